@@ -1,0 +1,66 @@
+// Accounts, sessions and app settings.
+// Conventions for every table: ids are integer identities, timestamps are
+// ISO-8601 UTC text (sortable as text), flags are integers 0/1, lists and
+// maps are JSON text.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string; // stored lower-cased and trimmed; unique
+  password_hash: string;
+  user_number: string | null;
+  roles: string; // JSON list of texts
+  email_verified_at: string | null; // null until the e-mailed code is confirmed
+  // profile
+  designation: string | null;
+  bio: string | null;
+  city: string | null;
+  state: string | null;
+  profile_photo_url: string | null;
+  cover_photo_url: string | null;
+  is_verified: number; // community-verified mark, set by an operator
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string; // SHA-256 hex of the bearer token
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  purpose: string; // 'verify' | 'reset'
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface FcmTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AppSettingsTable {
+  key: string; // one row per setting key, value as JSON text
+  value: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  email_codes: EmailCodesTable;
+  fcm_tokens: FcmTokensTable;
+  app_settings: AppSettingsTable;
+}

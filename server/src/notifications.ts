@@ -1,0 +1,73 @@
+// The members' inbox: every area that tells a member about something calls
+// `notify`, which keeps the inbox row and sends the push.
+import type { FastifyInstance } from 'fastify';
+
+/** The types the app draws its own icon for; any other text shows a bell. */
+export const NotificationType = {
+  like: 'like',
+  comment: 'comment',
+  follow: 'follow',
+  job: 'job',
+  membership: 'membership',
+} as const;
+
+export interface NewNotification {
+  userId: number;
+  type: string;
+  title: string;
+  body: string;
+  data?: Record<string, unknown>;
+}
+
+const TITLE_MAX = 200;
+const BODY_MAX = 1000;
+
+function clip(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
+/** FCM data values must be texts. */
+function pushData(type: string, id: number, data: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue;
+    out[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  out.type = type;
+  out.notification_id = String(id);
+  return out;
+}
+
+/**
+ * Stores the notification in the member's inbox and pushes it to their devices.
+ * Never throws: a failed notification must not fail the action that caused it.
+ */
+export async function notify(app: FastifyInstance, n: NewNotification): Promise<void> {
+  const title = clip(n.title, TITLE_MAX);
+  const body = clip(n.body, BODY_MAX);
+  let id: number;
+  try {
+    const row = await app.db
+      .insertInto('notifications')
+      .values({
+        user_id: n.userId,
+        type: n.type,
+        title,
+        message: body,
+        data: n.data ? JSON.stringify(n.data) : null,
+        read_at: null,
+        created_at: app.config.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    id = row.id;
+  } catch (err) {
+    app.log.error({ userId: n.userId, type: n.type, err: (err as Error)?.message }, 'Could not store a notification');
+    return;
+  }
+  try {
+    await app.push.sendToMember(n.userId, { title, body, data: pushData(n.type, id, n.data) });
+  } catch (err) {
+    app.log.error({ userId: n.userId, err: (err as Error)?.message }, 'Could not send a push message');
+  }
+}

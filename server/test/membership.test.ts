@@ -1,0 +1,411 @@
+// Membership: plans, free activation, and paid orders through the sandbox
+// gateway exactly as the app drives the Razorpay checkout.
+// (The app keeps plans, order answers and invoices as plain JSON maps, with no
+// model reader of their own, so these tests read them by the app's keys.)
+import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../src/config.js';
+import { HttpError } from '../src/http_errors.js';
+import { createGateway, razorpayGateway, type OrdersCreate } from '../src/plugins/payments.js';
+import { api, createMember, startTestApp, type TestApp } from './helpers.js';
+
+const SANDBOX_SECRET = 'sandbox-secret-for-tests';
+const sign = (secret: string, orderId: string, paymentId: string) =>
+  createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
+
+type Json = Record<string, any>;
+
+async function addPlans(app: FastifyInstance) {
+  const now = new Date().toISOString();
+  const plan = (type: string, name: string, price_paise: number, is_active = 1, sort_order = 0) => ({
+    type,
+    name,
+    description: `${name} plan`,
+    price_paise,
+    currency: 'INR',
+    features: JSON.stringify([`${name} feature one`, `${name} feature two`]),
+    is_active,
+    sort_order,
+    created_at: now,
+    updated_at: now,
+  });
+  const rows = await app.db
+    .insertInto('membership_plans')
+    .values([
+      plan('free', 'Basic', 0, 1, 1),
+      plan('paid', 'Professional', 149950, 1, 2),
+      plan('paid', 'Retired', 99900, 0, 3),
+    ])
+    .returning('id')
+    .execute();
+  return { free: rows[0].id, paid: rows[1].id, inactive: rows[2].id };
+}
+
+async function counts(app: FastifyInstance, userId: number) {
+  const n = async (table: 'memberships' | 'notifications') =>
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return { memberships: await n('memberships'), notifications: await n('notifications') };
+}
+
+async function orderStatus(app: FastifyInstance, orderId: string) {
+  const row = await app.db
+    .selectFrom('payment_orders')
+    .select(['status', 'payment_id'])
+    .where('gateway_order_id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+const INVOICE_TEXT_KEYS = [
+  'plan_name',
+  'receipt_number',
+  'invoice_number',
+  'user_name',
+  'user_email',
+  'user_number',
+  'designation',
+  'currency',
+  'payment_method',
+  'razorpay_payment_id',
+  'paid_at',
+  'starts_at',
+  'expires_at',
+];
+
+describe('membership (sandbox gateway)', () => {
+  let t: TestApp;
+  let plans: { free: number; paid: number; inactive: number };
+
+  before(async () => {
+    t = await startTestApp({ razorpaySandboxSecret: SANDBOX_SECRET } as Partial<Config>);
+    plans = await addPlans(t.app);
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  async function createOrder(token: string, planId = plans.paid) {
+    const res = await api(t, 'POST', '/membership/create-order', { token, body: { plan_id: planId } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as Json;
+  }
+
+  async function sandboxPay(token: string, orderId: string) {
+    const res = await api(t, 'POST', '/membership/sandbox/pay', { token, body: { order_id: orderId, outcome: 'success' } });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
+  }
+
+  test('every membership route needs a signed-in member', async () => {
+    for (const [method, path] of [
+      ['GET', '/membership/plans'],
+      ['POST', '/membership/activate-free'],
+      ['POST', '/membership/create-order'],
+      ['POST', '/membership/verify-payment'],
+      ['POST', '/membership/sandbox/pay'],
+    ] as const) {
+      const res = await api(t, method, path, { body: method === 'POST' ? {} : undefined });
+      assert.equal(res.status, 401, `${method} ${path}`);
+      assert.equal(typeof res.body.message, 'string');
+    }
+  });
+
+  test('plans list the active plans in order, with the keys the plan cards read', async () => {
+    const member = await createMember(t.app);
+    const res = await api(t, 'GET', '/membership/plans', { token: member.token });
+    assert.equal(res.status, 200);
+    const data = res.body.data as Json[];
+    assert.deepEqual(
+      data.map((p) => [p.id, p.type, p.name]),
+      [
+        [plans.free, 'free', 'Basic'],
+        [plans.paid, 'paid', 'Professional'],
+      ],
+    );
+    const paid = data[1];
+    assert.equal(paid.price_yearly, 1499.5);
+    assert.equal(paid.description, 'Professional plan');
+    assert.deepEqual(paid.features, ['Professional feature one', 'Professional feature two']);
+    assert.equal(data[0].price_yearly, 0);
+  });
+
+  test('activating the free plan records a year of membership and a membership notification, once', async () => {
+    const member = await createMember(t.app);
+    const res = await api(t, 'POST', '/membership/activate-free', { token: member.token });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.message, 'Free plan activated!');
+
+    const row = await t.app.db.selectFrom('memberships').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    assert.equal(row.plan_id, plans.free);
+    assert.equal(row.payment_order_id, null);
+    const days = (Date.parse(row.expires_at) - Date.parse(row.starts_at)) / 86_400_000;
+    assert.equal(days, 365);
+
+    const inbox = await api(t, 'GET', '/notifications', { token: member.token });
+    assert.deepEqual(
+      (inbox.body.data as Json[]).map((n) => [n.type, n.is_read]),
+      [['membership', false]],
+    );
+
+    // A running membership is not activated again.
+    const again = await api(t, 'POST', '/membership/activate-free', { token: member.token });
+    assert.equal(again.status, 409);
+    assert.match(again.body.message, /already active/);
+    assert.deepEqual(await counts(t.app, member.id), { memberships: 1, notifications: 1 });
+  });
+
+  test('a sandbox purchase: create-order, the checkout, verify-payment, the invoice', async () => {
+    const member = await createMember(t.app, { name: 'Dr. Asha Iyer', designation: 'Ayurveda Physician' });
+
+    // The order answers every value the checkout opens with.
+    const order = await createOrder(member.token);
+    assert.match(order.key_id, /^sandbox_/);
+    assert.equal(order.amount, 149950);
+    assert.equal(order.currency, 'INR');
+    assert.match(order.order_id, /^order_[A-Za-z0-9]{14}$/);
+    assert.equal(order.plan_name, 'Professional');
+    assert.equal(order.user_name, 'Dr. Asha Iyer');
+    assert.equal(order.user_email, member.email);
+    assert.equal(typeof order.user_phone, 'string');
+    assert.ok(!JSON.stringify(order).includes(SANDBOX_SECRET), 'the sandbox secret never reaches the app');
+
+    // The sandbox checkout signs exactly as Razorpay does.
+    const paid = await sandboxPay(member.token, order.order_id);
+    assert.equal(paid.razorpay_order_id, order.order_id);
+    assert.equal(paid.razorpay_signature, sign(SANDBOX_SECRET, order.order_id, paid.razorpay_payment_id));
+
+    const before = await counts(t.app, member.id);
+    const res = await api(t, 'POST', '/membership/verify-payment', {
+      token: member.token,
+      body: { plan_id: plans.paid, ...paid },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    const invoice = res.body.invoice as Json;
+    assert.equal(invoice.plan_name, 'Professional');
+    assert.equal(invoice.receipt_number, order.receipt_number);
+    assert.equal(invoice.user_name, 'Dr. Asha Iyer');
+    assert.equal(invoice.user_email, member.email);
+    assert.equal(invoice.designation, 'Ayurveda Physician');
+    assert.equal(invoice.amount, 1499.5);
+    assert.equal(invoice.currency, 'INR');
+    assert.equal(invoice.razorpay_payment_id, paid.razorpay_payment_id);
+    for (const key of INVOICE_TEXT_KEYS) {
+      if (key === 'user_number' && invoice[key] === undefined) continue;
+      assert.equal(typeof invoice[key], 'string', `invoice "${key}" is a text`);
+      assert.notEqual(invoice[key], '', `invoice "${key}" is filled`);
+    }
+
+    const membership = await t.app.db.selectFrom('memberships').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    assert.equal(membership.plan_id, plans.paid);
+    assert.notEqual(membership.payment_order_id, null);
+    assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'paid', payment_id: paid.razorpay_payment_id });
+    assert.deepEqual(await counts(t.app, member.id), {
+      memberships: before.memberships + 1,
+      notifications: before.notifications + 1,
+    });
+
+    // Verifying the same payment again answers the same invoice and records nothing.
+    const again = await api(t, 'POST', '/membership/verify-payment', {
+      token: member.token,
+      body: { plan_id: plans.paid, ...paid },
+    });
+    assert.equal(again.status, 200);
+    assert.deepEqual(again.body.invoice, invoice);
+    assert.deepEqual(await counts(t.app, member.id), {
+      memberships: before.memberships + 1,
+      notifications: before.notifications + 1,
+    });
+
+    // The paid order cannot be played through the checkout again.
+    const replay = await api(t, 'POST', '/membership/sandbox/pay', {
+      token: member.token,
+      body: { order_id: order.order_id, outcome: 'success' },
+    });
+    assert.equal(replay.status, 409);
+  });
+
+  test('a forged or mismatched signature is refused and records nothing', async () => {
+    const member = await createMember(t.app);
+    const order = await createOrder(member.token);
+    const other = await createOrder(member.token);
+    const paymentId = 'pay_ABCDEFGHIJKLMN';
+    const cases: Array<[string, Json]> = [
+      ['signed with another secret', { razorpay_payment_id: paymentId, razorpay_signature: sign('guessed', order.order_id, paymentId) }],
+      ['signed for another order', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, other.order_id, paymentId) }],
+      ['signed for another payment', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, order.order_id, 'pay_other') }],
+      ['not hex', { razorpay_payment_id: paymentId, razorpay_signature: 'z'.repeat(64) }],
+      ['truncated', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, order.order_id, paymentId).slice(0, 63) }],
+    ];
+    const before = await counts(t.app, member.id);
+    for (const [name, proof] of cases) {
+      const res = await api(t, 'POST', '/membership/verify-payment', {
+        token: member.token,
+        body: { plan_id: plans.paid, razorpay_order_id: order.order_id, ...proof },
+      });
+      assert.ok(res.status >= 400 && res.status < 500, `${name}: ${res.status}`);
+      assert.equal(typeof res.body.message, 'string', name);
+    }
+    assert.deepEqual(await counts(t.app, member.id), before);
+    assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'created', payment_id: null });
+
+    // The genuine proof still goes through afterwards.
+    const proof = await sandboxPay(member.token, order.order_id);
+    const ok = await api(t, 'POST', '/membership/verify-payment', { token: member.token, body: { plan_id: plans.paid, ...proof } });
+    assert.equal(ok.status, 200);
+  });
+
+  test("another member's order is refused at the checkout and at verification", async () => {
+    const owner = await createMember(t.app);
+    const intruder = await createMember(t.app);
+    const order = await createOrder(owner.token);
+
+    const pay = await api(t, 'POST', '/membership/sandbox/pay', {
+      token: intruder.token,
+      body: { order_id: order.order_id, outcome: 'success' },
+    });
+    assert.equal(pay.status, 404);
+
+    const proof = await sandboxPay(owner.token, order.order_id);
+    const res = await api(t, 'POST', '/membership/verify-payment', { token: intruder.token, body: { plan_id: plans.paid, ...proof } });
+    assert.equal(res.status, 404);
+    assert.deepEqual(await counts(t.app, intruder.id), { memberships: 0, notifications: 0 });
+    assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'created', payment_id: null });
+  });
+
+  test('orders are refused for free, unknown, inactive or malformed plans, and for a plan that does not match', async () => {
+    const member = await createMember(t.app);
+    const cases: Array<[string, unknown, number]> = [
+      ['free plan', { plan_id: plans.free }, 422],
+      ['unknown plan', { plan_id: 999_999 }, 404],
+      ['inactive plan', { plan_id: plans.inactive }, 404],
+      ['text id', { plan_id: 'abc' }, 422],
+      ['no id', {}, 422],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await api(t, 'POST', '/membership/create-order', { token: member.token, body });
+      assert.equal(res.status, status, name);
+      assert.equal(typeof res.body.message, 'string', name);
+    }
+    const count = await t.app.db
+      .selectFrom('payment_orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(count.n), 0);
+
+    const order = await createOrder(member.token);
+    const proof = await sandboxPay(member.token, order.order_id);
+    const mismatch = await api(t, 'POST', '/membership/verify-payment', {
+      token: member.token,
+      body: { plan_id: plans.free, ...proof },
+    });
+    assert.equal(mismatch.status, 422);
+    assert.deepEqual(await counts(t.app, member.id), { memberships: 0, notifications: 0 });
+  });
+
+  test('a declined sandbox checkout leaves the order unpaid', async () => {
+    const member = await createMember(t.app);
+    const order = await createOrder(member.token);
+    const res = await api(t, 'POST', '/membership/sandbox/pay', {
+      token: member.token,
+      body: { order_id: order.order_id, outcome: 'failure' },
+    });
+    assert.equal(res.status, 402);
+    assert.equal(typeof res.body.message, 'string');
+    assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'created', payment_id: null });
+  });
+
+  test('a renewal bought while a paid year runs starts when that year ends', async () => {
+    const member = await createMember(t.app);
+    for (let i = 0; i < 2; i++) {
+      const order = await createOrder(member.token);
+      const proof = await sandboxPay(member.token, order.order_id);
+      const res = await api(t, 'POST', '/membership/verify-payment', { token: member.token, body: proof });
+      assert.equal(res.status, 200);
+    }
+    const rows = await t.app.db
+      .selectFrom('memberships')
+      .select(['starts_at', 'expires_at'])
+      .where('user_id', '=', member.id)
+      .orderBy('id')
+      .execute();
+    assert.equal(rows.length, 2);
+    assert.equal(rows[1].starts_at, rows[0].expires_at);
+  });
+});
+
+describe('membership (Razorpay gateway)', () => {
+  const silent = { error() {}, warn() {}, info() {} } as unknown as Parameters<typeof razorpayGateway>[2];
+
+  test('orders go through the SDK’s orders.create with amount, currency, receipt and notes', async () => {
+    const calls: unknown[] = [];
+    const ordersCreate: OrdersCreate = async (body) => {
+      calls.push(body);
+      return { id: 'order_RzpTest0000001', amount: body.amount, currency: body.currency };
+    };
+    const gateway = razorpayGateway('rzp_test_key', 'rzp-secret', silent, { ordersCreate });
+    const order = await gateway.createOrder({
+      amount: 149950,
+      currency: 'INR',
+      receipt: 'TN-R-20250101-ABCDEFGH',
+      notes: { plan_id: '2', user_id: '7' },
+    });
+    assert.deepEqual(calls, [
+      { amount: 149950, currency: 'INR', receipt: 'TN-R-20250101-ABCDEFGH', notes: { plan_id: '2', user_id: '7' } },
+    ]);
+    assert.deepEqual(order, { id: 'order_RzpTest0000001', amount: 149950, currency: 'INR' });
+    assert.equal(gateway.keyId, 'rzp_test_key');
+    assert.equal(gateway.sandbox, undefined);
+
+    // Payments are checked with the key secret, and sandbox-signed proofs are not accepted.
+    const good = sign('rzp-secret', 'order_RzpTest0000001', 'pay_X');
+    assert.equal(gateway.verifySignature('razorpay', 'order_RzpTest0000001', 'pay_X', good), true);
+    assert.equal(gateway.verifySignature('razorpay', 'order_RzpTest0000001', 'pay_Y', good), false);
+    assert.equal(gateway.verifySignature('sandbox', 'order_RzpTest0000001', 'pay_X', good), false);
+  });
+
+  test('a Razorpay failure is a 502 with a plain message', async () => {
+    const gateway = razorpayGateway('rzp_test_key', 'rzp-secret', silent, {
+      ordersCreate: async () => {
+        throw { statusCode: 401, error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } };
+      },
+    });
+    await assert.rejects(
+      gateway.createOrder({ amount: 100, currency: 'INR', receipt: 'r', notes: {} }),
+      (err: unknown) => err instanceof HttpError && err.statusCode === 502 && !/Authentication|secret/.test(err.message),
+    );
+  });
+
+  test('a production server without Razorpay keys sells nothing', async () => {
+    const config = { production: true } as Config;
+    const gateway = createGateway(config, silent);
+    assert.equal(gateway.mode, 'off');
+    assert.equal(gateway.sandbox, undefined);
+    await assert.rejects(gateway.createOrder({ amount: 100, currency: 'INR', receipt: 'r', notes: {} }), (err: unknown) => err instanceof HttpError && err.statusCode === 503);
+  });
+
+  test('with Razorpay keys set, the sandbox checkout does not exist', async () => {
+    const t = await startTestApp({ razorpayKeyId: 'rzp_test_key', razorpayKeySecret: 'rzp-secret' });
+    try {
+      assert.equal(t.app.payments.mode, 'razorpay');
+      const member = await createMember(t.app);
+      const res = await api(t, 'POST', '/membership/sandbox/pay', {
+        token: member.token,
+        body: { order_id: 'order_x', outcome: 'success' },
+      });
+      assert.equal(res.status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+});

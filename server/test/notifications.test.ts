@@ -1,0 +1,263 @@
+// The notifications inbox, `notify`, and the FCM sender.
+// (The app reads the inbox as a plain JSON map, with no model reader of its
+// own, so these tests read it by the keys the inbox screen uses.)
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { seedMembership } from '../src/db/seed_membership.js';
+import { notify } from '../src/notifications.js';
+import { fcmSender } from '../src/plugins/push.js';
+import type { PushSender } from '../src/types.js';
+import { api, createMember, startTestApp, type TestApp } from './helpers.js';
+
+type Json = Record<string, any>;
+const ICON_TYPES = ['like', 'comment', 'follow', 'job', 'membership'];
+
+let t: TestApp;
+before(async () => {
+  t = await startTestApp();
+});
+after(async () => {
+  await t.close();
+});
+
+async function inbox(token: string) {
+  const res = await api(t, 'GET', '/notifications', { token });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body as { data: Json[]; unread_count: number };
+}
+
+/** The app with another push sender, for `notify`. */
+const withPush = (app: FastifyInstance, push: PushSender) =>
+  ({ db: app.db, log: app.log, config: app.config, push }) as unknown as FastifyInstance;
+
+const silentLog = { error() {}, warn() {}, info() {} } as unknown as FastifyInstance['log'];
+
+describe('inbox', () => {
+  test('every inbox route needs a signed-in member', async () => {
+    for (const [method, path] of [
+      ['GET', '/notifications'],
+      ['POST', '/notifications/1/read'],
+      ['POST', '/notifications/read-all'],
+    ] as const) {
+      const res = await api(t, method, path);
+      assert.equal(res.status, 401, `${method} ${path}`);
+    }
+  });
+
+  test('lists the member’s own notifications newest first, with JSON flags and the icon types', async () => {
+    const me = await createMember(t.app);
+    const other = await createMember(t.app);
+    await seedMembership(t.app.db, [me.id, other.id]);
+    await notify(t.app, { userId: other.id, type: 'like', title: 'Not yours', body: 'For the other member' });
+
+    const { data, unread_count } = await inbox(me.token);
+    assert.equal(data.length, 6);
+    assert.ok(!data.some((n) => n.title === 'Not yours'));
+    for (const n of data) {
+      assert.equal(typeof n.id, 'number');
+      assert.equal(typeof n.is_read, 'boolean', 'is_read is JSON true/false, never 0/1');
+      assert.equal(typeof n.type, 'string');
+      assert.equal(typeof n.title, 'string');
+      assert.equal(typeof n.message, 'string');
+      assert.equal(typeof n.created_at, 'string');
+      assert.notEqual(n.created_at, '');
+    }
+    // Seeded newest first: like, comment, follow (unread), then job, membership, other (read).
+    assert.deepEqual(
+      data.map((n) => [n.type, n.is_read]),
+      [
+        ['like', false],
+        ['comment', false],
+        ['follow', false],
+        ['job', true],
+        ['membership', true],
+        ['announcement', true],
+      ],
+    );
+    assert.ok(ICON_TYPES.every((type) => data.some((n) => n.type === type)));
+    assert.equal(data[0].created_at, '5 minutes ago');
+    assert.equal(unread_count, 3);
+  });
+
+  test('marking one read: only one’s own; the count follows', async () => {
+    const me = await createMember(t.app);
+    const other = await createMember(t.app);
+    await notify(t.app, { userId: me.id, type: 'follow', title: 'A', body: 'first' });
+    await notify(t.app, { userId: me.id, type: 'comment', title: 'B', body: 'second' });
+    const { data } = await inbox(me.token);
+    const target = data.find((n) => n.title === 'A')!;
+
+    const refused = await api(t, 'POST', `/notifications/${target.id}/read`, { token: other.token });
+    assert.equal(refused.status, 404);
+    assert.equal((await inbox(me.token)).unread_count, 2);
+
+    for (const path of ['/notifications/abc/read', '/notifications/999999/read', '/notifications/-1/read']) {
+      const res = await api(t, 'POST', path, { token: me.token });
+      assert.ok(res.status === 404 || res.status === 422 || res.status === 400, `${path}: ${res.status}`);
+    }
+
+    const ok = await api(t, 'POST', `/notifications/${target.id}/read`, { token: me.token });
+    assert.equal(ok.status, 200);
+    const after = await inbox(me.token);
+    assert.equal(after.unread_count, 1);
+    assert.deepEqual(
+      after.data.map((n) => [n.title, n.is_read]),
+      [
+        ['B', false],
+        ['A', true],
+      ],
+    );
+    // Marking it again changes nothing.
+    assert.equal((await api(t, 'POST', `/notifications/${target.id}/read`, { token: me.token })).status, 200);
+    assert.equal((await inbox(me.token)).unread_count, 1);
+  });
+
+  test('read-all marks only the caller’s notifications', async () => {
+    const me = await createMember(t.app);
+    const other = await createMember(t.app);
+    for (const userId of [me.id, me.id, other.id]) {
+      await notify(t.app, { userId, type: 'like', title: 'Liked', body: 'x' });
+    }
+    const res = await api(t, 'POST', '/notifications/read-all', { token: me.token });
+    assert.equal(res.status, 200);
+    const mine = await inbox(me.token);
+    assert.equal(mine.unread_count, 0);
+    assert.ok(mine.data.every((n) => n.is_read === true));
+    assert.equal((await inbox(other.token)).unread_count, 1);
+  });
+});
+
+describe('notify', () => {
+  test('stores the row and pushes title, body and text-only data to the member', async () => {
+    const me = await createMember(t.app);
+    const sent: Array<{ userId: number; message: unknown }> = [];
+    const push: PushSender = {
+      async sendToMember(userId, message) {
+        sent.push({ userId, message });
+      },
+    };
+    await notify(withPush(t.app, push), {
+      userId: me.id,
+      type: 'comment',
+      title: 'New comment',
+      body: 'Asha commented on your post',
+      data: { post_id: 12, nested: { a: 1 }, skip: null },
+    });
+    const { data } = await inbox(me.token);
+    assert.equal(data.length, 1);
+    assert.equal(data[0].type, 'comment');
+    assert.equal(data[0].message, 'Asha commented on your post');
+    assert.equal(data[0].is_read, false);
+    assert.deepEqual(data[0].data, { post_id: 12, nested: { a: 1 }, skip: null });
+    assert.deepEqual(sent, [
+      {
+        userId: me.id,
+        message: {
+          title: 'New comment',
+          body: 'Asha commented on your post',
+          data: { post_id: '12', nested: '{"a":1}', type: 'comment', notification_id: String(data[0].id) },
+        },
+      },
+    ]);
+  });
+
+  test('never throws: a failing push keeps the row, a failing database sends nothing', async () => {
+    const me = await createMember(t.app);
+    const failingPush: PushSender = {
+      async sendToMember() {
+        throw new Error('push down');
+      },
+    };
+    const app = { ...(withPush(t.app, failingPush) as object), log: silentLog } as unknown as FastifyInstance;
+    await notify(app, { userId: me.id, type: 'like', title: 'Kept', body: 'x' });
+    assert.equal((await inbox(me.token)).data[0]?.title, 'Kept');
+
+    let pushed = false;
+    const brokenDb = {
+      db: {
+        insertInto() {
+          throw new Error('database down');
+        },
+      },
+      log: silentLog,
+      config: t.app.config,
+      push: {
+        async sendToMember() {
+          pushed = true;
+        },
+      },
+    } as unknown as FastifyInstance;
+    await notify(brokenDb, { userId: me.id, type: 'like', title: 'Lost', body: 'x' });
+    assert.equal(pushed, false);
+  });
+});
+
+describe('FCM sender', () => {
+  test('sends to every device of the member and drops the tokens FCM reports unregistered', async () => {
+    const me = await createMember(t.app);
+    const other = await createMember(t.app);
+    const now = new Date().toISOString();
+    const tokens = ['tok-live', 'tok-gone', 'tok-bad', 'tok-flaky'];
+    await t.app.db
+      .insertInto('fcm_tokens')
+      .values([
+        ...tokens.map((token) => ({ user_id: me.id, token, created_at: now, updated_at: now })),
+        { user_id: other.id, token: 'tok-other', created_at: now, updated_at: now },
+      ])
+      .execute();
+
+    const calls: Json[] = [];
+    const failures: Record<string, string> = {
+      'tok-gone': 'messaging/registration-token-not-registered',
+      'tok-bad': 'messaging/invalid-registration-token',
+      'tok-flaky': 'messaging/internal-error',
+    };
+    const messaging = {
+      async sendEachForMulticast(message: Json) {
+        calls.push(message);
+        const responses = (message.tokens as string[]).map((token) =>
+          failures[token]
+            ? { success: false, error: { code: failures[token], message: 'x' } }
+            : { success: true, messageId: `m-${token}` },
+        );
+        const failureCount = responses.filter((r) => !r.success).length;
+        return { responses, successCount: responses.length - failureCount, failureCount };
+      },
+    };
+    const sender = fcmSender(t.app.db, messaging as never, silentLog);
+    await sender.sendToMember(me.id, { title: 'Hello', body: 'World', data: { type: 'like' } });
+
+    assert.equal(calls.length, 1);
+    assert.deepEqual([...calls[0].tokens].sort(), [...tokens].sort());
+    assert.deepEqual(calls[0].notification, { title: 'Hello', body: 'World' });
+    assert.deepEqual(calls[0].data, { type: 'like' });
+
+    const left = await t.app.db.selectFrom('fcm_tokens').select(['user_id', 'token']).orderBy('token').execute();
+    assert.deepEqual(
+      left.filter((r) => r.user_id === me.id).map((r) => r.token),
+      ['tok-flaky', 'tok-live'],
+      'a passing FCM fault keeps the token',
+    );
+    assert.ok(left.some((r) => r.token === 'tok-other'));
+  });
+
+  test('a member without devices sends nothing, and a failing FCM never throws', async () => {
+    const me = await createMember(t.app);
+    let called = 0;
+    const messaging = {
+      async sendEachForMulticast() {
+        called++;
+        throw new Error('FCM unreachable');
+      },
+    };
+    const sender = fcmSender(t.app.db, messaging as never, silentLog);
+    await sender.sendToMember(me.id, { title: 'a', body: 'b' });
+    assert.equal(called, 0);
+
+    const now = new Date().toISOString();
+    await t.app.db.insertInto('fcm_tokens').values({ user_id: me.id, token: 'tok-1', created_at: now, updated_at: now }).execute();
+    await sender.sendToMember(me.id, { title: 'a', body: 'b' });
+    assert.equal(called, 1);
+  });
+});

@@ -1,0 +1,121 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
+
+let t: TestApp;
+let asha: Awaited<ReturnType<typeof createMember>>;
+let bala: Awaited<ReturnType<typeof createMember>>;
+let chitra: Awaited<ReturnType<typeof createMember>>;
+
+before(async () => {
+  t = await startTestApp();
+  asha = await createMember(t.app, { name: 'Asha', designation: 'Vaidya' });
+  bala = await createMember(t.app, { name: 'Bala' });
+  chitra = await createMember(t.app, { name: 'Chitra' });
+});
+after(() => t.close());
+
+async function roomWith(token: string, memberId: number): Promise<ChatRoom> {
+  const res = await api(t, 'GET', `/chat/room/${memberId}`, { token });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return ChatRoom.fromJson(res.body.room);
+}
+
+describe('rooms', () => {
+  test('one room per pair, whoever asks first; not with oneself or a stranger id', async () => {
+    const fromAsha = await roomWith(asha.token, bala.id);
+    const fromBala = await roomWith(bala.token, asha.id);
+    assert.equal(fromAsha.id, fromBala.id);
+    assert.equal(fromAsha.name, 'Bala');
+    assert.equal(fromBala.name, 'Asha');
+    assert.equal(fromBala.other_user?.designation, 'Vaidya');
+    assert.equal(fromAsha.last_message, undefined);
+
+    const together = await Promise.all([1, 2, 3].map(() => api(t, 'GET', `/chat/room/${chitra.id}`, { token: bala.token })));
+    assert.equal(new Set(together.map((r) => r.body.room.id)).size, 1);
+
+    const self = await api(t, 'GET', `/chat/room/${asha.id}`, { token: asha.token });
+    assert.equal(self.status, 422);
+    assert.equal((await api(t, 'GET', '/chat/room/999999', { token: asha.token })).status, 404);
+  });
+
+  test('messages: oldest first, trimmed, checked; rooms list newest conversation first', async () => {
+    const ab = await roomWith(asha.token, bala.id);
+    const ac = await roomWith(asha.token, chitra.id);
+
+    const sent = await api(t, 'POST', `/chat/${ab.id}/messages`, { token: asha.token, body: { message: '  Namaste  ' } });
+    assert.equal(sent.status, 201);
+    const first = ChatMessage.fromJson(sent.body.message);
+    assert.equal(first.message, 'Namaste');
+    assert.equal(first.senderId, asha.id);
+    assert.equal(first.senderName, 'Asha');
+    assert.equal(first.created_at, 'just now');
+    await api(t, 'POST', `/chat/${ab.id}/messages`, { token: bala.token, body: { message: 'Hello Asha' } });
+
+    for (const body of [{ message: '   ' }, { message: 'x'.repeat(5001) }, {}, { message: ['a', 'b'] }]) {
+      const res = await api(t, 'POST', `/chat/${ab.id}/messages`, { token: asha.token, body });
+      assert.equal(res.status, 422, JSON.stringify(body));
+      assert.equal(typeof res.body.message, 'string');
+    }
+
+    const list = await api(t, 'GET', `/chat/${ab.id}/messages`, { token: bala.token });
+    assert.equal(list.status, 200);
+    const messages = list.body.data.map((m: unknown) => ChatMessage.fromJson(m)) as ChatMessage[];
+    assert.deepEqual(
+      messages.map((m) => [m.message, m.senderId]),
+      [
+        ['Namaste', asha.id],
+        ['Hello Asha', bala.id],
+      ],
+    );
+
+    // A message in the other room makes that one the newest.
+    await api(t, 'POST', `/chat/${ac.id}/messages`, { token: chitra.token, body: { message: 'Hi from Chitra' } });
+    const rooms = await api(t, 'GET', '/chat/rooms', { token: asha.token });
+    assert.equal(rooms.status, 200);
+    const read = rooms.body.data.map((r: unknown) => ChatRoom.fromJson(r)) as ChatRoom[];
+    assert.deepEqual(
+      read.map((r) => [r.id, r.name, r.last_message]),
+      [
+        [ac.id, 'Chitra', 'Hi from Chitra'],
+        [ab.id, 'Bala', 'Hello Asha'],
+      ],
+    );
+    assert.equal(read[0].last_message_at, 'just now');
+
+    const balaRooms = await api(t, 'GET', '/chat/rooms', { token: bala.token });
+    assert.ok(!balaRooms.body.data.some((r: { id: number }) => r.id === ac.id));
+  });
+});
+
+test('object-scoped routes refuse another member’s objects', async () => {
+  const room = await roomWith(asha.token, bala.id);
+  const post = await api(t, 'POST', '/feed', {
+    token: asha.token,
+    body: { type: 'text', content: 'Mine alone' },
+  });
+  assert.equal(post.status, 201, JSON.stringify(post.body));
+  const postId = post.body.post.id as number;
+  const beforeMessages = (await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length;
+
+  const attempts: Array<[method: string, path: string, body?: unknown]> = [
+    ['GET', `/chat/${room.id}/messages`],
+    ['POST', `/chat/${room.id}/messages`, { message: 'intruding' }],
+    ['DELETE', `/feed/${postId}`],
+  ];
+  for (const [method, path, body] of attempts) {
+    const res = await api(t, method, path, { token: chitra.token, body });
+    assert.ok([403, 404].includes(res.status), `${method} ${path} answered ${res.status}`);
+    assert.equal(typeof res.body.message, 'string');
+  }
+  for (const [method, path, body] of [
+    ['GET', '/chat/999999/messages'],
+    ['POST', '/chat/999999/messages', { message: 'x' }],
+  ] as const) {
+    assert.equal((await api(t, method, path, { token: asha.token, body })).status, 404);
+  }
+  assert.equal((await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length, beforeMessages);
+  const feed = await api(t, 'GET', '/feed', { token: asha.token });
+  assert.ok(feed.body.data.some((p: { id: number }) => p.id === postId));
+});

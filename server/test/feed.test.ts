@@ -1,0 +1,364 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { CommentModel, PostModel } from '../../app/src/models/post_model.ts';
+import { JobModel } from '../../app/src/models/job_model.ts';
+import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
+import { gradientPng, seedContent } from '../src/db/seed_content.ts';
+import { checkImage } from '../src/plugins/uploads.ts';
+
+let t: TestApp;
+let alice: Awaited<ReturnType<typeof createMember>>;
+let bob: Awaited<ReturnType<typeof createMember>>;
+
+const png = (w = 8, h = 8) => gradientPng(w, h, [10, 20, 30], [200, 100, 50]);
+/** A PNG whose header claims a size; image readers take the size from the header alone. */
+function pngClaiming(width: number, height: number): Buffer {
+  const b = Buffer.from(png());
+  b.writeUInt32BE(width, 16);
+  b.writeUInt32BE(height, 20);
+  return b;
+}
+const gif = () =>
+  Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([4, 0, 3, 0, 0, 0, 0]), Buffer.from([0x3b])]);
+
+type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
+
+async function postForm(token: string, parts: Part[]) {
+  const form = new FormData();
+  for (const p of parts) {
+    if ('file' in p) form.append(p.name, new Blob([p.file], { type: p.type }), p.filename);
+    else form.append(p.name, p.value);
+  }
+  const res = await fetch(`${t.url}/api/feed`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    body: form,
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, any> };
+}
+
+const image = (file: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({
+  name: 'images[]',
+  file,
+  filename,
+  type,
+});
+
+async function uploadsFiles(): Promise<string[]> {
+  try {
+    return await readdir(join(t.app.config.dataDir, 'uploads'));
+  } catch {
+    return [];
+  }
+}
+
+async function counts() {
+  const n = async (table: 'posts' | 'post_media') =>
+    Number((await t.app.db.selectFrom(table).select(t.app.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return { posts: await n('posts'), media: await n('post_media'), files: (await uploadsFiles()).length };
+}
+
+async function notificationsOf(userId: number, type: string) {
+  return t.app.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).where('type', '=', type).execute();
+}
+
+before(async () => {
+  t = await startTestApp();
+  alice = await createMember(t.app, { name: 'Alice Vaidya' });
+  bob = await createMember(t.app, { name: 'Bob Sharma' });
+});
+after(() => t.close());
+
+describe('creating posts', () => {
+  test('an image post stores its images under our names and answers a readable post', async () => {
+    const res = await postForm(alice.token, [
+      { name: 'content', value: 'Garden <script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">x</a> <b>ok</b>' },
+      { name: 'type', value: 'image' },
+      image(png(), '../../evil.png'),
+      image(gif(), 'b.gif', 'application/octet-stream'),
+    ]);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const post = PostModel.fromJson(res.body.post);
+    assert.equal(post.type, 'image');
+    assert.equal(post.is_owner, true);
+    assert.equal(post.is_new, true);
+    assert.equal(post.is_liked, false);
+    assert.equal(post.created_at, 'just now');
+    assert.equal(post.author.id, alice.id);
+    assert.equal(post.author.name, 'Alice Vaidya');
+    assert.doesNotMatch(post.content ?? '', /script|onerror|javascript|<img/i);
+    assert.match(post.content ?? '', /<b>ok<\/b>/);
+    assert.equal(post.media.length, 2);
+    const [first, second] = post.media;
+    assert.equal(first.type, 'image');
+    assert.match(first.url, /^http:\/\/.+\/uploads\/[a-f0-9]{32}\.png$/);
+    assert.match(second.url, /\/uploads\/[a-f0-9]{32}\.gif$/);
+    const served = await fetch(first.url);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), png());
+    assert.ok(!(await uploadsFiles()).some((f) => f.includes('evil')));
+  });
+
+  test('plain text keeps its line breaks; youtube posts need a YouTube video link', async () => {
+    const text = await postForm(alice.token, [
+      { name: 'content', value: 'line one\nline two & more' },
+      { name: 'type', value: 'text' },
+    ]);
+    assert.equal(text.status, 201);
+    assert.equal(PostModel.fromJson(text.body.post).content, 'line one<br>line two &amp; more');
+
+    const video = await postForm(bob.token, [
+      { name: 'content', value: 'Watch this' },
+      { name: 'type', value: 'youtube' },
+      { name: 'youtube_url', value: ' https://youtu.be/abcdefghijk ' },
+    ]);
+    assert.equal(video.status, 201);
+    const post = PostModel.fromJson(video.body.post);
+    assert.equal(post.youtube_url, 'https://youtu.be/abcdefghijk');
+    assert.equal(post.is_owner, true);
+  });
+
+  const refused: Array<[string, () => Part[], string]> = [
+    ['a fifth image', () => [{ name: 'type', value: 'image' }, ...[1, 2, 3, 4, 5].map(() => image(png()))], 'images'],
+    [
+      'a third image that is not an image',
+      () => [
+        { name: 'type', value: 'image' },
+        image(png()),
+        image(png()),
+        image(Buffer.from('<?php echo "hi"; ?>'), 'shell.png', 'image/png'),
+      ],
+      'images',
+    ],
+    ['an SVG', () => [{ name: 'type', value: 'image' }, image(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')], 'images'],
+    ['an image over 5 MB', () => [{ name: 'type', value: 'image' }, image(Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]))], 'images'],
+    ['an image over 40 megapixels', () => [{ name: 'type', value: 'image' }, image(pngClaiming(8000, 6000))], 'images'],
+    ['images on a text post', () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'hi' }, image(png())], 'images'],
+    ['an empty text post', () => [{ name: 'type', value: 'text' }, { name: 'content', value: '   ' }], 'content'],
+    ['a text post of markup only', () => [{ name: 'type', value: 'text' }, { name: 'content', value: '<script>x</script><p> </p>' }], 'content'],
+    ['an image post with neither image nor caption', () => [{ name: 'type', value: 'image' }], 'content'],
+    ['an unknown type', () => [{ name: 'type', value: 'poll' }, { name: 'content', value: 'hi' }], 'type'],
+    ['a video post without a link', () => [{ name: 'type', value: 'youtube' }, { name: 'content', value: 'x' }], 'youtube_url'],
+    ['a video post with another site', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'https://evil.example/watch?v=abcdefghijk' }], 'youtube_url'],
+    ['a video post over http', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'http://www.youtube.com/watch?v=abcdefghijk' }], 'youtube_url'],
+    ['a video link without a video', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'https://www.youtube.com/channel/xyz' }], 'youtube_url'],
+    ['a body over the length cap', () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'a'.repeat(20_001) }], 'content'],
+  ];
+  for (const [what, parts, field] of refused) {
+    test(`refuses ${what} and stores nothing`, async () => {
+      const before = await counts();
+      const res = await postForm(alice.token, parts());
+      assert.ok(res.status >= 400 && res.status < 500, `status ${res.status}`);
+      assert.equal(typeof res.body.message, 'string');
+      if (res.status === 422) assert.ok(res.body.errors?.[field], JSON.stringify(res.body));
+      assert.deepEqual(await counts(), before);
+    });
+  }
+
+  test('a form that is cut off is a 4xx, not a server error', async () => {
+    const res = await fetch(`${t.url}/api/feed`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'multipart/form-data; boundary=XYZ' },
+      body: '--XYZ\r\nContent-Disposition: form-data; name="images[]"; filename="a.png"\r\n\r\nabc',
+    });
+    assert.ok(res.status >= 400 && res.status < 500, `status ${res.status}`);
+    assert.equal(typeof ((await res.json()) as { message?: unknown }).message, 'string');
+  });
+});
+
+describe('reading the feed', () => {
+  test('newest first, filtered, paged, with the caller’s flags', async () => {
+    const made: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await postForm(bob.token, [
+        { name: 'type', value: 'article' },
+        { name: 'content', value: `<h2>Article ${i}</h2>` },
+      ]);
+      made.push(res.body.post.id);
+    }
+    const res = await api(t, 'GET', '/feed?filter=article&page=1&per_page=2', { token: alice.token });
+    assert.equal(res.status, 200);
+    const posts = res.body.data.map((p: unknown) => PostModel.fromJson(p));
+    assert.deepEqual(
+      posts.map((p: PostModel) => p.id),
+      [made[2], made[1]],
+    );
+    assert.ok(posts.every((p: PostModel) => p.type === 'article' && !p.is_owner));
+    assert.deepEqual(res.body.meta, { current_page: 1, last_page: 2, per_page: 2, total: 3 });
+
+    const page2 = await api(t, 'GET', '/feed?filter=article&page=2&per_page=2', { token: alice.token });
+    assert.deepEqual(
+      page2.body.data.map((p: { id: number }) => p.id),
+      [made[0]],
+    );
+
+    const all = await api(t, 'GET', '/feed?per_page=1000', { token: alice.token });
+    assert.equal(all.body.meta.per_page, 50);
+    const mine = all.body.data.map((p: unknown) => PostModel.fromJson(p)).filter((p: PostModel) => p.author.id === alice.id);
+    assert.ok(mine.length > 0 && mine.every((p: PostModel) => p.is_owner));
+  });
+
+  test('a post older than a day is no longer new', async () => {
+    const res = await postForm(alice.token, [{ name: 'type', value: 'document' }, { name: 'content', value: 'Old notes' }]);
+    const id = res.body.post.id as number;
+    const old = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
+    await t.app.db.updateTable('posts').set({ created_at: old }).where('id', '=', id).execute();
+    const feed = await api(t, 'GET', '/feed?filter=document', { token: bob.token });
+    const post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    assert.equal(post.is_new, false);
+    assert.equal(post.created_at, '1 day ago');
+  });
+
+  const badQueries = ['filter=poll', 'page=0', 'page=abc', 'per_page=0', 'per_page=-5'];
+  for (const q of badQueries) {
+    test(`GET /feed?${q} is refused with 422`, async () => {
+      const res = await api(t, 'GET', `/feed?${q}`, { token: alice.token });
+      assert.equal(res.status, 422);
+      assert.equal(typeof res.body.message, 'string');
+    });
+  }
+});
+
+describe('likes, comments, deletion', () => {
+  test('like toggles, counts and notifies the author once, never oneself', async () => {
+    const made = await postForm(alice.token, [{ name: 'type', value: 'text' }, { name: 'content', value: 'Like me' }]);
+    const id = made.body.post.id as number;
+    const before = (await notificationsOf(alice.id, 'like')).length;
+
+    const like = await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
+    assert.deepEqual([like.status, like.body], [200, { liked: true, likes_count: 1 }]);
+    let feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
+    let post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    assert.equal(post.is_liked, true);
+    assert.equal(post.likes_count, 1);
+
+    const unlike = await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
+    assert.deepEqual(unlike.body, { liked: false, likes_count: 0 });
+    await api(t, 'POST', `/feed/${id}/like`, { token: alice.token });
+    assert.equal((await notificationsOf(alice.id, 'like')).length, before + 1);
+
+    feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
+    post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    assert.equal(post.is_liked, false);
+    assert.equal(post.likes_count, 1);
+
+    assert.equal((await api(t, 'POST', '/feed/999999/like', { token: bob.token })).status, 404);
+  });
+
+  test('comments: newest first, trimmed, checked, and the author is told', async () => {
+    const made = await postForm(alice.token, [{ name: 'type', value: 'text' }, { name: 'content', value: 'Discuss' }]);
+    const id = made.body.post.id as number;
+    for (const content of ['', '   ', 'x'.repeat(2001)]) {
+      const res = await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content } });
+      assert.equal(res.status, 422);
+      assert.ok(res.body.errors.content);
+    }
+    assert.equal((await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: {} })).status, 422);
+
+    const first = await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content: '  First!  ' } });
+    assert.equal(first.status, 201);
+    const comment = CommentModel.fromJson(first.body.comment);
+    assert.equal(comment.content, 'First!');
+    assert.equal(comment.author.id, bob.id);
+    assert.equal(comment.created_at, 'just now');
+    await api(t, 'POST', `/feed/${id}/comments`, { token: alice.token, body: { content: 'Second' } });
+
+    const list = await api(t, 'GET', `/feed/${id}/comments`, { token: bob.token });
+    assert.deepEqual(
+      list.body.data.map((c: unknown) => CommentModel.fromJson(c).content),
+      ['Second', 'First!'],
+    );
+    const notes = await notificationsOf(alice.id, 'comment');
+    assert.equal(notes.filter((n) => JSON.parse(n.data ?? '{}').post_id === id).length, 1);
+
+    const feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
+    assert.equal(feed.body.data.find((p: { id: number }) => p.id === id).comments_count, 2);
+    assert.equal((await api(t, 'GET', '/feed/999999/comments', { token: bob.token })).status, 404);
+  });
+
+  test('only the author deletes a post, and its files go with it', async () => {
+    const made = await postForm(alice.token, [{ name: 'type', value: 'image' }, image(png())]);
+    const id = made.body.post.id as number;
+    const file = (made.body.post.media[0].url as string).split('/').pop()!;
+    assert.ok((await uploadsFiles()).includes(file));
+    await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
+
+    const other = await api(t, 'DELETE', `/feed/${id}`, { token: bob.token });
+    assert.equal(other.status, 403);
+    assert.equal(typeof other.body.message, 'string');
+    assert.equal((await api(t, 'DELETE', '/feed/999999', { token: alice.token })).status, 404);
+    assert.ok((await uploadsFiles()).includes(file));
+
+    const own = await api(t, 'DELETE', `/feed/${id}`, { token: alice.token });
+    assert.equal(own.status, 200);
+    assert.ok(!(await uploadsFiles()).includes(file));
+    assert.equal((await fetch(made.body.post.media[0].url)).status, 404);
+    assert.equal((await api(t, 'POST', `/feed/${id}/like`, { token: bob.token })).status, 404);
+    assert.equal((await api(t, 'DELETE', `/feed/${id}`, { token: alice.token })).status, 404);
+  });
+});
+
+test('sponsored items list the active ones in order', async () => {
+  const now = new Date().toISOString();
+  await t.app.db
+    .insertInto('ads')
+    .values([
+      { title: 'Second', image_url: null, link_url: null, is_active: 1, position: 2, created_at: now },
+      { title: 'Hidden', image_url: null, link_url: null, is_active: 0, position: 0, created_at: now },
+      { title: 'First', image_url: 'https://example.org/a.png', link_url: null, is_active: 1, position: 1, created_at: now },
+    ])
+    .execute();
+  const res = await api(t, 'GET', '/ads/feed', { token: bob.token });
+  assert.equal(res.status, 200);
+  assert.deepEqual(
+    res.body.data.map((a: { title: string }) => a.title),
+    ['First', 'Second'],
+  );
+  assert.equal(res.body.data[0].image_url, 'https://example.org/a.png');
+});
+
+test('the demo content is readable by the app in every area', async () => {
+  const demo = await startTestApp();
+  try {
+    const members = [];
+    for (const name of ['Demo One', 'Demo Two', 'Demo Three', 'Demo Four', 'Demo Five']) members.push(await createMember(demo.app, { name }));
+    await seedContent(demo.app.db, members.map((m) => m.id));
+    const [first, second] = members;
+
+    const feed = await api(demo, 'GET', '/feed?per_page=50', { token: first.token });
+    const posts = feed.body.data.map((p: unknown) => PostModel.fromJson(p)) as PostModel[];
+    assert.deepEqual(new Set(posts.map((p) => p.type)), new Set(['text', 'image', 'article', 'youtube', 'document']));
+    const withImage = posts.find((p) => p.media.some((m) => m.type === 'image'))!;
+    const bytes = Buffer.from(withImage.media[0].url.replace(/^data:image\/png;base64,/, ''), 'base64');
+    assert.equal(checkImage(bytes), 'png');
+    assert.ok(posts.some((p) => p.is_new) && posts.some((p) => !p.is_new));
+    assert.ok(posts.some((p) => p.likes_count > 0 && p.comments_count > 0));
+
+    const ads = await api(demo, 'GET', '/ads/feed', { token: first.token });
+    assert.ok(ads.body.data.length >= 1 && ads.body.data.every((a: { title: unknown }) => typeof a.title === 'string'));
+
+    const jobs = (await api(demo, 'GET', '/jobs', { token: first.token })).body.data.map((j: unknown) => JobModel.fromJson(j)) as JobModel[];
+    assert.ok(jobs.length >= 3);
+    assert.ok(jobs.some((j) => j.salary_min === undefined && j.salary_max === undefined));
+    assert.ok(jobs.some((j) => j.has_applied === true));
+
+    const rooms = (await api(demo, 'GET', '/chat/rooms', { token: first.token })).body.data.map((r: unknown) => ChatRoom.fromJson(r)) as ChatRoom[];
+    assert.equal(rooms.length, 1);
+    assert.equal(rooms[0].name, 'Demo Two');
+    const messages = (await api(demo, 'GET', `/chat/${rooms[0].id}/messages`, { token: second.token })).body.data.map((m: unknown) =>
+      ChatMessage.fromJson(m),
+    ) as ChatMessage[];
+    assert.equal(messages.length, 3);
+    assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([first.id, second.id]));
+
+    const profile = await api(demo, 'GET', `/members/${first.id}`, { token: second.token });
+    assert.ok(profile.body.member.followers_count >= 1);
+    assert.equal(profile.body.member.is_following, true);
+  } finally {
+    await demo.close();
+  }
+});

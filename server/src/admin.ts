@@ -1,0 +1,289 @@
+// `npm run admin -w server -- <command> [options]`: the operators' command
+// line. Each command checks its input and says what it changed.
+import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { loadConfig } from './config.js';
+import { createDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import type { Database } from './db/schema.js';
+import { readSettings, writeSettings, type AppSettings } from './db/settings.js';
+import { findUserByEmail } from './db/users.js';
+
+export class UsageError extends Error {}
+
+const USAGE = `Usage: npm run admin -w server -- <command> [options]
+
+  settings:set [--site-name TEXT] [--tagline TEXT] [--logo-url URL|none]
+  release:set --version-code N --version-name TEXT --apk-url https://... --sha256 HEX [--force]
+  member:verify EMAIL
+  plans:list
+  plans:add --type free|paid --name TEXT --price RUPEES [--currency INR] [--description TEXT]
+            [--features "one; two; three"] [--sort N]
+  plans:remove ID
+  ads:list
+  ads:add --title TEXT --image-url URL [--link-url URL] [--position N]
+  ads:remove ID`;
+
+interface Parsed {
+  positional: string[];
+  options: Map<string, string | true>;
+}
+
+const FLAGS = new Set(['force']);
+
+export function parseArgs(args: string[]): Parsed {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq > 0 ? eq : undefined);
+    if (FLAGS.has(name)) {
+      options.set(name, true);
+    } else if (eq > 0) {
+      options.set(name, arg.slice(eq + 1));
+    } else {
+      const value = args[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+      options.set(name, value);
+      i++;
+    }
+  }
+  return { positional, options };
+}
+
+function only(parsed: Parsed, allowed: string[], positional = 0) {
+  for (const name of parsed.options.keys()) {
+    if (!allowed.includes(name)) throw new UsageError(`Unknown option --${name}`);
+  }
+  if (parsed.positional.length !== positional) {
+    throw new UsageError(positional === 0 ? 'This command takes no arguments besides its options' : `This command takes ${positional} argument(s)`);
+  }
+}
+
+function text(parsed: Parsed, name: string, max: number, required = false): string | undefined {
+  const value = parsed.options.get(name);
+  if (value === undefined) {
+    if (required) throw new UsageError(`--${name} is required`);
+    return undefined;
+  }
+  const v = String(value).trim();
+  if (!v) throw new UsageError(`--${name} must not be empty`);
+  if (v.length > max) throw new UsageError(`--${name} must be at most ${max} characters`);
+  return v;
+}
+
+function integer(parsed: Parsed, name: string, min: number, max: number, required = false): number | undefined {
+  const v = text(parsed, name, 20, required);
+  if (v === undefined) return undefined;
+  if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
+  return Number(v);
+}
+
+function address(value: string, name: string, httpsOnly: boolean): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new UsageError(`--${name} must be a full address (https://...)`);
+  }
+  const ok = httpsOnly ? url.protocol === 'https:' : url.protocol === 'https:' || url.protocol === 'http:';
+  if (!ok) throw new UsageError(`--${name} must be an ${httpsOnly ? 'https' : 'http(s)'} address`);
+  return url.toString();
+}
+
+function id(parsed: Parsed): number {
+  const v = parsed.positional[0];
+  if (!/^\d+$/.test(v) || Number(v) < 1) throw new UsageError('The id must be a positive whole number');
+  return Number(v);
+}
+
+function describeChanges(before: AppSettings, changes: Partial<AppSettings>): string[] {
+  return Object.entries(changes).map(
+    ([key, value]) => `  ${key}: ${JSON.stringify(before[key as keyof AppSettings])} -> ${JSON.stringify(value)}`,
+  );
+}
+
+type Out = (line: string) => void;
+
+const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) => Promise<void>> = {
+  async 'settings:set'(db, parsed, out) {
+    only(parsed, ['site-name', 'tagline', 'logo-url']);
+    const changes: Partial<AppSettings> = {};
+    const name = text(parsed, 'site-name', 80);
+    const tagline = text(parsed, 'tagline', 160);
+    const logo = text(parsed, 'logo-url', 2048);
+    if (name !== undefined) changes.site_name = name;
+    if (tagline !== undefined) changes.site_tagline = tagline;
+    if (logo !== undefined) changes.logo_url = logo === 'none' ? null : address(logo, 'logo-url', false);
+    if (Object.keys(changes).length === 0) throw new UsageError('Give at least one of --site-name, --tagline, --logo-url');
+    const before = await readSettings(db);
+    await writeSettings(db, changes);
+    out(['App settings changed:', ...describeChanges(before, changes)].join('\n'));
+  },
+
+  async 'release:set'(db, parsed, out) {
+    only(parsed, ['version-code', 'version-name', 'apk-url', 'sha256', 'force']);
+    const code = integer(parsed, 'version-code', 1, 2_100_000_000, true)!;
+    const name = text(parsed, 'version-name', 50, true)!;
+    const apk = address(text(parsed, 'apk-url', 2048, true)!, 'apk-url', true);
+    const sha = text(parsed, 'sha256', 64, true)!.toLowerCase();
+    if (!/^[0-9a-f]{64}$/.test(sha)) throw new UsageError('--sha256 must be the 64 hex digits of the APK\'s SHA-256');
+    const changes: Partial<AppSettings> = {
+      android_version_code: code,
+      android_version_name: name,
+      android_apk_url: apk,
+      android_apk_sha256: sha,
+      android_force_update: parsed.options.get('force') === true,
+    };
+    const before = await readSettings(db);
+    await writeSettings(db, changes);
+    const lines = ['Android release published:', ...describeChanges(before, changes)];
+    if (code <= before.android_version_code) lines.push(`Note: version code ${code} is not above the previous ${before.android_version_code}; phones that have it are not offered this build.`);
+    out(lines.join('\n'));
+  },
+
+  async 'member:verify'(db, parsed, out) {
+    only(parsed, [], 1);
+    const email = parsed.positional[0];
+    const user = await findUserByEmail(db, email);
+    if (!user) throw new UsageError(`No member has the e-mail ${email.trim().toLowerCase()}`);
+    if (user.is_verified === 1) {
+      out(`${user.name} <${user.email}> (id ${user.id}) already carries the verified mark; nothing changed.`);
+      return;
+    }
+    await db.updateTable('users').set({ is_verified: 1, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute();
+    out(`${user.name} <${user.email}> (id ${user.id}) now carries the verified mark.`);
+  },
+
+  async 'plans:list'(db, parsed, out) {
+    only(parsed, []);
+    const plans = await db.selectFrom('membership_plans').selectAll().orderBy('sort_order').orderBy('id').execute();
+    if (plans.length === 0) return out('No membership plans.');
+    for (const p of plans) {
+      out(`#${p.id} ${p.name} [${p.type}] ${(p.price_paise / 100).toFixed(2)} ${p.currency}/year, sort ${p.sort_order}${p.is_active ? '' : ' (inactive)'}`);
+    }
+  },
+
+  async 'plans:add'(db, parsed, out) {
+    only(parsed, ['type', 'name', 'price', 'currency', 'description', 'features', 'sort']);
+    const type = text(parsed, 'type', 10, true)!;
+    if (type !== 'free' && type !== 'paid') throw new UsageError('--type must be free or paid');
+    const name = text(parsed, 'name', 120, true)!;
+    const priceText = text(parsed, 'price', 20, true)!;
+    if (!/^\d+(\.\d{1,2})?$/.test(priceText)) throw new UsageError('--price must be an amount in rupees, like 1499 or 1499.50');
+    const pricePaise = Math.round(Number(priceText) * 100);
+    if (type === 'free' && pricePaise !== 0) throw new UsageError('A free plan has --price 0');
+    if (type === 'paid' && (pricePaise < 100 || pricePaise > 100_000_000)) throw new UsageError('A paid plan costs from 1 to 1000000 rupees');
+    const currency = (text(parsed, 'currency', 3) ?? 'INR').toUpperCase();
+    if (!/^[A-Z]{3}$/.test(currency)) throw new UsageError('--currency must be a three-letter code such as INR');
+    const features = (text(parsed, 'features', 4000) ?? '').split(';').map((f) => f.trim()).filter(Boolean);
+    const now = new Date().toISOString();
+    const row = await db
+      .insertInto('membership_plans')
+      .values({
+        type,
+        name,
+        description: text(parsed, 'description', 1000) ?? null,
+        price_paise: pricePaise,
+        currency,
+        features: JSON.stringify(features),
+        is_active: 1,
+        sort_order: integer(parsed, 'sort', 0, 1_000_000) ?? 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    out(`Added plan #${row.id} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`);
+  },
+
+  async 'plans:remove'(db, parsed, out) {
+    only(parsed, [], 1);
+    const planId = id(parsed);
+    const plan = await db.selectFrom('membership_plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    if (!plan) throw new UsageError(`No plan has id ${planId}`);
+    const sold =
+      (await db.selectFrom('memberships').select('id').where('plan_id', '=', planId).limit(1).executeTakeFirst()) ??
+      (await db.selectFrom('payment_orders').select('id').where('plan_id', '=', planId).limit(1).executeTakeFirst());
+    if (sold) {
+      // Receipts and memberships refer to it: keep the row, stop listing and selling it.
+      await db.updateTable('membership_plans').set({ is_active: 0, updated_at: new Date().toISOString() }).where('id', '=', planId).execute();
+      out(`Plan #${planId} ${plan.name} has memberships or orders, so it was deactivated (no longer listed or sold) rather than deleted.`);
+    } else {
+      await db.deleteFrom('membership_plans').where('id', '=', planId).execute();
+      out(`Deleted plan #${planId} ${plan.name}.`);
+    }
+  },
+
+  async 'ads:list'(db, parsed, out) {
+    only(parsed, []);
+    const ads = await db.selectFrom('ads').selectAll().orderBy('position').orderBy('id').execute();
+    if (ads.length === 0) return out('No sponsored items.');
+    for (const a of ads) {
+      out(`#${a.id} ${a.title ?? '(no title)'} position ${a.position}${a.is_active ? '' : ' (inactive)'}\n    image ${a.image_url ?? '-'}\n    link  ${a.link_url ?? '-'}`);
+    }
+  },
+
+  async 'ads:add'(db, parsed, out) {
+    only(parsed, ['title', 'image-url', 'link-url', 'position']);
+    const title = text(parsed, 'title', 200, true)!;
+    const image = address(text(parsed, 'image-url', 2048, true)!, 'image-url', false);
+    const linkText = text(parsed, 'link-url', 2048);
+    const link = linkText === undefined ? null : address(linkText, 'link-url', false);
+    const row = await db
+      .insertInto('ads')
+      .values({ title, image_url: image, link_url: link, is_active: 1, position: integer(parsed, 'position', 0, 1_000_000) ?? 0, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    out(`Added sponsored item #${row.id} "${title}".`);
+  },
+
+  async 'ads:remove'(db, parsed, out) {
+    only(parsed, [], 1);
+    const adId = id(parsed);
+    const ad = await db.selectFrom('ads').select(['id', 'title']).where('id', '=', adId).executeTakeFirst();
+    if (!ad) throw new UsageError(`No sponsored item has id ${adId}`);
+    await db.deleteFrom('ads').where('id', '=', adId).execute();
+    out(`Deleted sponsored item #${adId} "${ad.title ?? ''}".`);
+  },
+};
+
+/** Runs one command against the database; throws UsageError on bad input. */
+export async function runAdmin(db: Kysely<Database>, args: string[], out: Out = console.log): Promise<void> {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    out(USAGE);
+    return;
+  }
+  const run = commands[command];
+  if (!run) throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);
+  await run(db, parseArgs(rest), out);
+}
+
+async function main() {
+  const config = loadConfig(process.env);
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db, config.databaseSchema);
+    await runAdmin(db, process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(err.message);
+      process.exitCode = 2;
+    } else {
+      console.error(err instanceof Error ? err.message : err);
+      process.exitCode = 1;
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void main();
+}

@@ -1,0 +1,146 @@
+// Builds the whole app from a config; server.ts and the tests both use it.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
+import type { Config } from './config.js';
+import authPlugin from './plugins/auth.js';
+import databasePlugin from './plugins/database.js';
+import errorsPlugin from './plugins/errors.js';
+import mailPlugin from './plugins/mail.js';
+import paymentsPlugin from './plugins/payments.js';
+import pushPlugin from './plugins/push.js';
+import rateLimitPlugin from './plugins/rate_limit.js';
+import uploadsPlugin from './plugins/uploads.js';
+import authRoutes from './routes/auth.js';
+import chatRoutes from './routes/chat.js';
+import feedRoutes from './routes/feed.js';
+import healthRoutes from './routes/health.js';
+import jobsRoutes from './routes/jobs.js';
+import membersRoutes from './routes/members.js';
+import membershipRoutes from './routes/membership.js';
+import notificationsRoutes from './routes/notifications.js';
+import profileRoutes from './routes/profile.js';
+import settingsRoutes from './routes/settings.js';
+import './types.js';
+
+export const API_PREFIX = '/api';
+export const DOCS_PREFIX = '/api/docs';
+
+/** One registered route, as the route-table checks read it. */
+export interface RouteEntry {
+  method: string;
+  url: string;
+  signedIn: boolean;
+}
+
+const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>();
+
+/** Every route of the app, with whether it asks for a bearer token. */
+export const routeTable = (app: FastifyInstance): RouteEntry[] => routeTables.get(app) ?? [];
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0];
+  if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/uploads/')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel
+      ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+      : false,
+    bodyLimit: 1024 * 1024,
+    // Ids in paths are short; a long path parameter is noise.
+    routerOptions: { maxParamLength: 200 },
+  });
+  app.decorate('config', config);
+
+  // Bodiless POSTs (a like, a follow, read-all) may still be labelled JSON by
+  // the client; an empty JSON body means no body rather than a 400.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return parseJson(request, body, done);
+  });
+
+  const routes: RouteEntry[] = [];
+  routeTables.set(app, routes);
+
+  await app.register(errorsPlugin);
+  await app.register(databasePlugin);
+  await app.register(mailPlugin);
+  await app.register(pushPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(authPlugin);
+  await app.register(rateLimitPlugin);
+  // Added after the auth plugin's own onRoute hook, so it sees where authenticate ended up.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const onRequest = Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      routes.push({ method, url: route.url, signedIn: onRequest.includes(app.authenticate) });
+    }
+  });
+  await app.register(uploadsPlugin);
+
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Tenvar Network API',
+        description: 'The REST API of the Tenvar Network app. Signed-in routes take "Authorization: Bearer <token>" from /api/auth/login or /api/auth/verify-otp.',
+        version: '1.0.0',
+      },
+      components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: DOCS_PREFIX });
+
+  await app.register(
+    async (api) => {
+      await api.register(healthRoutes);
+      await api.register(authRoutes);
+      await api.register(settingsRoutes);
+      await api.register(profileRoutes);
+      await api.register(feedRoutes);
+      await api.register(jobsRoutes);
+      await api.register(membersRoutes);
+      await api.register(chatRoutes);
+      await api.register(membershipRoutes);
+      await api.register(notificationsRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const staticDir = config.staticDir;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      dotfiles: 'ignore',
+    });
+  }
+
+  // Paths the web app routes itself (/feed, /members/3) answer its index.html;
+  // everything else unknown is a JSON 404.
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (staticDir && wantsPage(request)) {
+      try {
+        const page = await readFile(join(staticDir, 'index.html'));
+        return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+      } catch {
+        // no web build: fall through to the JSON answer
+      }
+    }
+    return reply.status(404).send({ message: 'Not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,28 @@
+// Runs the frozen migrations, in order, at every start.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { dialectOf, setMigrationDialect } from './dialect.js';
+import * as core from './migrations/001_core.js';
+import * as content from './migrations/002_content.js';
+import * as membership from './migrations/003_membership.js';
+
+const migrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_content': content,
+  '003_membership': membership,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/** `schema`: the PostgreSQL schema the app works in, when it is not the default one. */
+export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
+  setMigrationDialect(dialectOf(db));
+  // Kysely looks for its bookkeeping tables in every schema; name ours, so
+  // another schema's tables on the same server are not taken for them.
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const detail = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${detail}`);
+  }
+}

@@ -1,0 +1,82 @@
+// One error shape for every answer: {"message", "errors"?}. Validation
+// failures are 422 with the field's texts; a 5xx never shows internals.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../http_errors.js';
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+const human = (field: string) => field.replace(/_/g, ' ');
+
+function fieldOf(error: AjvError): string {
+  if (error.keyword === 'required' && typeof error.params.missingProperty === 'string') {
+    return error.params.missingProperty;
+  }
+  const parts = error.instancePath.split('/').filter(Boolean);
+  return parts.length > 0 ? parts.join('.') : 'body';
+}
+
+function textOf(error: AjvError, field: string): string {
+  const name = human(field);
+  switch (error.keyword) {
+    case 'required':
+      return `The ${name} field is required.`;
+    case 'type':
+      return `The ${name} field must be ${error.params.type === 'integer' ? 'a whole number' : `a ${error.params.type}`}.`;
+    case 'maxLength':
+      return `The ${name} field must not be longer than ${error.params.limit} characters.`;
+    case 'minLength':
+      return `The ${name} field must be at least ${error.params.limit} characters.`;
+    case 'minimum':
+      return `The ${name} field must be at least ${error.params.limit}.`;
+    case 'maximum':
+      return `The ${name} field must not be greater than ${error.params.limit}.`;
+    case 'enum':
+    case 'anyOf':
+      return `The selected ${name} is invalid.`;
+    default:
+      return `The ${name} field is invalid.`;
+  }
+}
+
+export function validationErrors(list: AjvError[]): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const error of list) {
+    const field = fieldOf(error);
+    const text = textOf(error, field);
+    const texts = (errors[field] ??= []);
+    if (!texts.includes(text)) texts.push(text);
+  }
+  return errors;
+}
+
+async function errors(app: FastifyInstance) {
+  app.setErrorHandler((error: FastifyError & { validation?: AjvError[] }, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+      return reply
+        .status(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    if (error.validation) {
+      const fields = validationErrors(error.validation);
+      const first = Object.values(fields)[0]?.[0] ?? 'The given data was invalid.';
+      // A bad path or query parameter is "not found"/"bad request", not a form error.
+      const status = error.validationContext === 'params' ? 404 : 422;
+      return reply.status(status).send(status === 404 ? { message: 'Not found' } : { message: first, errors: fields });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ message: error.message || 'Bad request' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send({ message: 'Server error' });
+  });
+}
+
+export default fp(errors, { name: 'errors' });

@@ -1,0 +1,245 @@
+// Test fixtures: a real app on a fresh database (a temporary SQLite file, or
+// a fresh PostgreSQL schema when DATABASE_URL is set), listening on a port,
+// with a local SMTP server capturing its mail.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { hashPassword } from '../src/crypto.js';
+import { insertUser } from '../src/db/users.js';
+import { issueToken } from '../src/plugins/auth.js';
+
+export interface CapturedMail {
+  from: string;
+  to: string[];
+  subject: string;
+  text: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  /** Origin of the listening app, e.g. http://127.0.0.1:41234 */
+  url: string;
+  close(): Promise<void>;
+  mail: CapturedMail[];
+}
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes = Buffer.from(text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1');
+  return bytes.toString('utf8');
+}
+
+function decodeWords(value: string): string {
+  return value.replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, enc: string, data: string) =>
+    enc.toLowerCase() === 'b' ? Buffer.from(data, 'base64').toString('utf8') : decodeQuotedPrintable(data.replace(/_/g, ' ')),
+  );
+}
+
+/** Enough of RFC 5322 for the plain-text mails this server sends. */
+export function parseMail(raw: string, envelopeTo: string[], envelopeFrom: string): CapturedMail {
+  const split = raw.search(/\r?\n\r?\n/);
+  const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
+  let body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const headers = new Map<string, string>();
+  for (const line of head.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i > 0) headers.set(line.slice(0, i).trim().toLowerCase(), line.slice(i + 1).trim());
+  }
+  const encoding = (headers.get('content-transfer-encoding') ?? '').toLowerCase();
+  if (encoding === 'quoted-printable') body = decodeQuotedPrintable(body);
+  else if (encoding === 'base64') body = Buffer.from(body, 'base64').toString('utf8');
+  return { from: envelopeFrom, to: envelopeTo, subject: decodeWords(headers.get('subject') ?? ''), text: body.replace(/\r\n/g, '\n') };
+}
+
+async function startSmtpCapture(mail: CapturedMail[]): Promise<{ url: string; close(): Promise<void> }> {
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const to = session.envelope.rcptTo.map((a) => a.address.toLowerCase());
+        const from = session.envelope.mailFrom ? session.envelope.mailFrom.address : '';
+        mail.push(parseMail(Buffer.concat(chunks).toString('utf8'), to, from));
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.server.address() as AddressInfo;
+  return { url: `smtp://127.0.0.1:${port}`, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+}
+
+async function freshSchema(databaseUrl: string): Promise<{ schema: string; drop(): Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await client.end();
+  }
+  return {
+    schema,
+    async drop() {
+      const c = new pg.Client({ connectionString: databaseUrl });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+export async function startTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const mail: CapturedMail[] = [];
+  const smtp = await startSmtpCapture(mail);
+  const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-test-'));
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  const pgSchema = databaseUrl ? await freshSchema(databaseUrl) : undefined;
+  const base = loadConfig({ NODE_ENV: 'test' });
+  const config: Config = {
+    ...base,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    databaseSchema: pgSchema?.schema,
+    smtpUrl: smtp.url,
+    mailFrom: 'Tenvar Network <no-reply@tenvar.test>',
+    seedDemo: false,
+    logLevel: false,
+    ...overrides,
+  };
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp(config);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (err) {
+    await app?.close();
+    await smtp.close();
+    await pgSchema?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const started = app;
+  return {
+    app: started,
+    url: `http://127.0.0.1:${port}`,
+    mail,
+    async close() {
+      await started.close();
+      await smtp.close();
+      await pgSchema?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// Hashing at full strength takes a while; members made by tests share one
+// hash per password (each still a real scrypt hash the server checks).
+const hashes = new Map<string, Promise<string>>();
+const hashOnce = (password: string) => {
+  let hash = hashes.get(password);
+  if (!hash) hashes.set(password, (hash = hashPassword(password)));
+  return hash;
+};
+
+let memberCount = 0;
+
+export const DEFAULT_TEST_PASSWORD = 'correct horse battery';
+
+/** A verified member with a live token, made directly in the database. */
+export async function createMember(
+  app: FastifyInstance,
+  fields: {
+    name?: string;
+    email?: string;
+    password?: string;
+    designation?: string;
+    city?: string;
+    state?: string;
+    bio?: string;
+    is_verified?: boolean;
+  } = {},
+): Promise<{ id: number; token: string; email: string; password: string }> {
+  memberCount += 1;
+  const password = fields.password ?? DEFAULT_TEST_PASSWORD;
+  const email = (fields.email ?? `member${memberCount}-${randomBytes(3).toString('hex')}@test.example`).toLowerCase();
+  const now = new Date();
+  const row = await insertUser(
+    app.db,
+    {
+      name: fields.name ?? `Member ${memberCount}`,
+      email,
+      passwordHash: await hashOnce(password),
+      verifiedAt: now.toISOString(),
+      designation: fields.designation ?? null,
+      city: fields.city ?? null,
+      state: fields.state ?? null,
+      bio: fields.bio ?? null,
+      isVerified: fields.is_verified ?? false,
+    },
+    now,
+  );
+  const token = await issueToken(app.db, row.id, now);
+  return { id: row.id, token, email, password };
+}
+
+export interface ApiResponse {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+/** A request to /api + path over real HTTP. A FormData body goes as multipart, anything else as JSON. */
+export async function api(
+  t: Pick<TestApp, 'url'>,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiResponse> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body: RequestInit['body'];
+  if (options.body instanceof FormData) body = options.body;
+  else if (options.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.body);
+  }
+  const res = await fetch(`${t.url}/api${path}`, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  if ((res.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+/** Waits for a mail to `to` (some are sent just after the answer), newest first. */
+export async function waitForMail(t: TestApp, to: string, { after = 0, timeoutMs = 5000 } = {}): Promise<CapturedMail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = t.mail.slice(after).filter((m) => m.to.includes(to.toLowerCase()));
+    if (found.length > 0) return found[found.length - 1];
+    if (Date.now() > deadline) throw new Error(`no mail to ${to} within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The six-digit code a mail carries. */
+export function codeIn(mail: CapturedMail): string {
+  const match = /\b(\d{6})\b/.exec(mail.text);
+  if (!match) throw new Error(`no code in mail "${mail.subject}"`);
+  return match[1];
+}

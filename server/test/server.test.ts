@@ -1,0 +1,171 @@
+// `npm run serve` as an operator runs it: start, demo seed, sign-in, shutdown.
+// Plus the small pure helpers of the core.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { UserModel } from '../../app/src/models/user_model.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { DEMO_EMAIL } from '../src/db/seed.ts';
+import { displayTime } from '../src/time.ts';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+interface Running {
+  child: ChildProcess;
+  origin: string;
+  output: () => string;
+}
+
+async function serve(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    const check = () => {
+      const m = /backend on (http:\/\/[^\s]+) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+  return { child, origin, output: () => out };
+}
+
+const stop = (r: Running) =>
+  new Promise<number | null>((resolve) => {
+    r.child.removeAllListeners('exit');
+    r.child.on('exit', (code) => resolve(code));
+    r.child.kill('SIGTERM');
+  });
+
+describe('npm run serve on the embedded database', { skip: Boolean(process.env.DATABASE_URL) && 'the embedded database only' }, () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tenvar-serve-'));
+  });
+  after(async () => {
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  test('a new database is seeded, the demo member signs in, SIGTERM stops it cleanly', async () => {
+    const r = await serve({ DATA_DIR: dataDir });
+    try {
+      assert.match(r.output(), new RegExp(`${DEMO_EMAIL.replace('.', '\\.')}`));
+      assert.match(r.output(), /password: tenvar-demo/);
+      const health = await fetch(`${r.origin}/api/health`);
+      assert.equal(health.status, 200);
+      const login = await fetch(`${r.origin}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: JSON.stringify({ email: DEMO_EMAIL, password: 'tenvar-demo' }),
+      });
+      assert.equal(login.status, 200);
+      const { user } = (await login.json()) as { user: unknown };
+      const demo = UserModel.fromJson(user);
+      assert.ok(demo.profile?.designation, 'demo members have profiles');
+      const settings = (await (await fetch(`${r.origin}/api/app-settings`)).json()) as { site_name: string };
+      assert.equal(settings.site_name, 'Tenvar Network');
+      assert.equal((await fetch(`${r.origin}/api/docs/`)).status, 200);
+    } finally {
+      assert.equal(await stop(r), 0, r.output());
+    }
+    // Started again on the same data: no second seed, the data is still there.
+    const again = await serve({ DATA_DIR: dataDir });
+    try {
+      assert.doesNotMatch(again.output(), /Demo community seeded/);
+    } finally {
+      await stop(again);
+    }
+  });
+
+  test('production never seeds; DEMO_PASSWORD is used and not printed', async () => {
+    const prodDir = await mkdtemp(join(tmpdir(), 'tenvar-prod-'));
+    try {
+      const prod = await serve({ DATA_DIR: prodDir, NODE_ENV: 'production', SEED_DEMO: 'true' });
+      const code = await stop(prod);
+      assert.doesNotMatch(prod.output(), /Demo community seeded/);
+      assert.equal(code, 0);
+      await rm(prodDir, { recursive: true, force: true });
+
+      const custom = await serve({ DATA_DIR: prodDir, DEMO_PASSWORD: 'my own demo secret' });
+      try {
+        assert.match(custom.output(), /Demo community seeded/);
+        assert.doesNotMatch(custom.output(), /my own demo secret/);
+        const login = await fetch(`${custom.origin}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: DEMO_EMAIL, password: 'my own demo secret' }),
+        });
+        assert.equal(login.status, 200);
+      } finally {
+        await stop(custom);
+      }
+    } finally {
+      await rm(prodDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('displayTime', () => {
+  test('says how long ago, in whole units', () => {
+    const now = new Date('2026-03-10T12:00:00.000Z');
+    const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
+    const cases: Array<[string | null, string]> = [
+      [ago(5_000), 'just now'],
+      [ago(-30_000), 'just now'],
+      [ago(60_000), '1 minute ago'],
+      [ago(5 * 60_000 + 59_000), '5 minutes ago'],
+      [ago(3600_000), '1 hour ago'],
+      [ago(23 * 3600_000), '23 hours ago'],
+      [ago(2 * 86400_000), '2 days ago'],
+      [ago(14 * 86400_000), '2 weeks ago'],
+      [ago(65 * 86400_000), '2 months ago'],
+      [ago(800 * 86400_000), '2 years ago'],
+      ['not a date', ''],
+      [null, ''],
+    ];
+    for (const [iso, text] of cases) assert.equal(displayTime(iso, now), text, String(iso));
+  });
+});
+
+describe('loadConfig', () => {
+  test('reads the documented settings with their defaults', () => {
+    const c = loadConfig({});
+    assert.equal(c.port, 8080);
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.demoPassword, 'tenvar-demo');
+    assert.equal(c.seedDemo, undefined);
+    assert.equal(c.production, false);
+    const p = loadConfig({ PORT: '9000', SEED_DEMO: 'false', NODE_ENV: 'production', PUBLIC_URL: 'https://tenvar.test.example/' });
+    assert.deepEqual([p.port, p.seedDemo, p.production, p.publicUrl], [9000, false, true, 'https://tenvar.test.example']);
+  });
+
+  test('refuses settings that cannot work', () => {
+    for (const env of [
+      { PORT: 'eighty' },
+      { DATABASE_URL: 'mysql://x' },
+      { SMTP_URL: 'http://mail' },
+      { SEED_DEMO: 'maybe' },
+      { PUBLIC_URL: 'ftp://x' },
+      { RAZORPAY_KEY_ID: 'rzp_live_x' },
+    ]) {
+      assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
+    }
+  });
+});

@@ -26,6 +26,8 @@ export interface Config {
   demoPassword: string;
   razorpayKeyId?: string;
   razorpayKeySecret?: string;
+  /** Signing secret of the built-in sandbox gateway; unset: a new random one at each start. */
+  razorpaySandboxSecret?: string;
   fcmCredentialsFile?: string;
   production: boolean;
   rateLimit: RateLimitSettings;
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     razorpayKeyId: keyId,
     razorpayKeySecret: keySecret,
+    razorpaySandboxSecret: optional(env.RAZORPAY_SANDBOX_SECRET),
     fcmCredentialsFile: optional(env.FCM_CREDENTIALS_FILE),
     production,
     rateLimit: { perEmail: 5, perIp: 30, windowMs: 15 * 60 * 1000 },

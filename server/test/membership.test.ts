@@ -87,7 +87,7 @@ describe('membership (sandbox gateway)', () => {
   let plans: { free: number; paid: number; inactive: number };
 
   before(async () => {
-    t = await startTestApp({ razorpaySandboxSecret: SANDBOX_SECRET } as Partial<Config>);
+    t = await startTestApp({ razorpaySandboxSecret: SANDBOX_SECRET });
     plans = await addPlans(t.app);
   });
   after(async () => {

@@ -158,9 +158,8 @@ const offGateway: PaymentGateway = {
 
 export const SANDBOX_KEY_ID = 'sandbox_tenvar';
 
-type PaymentsConfig = Config & { razorpaySandboxSecret?: string };
 
-export function createGateway(config: PaymentsConfig, log: FastifyBaseLogger, deps: GatewayDeps = {}): PaymentGateway {
+export function createGateway(config: Config, log: FastifyBaseLogger, deps: GatewayDeps = {}): PaymentGateway {
   if (config.razorpayKeyId && config.razorpayKeySecret) {
     return razorpayGateway(config.razorpayKeyId, config.razorpayKeySecret, log, deps);
   }
@@ -177,7 +176,7 @@ export function createGateway(config: PaymentsConfig, log: FastifyBaseLogger, de
 
 export default fp<GatewayDeps>(
   async (app, opts) => {
-    app.decorate('payments', createGateway(app.config as PaymentsConfig, app.log, opts));
+    app.decorate('payments', createGateway(app.config, app.log, opts));
   },
   { name: 'payments' },
 );

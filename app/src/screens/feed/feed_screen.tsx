@@ -1,0 +1,373 @@
+// The feed tab: filters, the posts with sponsored cards mixed in, paging near
+// the end, pull-to-refresh, the create-post sheet, and the one update check.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { Stack, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Chip, FAB, IconButton } from 'react-native-paper';
+
+import { card, colors } from '../../core/theme';
+import type { JsonObject } from '../../models/json';
+import type { PostModel } from '../../models/post_model';
+import { appSettingsKey, fetchAppSettings, useAppSettings } from '../../providers/app_settings_provider';
+import { useContainer } from '../../providers/container';
+import { FeedState, useFeed } from '../../providers/feed_provider';
+import { UpdateChecker, useUpdateContext } from '../../services/update_checker';
+import { AppLogo } from '../../widgets/app_logo';
+import { CreatePostSheet, CreatePostValues } from '../../widgets/create_post_sheet';
+import { PostCard } from '../../widgets/post_card';
+
+const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
+const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;
+
+const PAGING_DISTANCE = 200;
+export const SETTINGS_WAIT_MS = 10_000;
+
+const UPDATE_KEYS = ['android_version_code', 'android_version_name', 'android_force_update', 'android_apk_url'] as const;
+
+export type FeedItem =
+  | { kind: 'post'; key: string; post: PostModel }
+  | { kind: 'ad'; key: string; ad: JsonObject };
+
+/**
+ * Posts in order, with a sponsored item after every fifth post, cycling
+ * through the ads from the first. Keys stay stable as pages are appended.
+ */
+export function buildItems(state: Pick<FeedState, 'posts' | 'ads'>): FeedItem[] {
+  const seen = new Map<number, number>();
+  const items: FeedItem[] = [];
+  let n = 0;
+  for (const post of state.posts) {
+    // The feed keeps duplicates; keys must not collide.
+    const times = (seen.get(post.id) ?? 0) + 1;
+    seen.set(post.id, times);
+    items.push({ kind: 'post', key: times === 1 ? `p${post.id}` : `p${post.id}#${times}`, post });
+    n += 1;
+    if (state.ads.length > 0 && n % 5 === 0) {
+      items.push({ kind: 'ad', key: `ad${n}`, ad: state.ads[(n / 5 - 1) % state.ads.length] });
+    }
+  }
+  return items;
+}
+
+function textKey(o: JsonObject, key: string): string | undefined {
+  const value = o[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function AdCard({ ad }: { ad: JsonObject }) {
+  const imageUrl = textKey(ad, 'image_url');
+  const title = textKey(ad, 'title');
+  return (
+    <View style={styles.adCard} testID="sponsored-card">
+      <View style={styles.sponsoredPill}>
+        <Text style={styles.sponsoredText}>Sponsored</Text>
+      </View>
+      {imageUrl ? (
+        <Image source={{ uri: imageUrl }} style={styles.adImage} contentFit="cover" accessibilityLabel="Sponsored image" />
+      ) : null}
+      {title ? <Text style={styles.adTitle}>{title}</Text> : null}
+    </View>
+  );
+}
+
+function FilterBar({ selected, onSelect }: { selected: string; onSelect: (value: string) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.filterBar}
+      contentContainerStyle={styles.filterRow}
+    >
+      {FILTER_VALUES.map((value, i) => {
+        const isSelected = value === selected;
+        return (
+          <Chip
+            key={value}
+            mode="outlined"
+            selected={isSelected}
+            showSelectedCheck
+            selectedColor={isSelected ? colors.white : undefined}
+            onPress={() => onSelect(value)}
+            style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
+            textStyle={[styles.chipText, isSelected && styles.chipTextSelected]}
+            accessibilityLabel={FILTER_LABELS[i]}
+          >
+            {FILTER_LABELS[i]}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function StatePart({ state }: { state: FeedState }) {
+  if (state.isLoading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.brand} size="large" testID="feed-loading" />
+      </View>
+    );
+  }
+  if (state.error !== undefined) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.errorText}>{state.error}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.center}>
+      <MaterialIcons name="article" size={64} color={colors.mediumGrey} />
+      <Text style={styles.emptyText}>No posts yet</Text>
+    </View>
+  );
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('app settings took too long')), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Once per screen state, after the first frame: the update check against the published build. */
+function useUpdateCheckOnce(mounted: { current: boolean }) {
+  const { api, queryClient } = useContainer();
+  const updateContext = useUpdateContext();
+  const checked = useRef(false);
+  useEffect(() => {
+    // Effects run once the first frame is committed.
+    if (checked.current) return;
+    checked.current = true;
+    void (async () => {
+      try {
+        const settings = await withTimeout(
+          queryClient.ensureQueryData({
+            queryKey: appSettingsKey,
+            queryFn: () => fetchAppSettings(api),
+            staleTime: Infinity,
+            gcTime: Infinity,
+          }),
+          SETTINGS_WAIT_MS,
+        );
+        if (!mounted.current) return;
+        const values: Record<string, unknown> = {};
+        for (const key of UPDATE_KEYS) values[key] = settings[key];
+        // The published checksum travels along so the download can be verified.
+        values.android_apk_sha256 = settings.android_apk_sha256;
+        void UpdateChecker.check(updateContext, values).catch(() => undefined);
+      } catch {
+        // A slow or failed check is not retried.
+      }
+    })();
+  }, [api, queryClient, updateContext, mounted]);
+}
+
+function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }) {
+  return (
+    <View style={styles.titleRow}>
+      <AppLogo size={30} showText={false} logo_url={logoUrl} />
+      <Text style={styles.title} numberOfLines={1}>
+        {siteName}
+      </Text>
+    </View>
+  );
+}
+
+export function FeedScreen() {
+  const { feed } = useContainer();
+  const router = useRouter();
+  const mounted = useMounted();
+  const state = useFeed((s) => s);
+  const settings = useAppSettings();
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useUpdateCheckOnce(mounted);
+
+  const { posts, ads } = state;
+  const items = useMemo(() => buildItems({ posts, ads }), [posts, ads]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await feed.loadFeed();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [feed, mounted]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const maxExtent = Math.max(contentSize.height - layoutMeasurement.height, 0);
+      if (contentOffset.y >= maxExtent - PAGING_DISTANCE) void feed.loadMore();
+    },
+    [feed],
+  );
+
+  const submit = useCallback(
+    async (values: CreatePostValues) => {
+      setSheetOpen(false);
+      return feed.createPost(values.content, values.images, values.type, values.youtubeUrl);
+    },
+    [feed],
+  );
+
+  const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: FeedItem }) =>
+      item.kind === 'ad' ? (
+        <AdCard ad={item.ad} />
+      ) : (
+        <PostCard
+          post={item.post}
+          onLike={() => void feed.toggleLike(item.post.id)}
+          onComment={() => router.push(`/feed/${item.post.id}`)}
+          onDelete={() => void feed.deletePost(item.post.id)}
+        />
+      ),
+    [feed, router],
+  );
+
+  const logoUrl = settings?.logo_url;
+  const siteName = settings?.site_name ?? 'Tenvar Network';
+  const headerTitle = useCallback(() => <FeedTitle logoUrl={logoUrl} siteName={siteName} />, [logoUrl, siteName]);
+  const headerRight = useCallback(
+    () => (
+      <IconButton
+        icon="refresh"
+        iconColor={colors.white}
+        onPress={() => void feed.loadFeed()}
+        accessibilityLabel="Refresh"
+      />
+    ),
+    [feed],
+  );
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void onRefresh()}
+      colors={[colors.brand]}
+      tintColor={colors.brand}
+    />
+  );
+  const filterBar = <FilterBar selected={state.filter} onSelect={onFilter} />;
+  const showList = !state.isLoading && state.error === undefined && state.posts.length > 0;
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerShown: true, title: siteName, headerTitle, headerRight }} />
+
+      {showList ? (
+        <FlashList
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={(item) => item.key}
+          getItemType={(item) => item.kind}
+          ListHeaderComponent={filterBar}
+          ListFooterComponent={
+            state.isLoadingMore ? (
+              <ActivityIndicator color={colors.brand} style={styles.moreSpinner} testID="feed-loading-more" />
+            ) : (
+              <View style={styles.footerSpace} />
+            )
+          }
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          refreshControl={refreshControl}
+          testID="feed-list"
+        />
+      ) : (
+        <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
+          {filterBar}
+          <StatePart state={state} />
+        </ScrollView>
+      )}
+
+      <FAB
+        icon="plus"
+        color={colors.white}
+        style={styles.fab}
+        onPress={() => setSheetOpen(true)}
+        accessibilityLabel="Create post"
+      />
+
+      <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
+        <View style={styles.sheetBackdrop}>
+          <Pressable style={styles.flex} onPress={() => setSheetOpen(false)} accessibilityLabel="Close sheet" />
+          {sheetOpen ? <CreatePostSheet onSubmit={submit} onClose={() => setSheetOpen(false)} /> : null}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  flex: { flex: 1 },
+  grow: { flexGrow: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: {
+    marginLeft: 10,
+    color: colors.white,
+    fontFamily: 'sans-serif',
+    fontSize: 18,
+    fontWeight: '700',
+    flexShrink: 1,
+  },
+  filterBar: { height: 52, flexGrow: 0 },
+  filterRow: { alignItems: 'center', paddingHorizontal: 12 },
+  chip: { marginRight: 8 },
+  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipIdle: { backgroundColor: colors.white, borderColor: colors.trackGrey },
+  chipText: { fontSize: 13, fontWeight: '500' },
+  chipTextSelected: { color: colors.white },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 200 },
+  errorText: { color: colors.subtleGrey, textAlign: 'center' },
+  emptyText: { marginTop: 12, color: colors.mediumGrey, fontSize: 16 },
+  moreSpinner: { margin: 16 },
+  footerSpace: { height: 80 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand, borderRadius: 28 },
+  adCard: { ...card, marginHorizontal: 12, marginVertical: 4, padding: 12, overflow: 'hidden' },
+  sponsoredPill: {
+    alignSelf: 'flex-start',
+    backgroundColor: colors.trackGrey,
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  sponsoredText: { fontSize: 11, color: colors.subtleGrey },
+  adImage: { height: 180, marginTop: 8, marginHorizontal: -12 },
+  adTitle: { fontSize: 14, fontWeight: '500', marginTop: 8 },
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+});

@@ -1,0 +1,38 @@
+// Gallery picker, Android side: several images, re-encoded at quality 0.8.
+
+import * as ExpoImagePicker from 'expo-image-picker';
+import { createContext, useContext } from 'react';
+
+import type { PickedImage } from '../../providers/feed_provider';
+
+export interface ImagePickerAdapter {
+  /** The picked images in the picker's order, or null when the member cancelled. */
+  pickImages(): Promise<PickedImage[] | null>;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export const imagePicker: ImagePickerAdapter = {
+  async pickImages() {
+    const result = await ExpoImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: true,
+      quality: 0.8,
+    });
+    if (result.canceled || !result.assets?.length) return null;
+    return result.assets.map((asset) => ({
+      uri: asset.uri,
+      // The re-encoded copy lives at `uri`; its name carries the real extension.
+      name: lastSegment(asset.uri) || asset.fileName || 'image.jpg',
+      type: asset.mimeType ?? 'image/jpeg',
+    }));
+  },
+};
+
+export const ImagePickerContext = createContext<ImagePickerAdapter>(imagePicker);
+
+export function useImagePicker(): ImagePickerAdapter {
+  return useContext(ImagePickerContext);
+}

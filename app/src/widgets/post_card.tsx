@@ -1,0 +1,256 @@
+// One post of the feed. Holds no state and sends nothing: the parent's
+// actions do the work, and the card is redrawn from the feed state.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
+
+import { card, colors } from '../core/theme';
+import type { PostAuthor, PostModel } from '../models/post_model';
+
+const BRAND = colors.brand;
+const GREY = colors.subtleGrey;
+const MID_GREY = colors.mediumGrey;
+const LIGHT_GREY = '#BDBDBD';
+
+// Card margin (12) and inner padding (12) on both sides.
+const HORIZONTAL_INSET = 48;
+
+const TAGS_STYLES: MixedStyleRecord = {
+  body: { margin: 0, padding: 0, fontSize: 14 },
+  p: { margin: 0 },
+};
+
+// Links in a post do nothing when tapped.
+const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: () => undefined } };
+
+/** "5 Like", or " Like" alone (leading space kept) at zero. */
+export function countLabel(count: number, noun: string): string {
+  return count > 0 ? `${count} ${noun}` : ` ${noun}`;
+}
+
+/** The avatar's letter: the name's first character in upper case. */
+export function initialOf(name: string): string {
+  return name ? name.charAt(0).toUpperCase() : '';
+}
+
+export function Avatar({ author, radius }: { author: PostAuthor; radius: number }) {
+  const size = radius * 2;
+  const circle = { width: size, height: size, borderRadius: radius };
+  return (
+    <View style={[styles.avatar, circle]} accessibilityLabel={`${author.name} avatar`}>
+      {author.photo_url ? (
+        <Image source={{ uri: author.photo_url }} style={circle} contentFit="cover" testID="avatar-photo" />
+      ) : author.name ? (
+        <Text style={[styles.avatarLetter, { fontSize: radius * 0.8 }]}>{initialOf(author.name)}</Text>
+      ) : (
+        <MaterialIcons name="person" size={radius} color="#FFFFFF" />
+      )}
+    </View>
+  );
+}
+
+// A one-entry popup menu beside its button; tapping outside dismisses it.
+function OwnerMenu({ onDelete }: { onDelete: () => void }) {
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
+  const button = useRef<View>(null);
+  const { width } = useWindowDimensions();
+  const open = () => {
+    // Shown at once; moved beside the button when the layout is known.
+    setAnchor({ top: 80, right: 16 });
+    button.current?.measureInWindow((x, y, w, h) => {
+      if (Number.isFinite(x) && Number.isFinite(y) && (w > 0 || h > 0)) {
+        setAnchor((shown) => (shown ? { top: y + h, right: Math.max(width - x - w, 8) } : shown));
+      }
+    });
+  };
+  return (
+    <>
+      <Pressable
+        ref={button}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel="Post options"
+        hitSlop={8}
+        style={styles.menuButton}
+      >
+        <MaterialIcons name="more-vert" size={22} color={GREY} />
+      </Pressable>
+      <Modal visible={anchor !== null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
+        <Pressable style={styles.menuBackdrop} onPress={() => setAnchor(null)} accessibilityLabel="Dismiss menu">
+          <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
+            <Pressable
+              accessibilityRole="menuitem"
+              accessibilityLabel="Delete"
+              style={styles.menuItem}
+              onPress={() => {
+                setAnchor(null);
+                onDelete();
+              }}
+            >
+              <Text style={styles.deleteText}>Delete</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+function ActionButton(props: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  color: string;
+  onPress: () => void;
+  a11y: string;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.a11y}
+      style={styles.action}
+    >
+      <MaterialIcons name={props.icon} size={18} color={props.color} />
+      <Text style={[styles.actionLabel, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export interface PostCardProps {
+  post: PostModel;
+  onLike: () => void;
+  onComment: () => void;
+  onDelete: () => void;
+}
+
+function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
+  const { width } = useWindowDimensions();
+  const first = post.media[0];
+  const likeColor = post.is_liked ? BRAND : GREY;
+  return (
+    <View style={styles.card} testID={`post-${post.id}`}>
+      <View style={styles.header}>
+        <Avatar author={post.author} radius={20} />
+        <View style={styles.headerText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {post.author.name}
+            </Text>
+            {post.author.is_verified ? (
+              <MaterialIcons
+                name="verified"
+                size={14}
+                color={BRAND}
+                style={styles.verified}
+                accessibilityLabel="Verified"
+              />
+            ) : null}
+            {post.is_new ? (
+              <View style={styles.newPill}>
+                <Text style={styles.newText}>NEW</Text>
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.designation} numberOfLines={1}>
+            {post.author.designation ?? ''}
+          </Text>
+        </View>
+        {post.is_owner ? <OwnerMenu onDelete={onDelete} /> : null}
+      </View>
+
+      {first && first.type === 'image' ? (
+        <Image
+          source={{ uri: first.url }}
+          style={styles.image}
+          contentFit="cover"
+          accessibilityLabel="Post image"
+          testID={`post-${post.id}-image`}
+        />
+      ) : null}
+
+      {post.content ? (
+        <View style={styles.body}>
+          <RenderHtml
+            contentWidth={Math.max(width - HORIZONTAL_INSET, 100)}
+            source={{ html: post.content }}
+            tagsStyles={TAGS_STYLES}
+            renderersProps={RENDERERS_PROPS}
+          />
+        </View>
+      ) : null}
+
+      <View style={styles.actions}>
+        <ActionButton
+          icon={post.is_liked ? 'favorite' : 'favorite-border'}
+          label={countLabel(post.likes_count, 'Like')}
+          color={likeColor}
+          onPress={onLike}
+          a11y={post.is_liked ? 'Unlike' : 'Like'}
+        />
+        <ActionButton
+          icon="chat-bubble-outline"
+          label={countLabel(post.comments_count, 'Comment')}
+          color={GREY}
+          onPress={onComment}
+          a11y="Comments"
+        />
+        <View style={styles.flex} />
+        <Text style={styles.date}>{post.created_at}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Redrawn only when its post record (or an action) is replaced. */
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    ...card,
+    marginHorizontal: 12,
+    marginVertical: 4,
+    overflow: 'hidden',
+  },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  avatar: { backgroundColor: BRAND, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLetter: { color: '#FFFFFF', fontWeight: 'bold' },
+  headerText: { flex: 1, marginLeft: 10 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 14, fontWeight: 'bold', flexShrink: 1 },
+  verified: { marginLeft: 4 },
+  newPill: {
+    marginLeft: 6,
+    backgroundColor: BRAND,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  newText: { color: '#FFFFFF', fontSize: 9, fontWeight: 'bold' },
+  designation: { fontSize: 12, color: MID_GREY },
+  menuButton: { padding: 4 },
+  menuBackdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    minWidth: 140,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
+  deleteText: { color: 'red', fontSize: 15 },
+  image: { width: '100%', height: 220 },
+  body: { paddingHorizontal: 12, paddingTop: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  actionLabel: { fontSize: 13, marginLeft: 4 },
+  flex: { flex: 1 },
+  date: { fontSize: 11, color: LIGHT_GREY, marginRight: 8 },
+});

@@ -1,0 +1,122 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { colors } from '../../src/core/theme';
+import { PostModel } from '../../src/models/post_model';
+import { PostCard } from '../../src/widgets/post_card';
+
+const exact = { normalizer: (s: string) => s };
+
+function post(json: Record<string, unknown> = {}): PostModel {
+  return PostModel.fromJson({
+    id: 1,
+    content: '<p>Hello <b>world</b></p>',
+    created_at: '2 hours ago',
+    author: { id: 3, name: 'asha Rao', designation: 'Vaidya' },
+    ...json,
+  });
+}
+
+function renderCard(p: PostModel) {
+  const actions = { onLike: jest.fn(), onComment: jest.fn(), onDelete: jest.fn() };
+  render(
+    <PaperProvider>
+      <PostCard post={p} {...actions} />
+    </PaperProvider>,
+  );
+  return actions;
+}
+
+function flatStyle(node: { props: { style?: unknown } }): Record<string, unknown> {
+  const flatten = (s: unknown): Record<string, unknown> =>
+    Array.isArray(s) ? Object.assign({}, ...s.map(flatten)) : ((s as Record<string, unknown>) ?? {});
+  return flatten(node.props.style);
+}
+
+describe('PostCard', () => {
+  it.each([
+    [{ likes_count: 0, comments_count: 0 }, ' Like', ' Comment'],
+    [{ likes_count: 1, comments_count: 3 }, '1 Like', '3 Comment'],
+    [{ likes_count: 5, comments_count: 12 }, '5 Like', '12 Comment'],
+  ])('labels the counts of %j', (counts, like, comment) => {
+    renderCard(post(counts));
+    expect(screen.getByText(like, exact)).toBeTruthy();
+    expect(screen.getByText(comment, exact)).toBeTruthy();
+  });
+
+  it('shows a liked post in the brand colour and calls the actions', () => {
+    const actions = renderCard(post({ likes_count: 5, is_liked: true }));
+    expect(flatStyle(screen.getByText('5 Like', exact)).color).toBe(colors.brand);
+    fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
+    expect(actions.onLike).toHaveBeenCalledTimes(1);
+    expect(actions.onComment).toHaveBeenCalledTimes(1);
+    expect(actions.onDelete).not.toHaveBeenCalled();
+  });
+
+  it('shows an unliked label in grey', () => {
+    renderCard(post({ likes_count: 4 }));
+    expect(flatStyle(screen.getByText('4 Like', exact)).color).toBe(colors.subtleGrey);
+    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+  });
+
+  it('offers the owner a Delete entry', async () => {
+    const actions = renderCard(post({ is_owner: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Post options' }));
+    fireEvent.press(await screen.findByText('Delete'));
+    expect(actions.onDelete).toHaveBeenCalledTimes(1);
+    expect(actions.onLike).not.toHaveBeenCalled();
+  });
+
+  it("has no menu on another member's post", () => {
+    renderCard(post({ is_owner: false }));
+    expect(screen.queryByRole('button', { name: 'Post options' })).toBeNull();
+  });
+
+  it.each([
+    ['no media', [], null],
+    ['a document first, then an image', [{ url: 'http://x/a.pdf', type: 'document' }, { url: 'http://x/b.jpg' }], null],
+    ['three images', [{ url: 'http://x/1.jpg' }, { url: 'http://x/2.jpg' }, { url: 'http://x/3.jpg' }], 'http://x/1.jpg'],
+  ])('with %s shows the right image', (_label, media, shown) => {
+    renderCard(post({ media }));
+    const images = screen.queryAllByTestId('post-1-image');
+    if (shown === null) {
+      expect(images).toHaveLength(0);
+    } else {
+      expect(images).toHaveLength(1);
+      expect(JSON.stringify(images[0].props.source)).toContain(shown);
+    }
+  });
+
+  it('renders the body as HTML, and nothing for an empty body', () => {
+    renderCard(post());
+    expect(screen.getByText('world')).toBeTruthy();
+    expect(screen.queryByText(/<p>/)).toBeNull();
+
+    screen.unmount();
+    renderCard(post({ content: '' }));
+    expect(screen.queryByText(/Hello/)).toBeNull();
+  });
+
+  it('shows a video post by its description only', () => {
+    renderCard(post({ type: 'youtube', content: 'Watch this', youtube_url: 'https://youtu.be/abc' }));
+    expect(screen.getByText('Watch this')).toBeTruthy();
+    expect(screen.queryByText(/youtu\.be/)).toBeNull();
+  });
+
+  it('draws the header: upper-case initial, designation, badge, NEW and the date as received', () => {
+    renderCard(post({ is_new: true, author: { name: 'asha', designation: 'Vaidya', is_verified: true } }));
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Vaidya')).toBeTruthy();
+    expect(screen.getByText('NEW')).toBeTruthy();
+    expect(screen.getByLabelText('Verified')).toBeTruthy();
+    expect(screen.getByText('2 hours ago')).toBeTruthy();
+  });
+
+  it('shows the photo instead of the initial when there is one', () => {
+    renderCard(post({ author: { name: 'asha', photo_url: 'http://x/me.jpg' } }));
+    const avatar = screen.getByLabelText('asha avatar');
+    expect(within(avatar).queryByText('A')).toBeNull();
+    expect(JSON.stringify(within(avatar).getByTestId('avatar-photo').props.source)).toContain('http://x/me.jpg');
+  });
+});

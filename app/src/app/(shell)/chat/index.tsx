@@ -1,0 +1,1 @@
+export { ChatListScreen as default } from '../../../screens/chat/chat_list_screen';

@@ -1,0 +1,1 @@
+export { CreateJobScreen as default } from '../../../screens/jobs/create_job_screen';

@@ -1,0 +1,1 @@
+export { MemberProfileScreen as default } from '../../../screens/members/member_profile_screen';

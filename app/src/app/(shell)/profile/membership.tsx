@@ -1,0 +1,1 @@
+export { MembershipScreen as default } from '../../../screens/membership/membership_screen';

@@ -1,0 +1,85 @@
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
+
+// The navigation rules as plain functions of the location, so they can be
+// checked without a navigator.
+
+export interface GuardSession {
+  isInitializing: boolean;
+  isAuthenticated: boolean;
+}
+
+export const SPLASH = '/splash';
+export const LOGIN = '/auth/login';
+export const FEED = '/feed';
+
+/** The path without query or fragment. */
+function matched(location: string): string {
+  const cut = location.search(/[?#]/);
+  const path = cut === -1 ? location : location.slice(0, cut);
+  return path === '' ? '/' : path;
+}
+
+/** Where the member must be sent from `location`, or null to stay. */
+export function guard(location: string, session: GuardSession): string | null {
+  const path = matched(location);
+  if (session.isInitializing) return path === SPLASH ? null : SPLASH;
+  if (path === SPLASH) return session.isAuthenticated ? FEED : LOGIN;
+  const inAuth = path.startsWith('/auth');
+  if (!session.isAuthenticated && !inAuth) return LOGIN;
+  if (session.isAuthenticated && inAuth) return FEED;
+  return null;
+}
+
+/** The bottom-navigation tab of a location. */
+export function _locationToIndex(location: string): number {
+  if (location.startsWith('/jobs')) return 1;
+  if (location.startsWith('/chat')) return 2;
+  if (location.startsWith('/members')) return 3;
+  if (location.startsWith('/profile')) return 4;
+  return 0;
+}
+
+export const TAB_PATHS = ['/feed', '/jobs', '/chat', '/members', '/profile'] as const;
+
+/** A path segment as a record number; null when it is not a decimal integer. */
+export function parseId(segment: unknown): number | null {
+  const text = Array.isArray(segment) ? segment[0] : segment;
+  if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Goes to `path`: the pages become the path's chain of parents (the area's first
+ * page under a detail page), so back leads to the parent.
+ */
+export function go(path: string): void {
+  router.replace(path as Href, { withAnchor: true });
+}
+
+/** Opens `path` on top of the current page; back returns to it. */
+export function openOnTop(path: string): void {
+  router.push(path as Href);
+}
+
+// Values handed to the next screen alongside a navigation, held in memory only.
+const extras = new Map<string, unknown>();
+
+/** Leaves `value` for the screen at `key` (its path) to pick up. */
+export function setExtra(key: string, value: unknown): void {
+  extras.set(key, value);
+}
+
+/** Picks up (and removes) the value left for `key`; undefined when there is none. */
+export function takeExtra<T = unknown>(key: string): T | undefined {
+  const value = extras.get(key) as T | undefined;
+  extras.delete(key);
+  return value;
+}
+
+/** The extra value of the screen at `key`, picked up once when the screen is built. */
+export function useExtra<T = unknown>(key: string): T | undefined {
+  const [value] = useState(() => takeExtra<T>(key));
+  return value;
+}

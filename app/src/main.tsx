@@ -1,0 +1,39 @@
+// `@expo/metro-runtime` must come first so that Fast Refresh works on the web.
+import '@expo/metro-runtime';
+
+import { App } from 'expo-router/build/qualified-entry';
+import { renderRootComponent } from 'expo-router/build/renderRootComponent';
+import { useEffect, useState } from 'react';
+
+import { appConfig } from './core/config';
+import { ContainerProvider, type AppContainer } from './providers/container';
+import { createAppContainer } from './providers/create_container';
+import { createPlatform } from './services/platform';
+
+// Firebase is initialised, and waited for, before anything else of the app runs.
+const platform = createPlatform();
+const firebaseReady = platform.push.initialize(appConfig().firebase);
+
+type Startup = { phase: 'starting' } | { phase: 'ready'; container: AppContainer } | { phase: 'failed'; error: unknown };
+
+function Main() {
+  const [startup, setStartup] = useState<Startup>({ phase: 'starting' });
+
+  useEffect(() => {
+    firebaseReady.then(
+      () => setStartup({ phase: 'ready', container: createAppContainer(platform) }),
+      (error: unknown) => setStartup({ phase: 'failed', error }),
+    );
+  }, []);
+
+  // A failed start-up stops the app with that error.
+  if (startup.phase === 'failed') throw startup.error;
+  if (startup.phase === 'starting') return null;
+  return (
+    <ContainerProvider container={startup.container}>
+      <App />
+    </ContainerProvider>
+  );
+}
+
+renderRootComponent(Main);

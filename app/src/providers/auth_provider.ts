@@ -1,0 +1,237 @@
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiFailure, serverMessage, type ApiClient } from '../core/api_client';
+import type { AppStorage } from '../core/storage';
+import { asObject, isJsonObject, reqObject, reqText } from '../models/json';
+import { UserModel } from '../models/user_model';
+import { useContainer } from './container';
+
+/** The session: who is signed in, and how the last operation went. */
+export class AuthState {
+  readonly user?: UserModel;
+  readonly isLoading: boolean;
+  readonly isInitializing: boolean;
+  readonly error?: string;
+  readonly isAuthenticated: boolean;
+
+  constructor(fields: {
+    user?: UserModel;
+    isLoading?: boolean;
+    isInitializing?: boolean;
+    error?: string;
+    isAuthenticated?: boolean;
+  }) {
+    this.user = fields.user;
+    this.isLoading = fields.isLoading ?? false;
+    this.isInitializing = fields.isInitializing ?? false;
+    this.error = fields.error;
+    this.isAuthenticated = fields.isAuthenticated ?? false;
+    Object.freeze(this);
+  }
+
+  static readonly starting = new AuthState({ isInitializing: true });
+  static readonly signedOut = new AuthState({});
+  static signedIn(user: UserModel): AuthState {
+    return new AuthState({ user, isAuthenticated: true });
+  }
+  /** A token is held but the backend gave no answer that confirmed or refused it. */
+  static readonly signedInNotLoaded = new AuthState({ isAuthenticated: true });
+
+  /** Sets `isLoading` and `error` (an omitted error clears it); keeps everything else. */
+  copyWith({ isLoading, error }: { isLoading: boolean; error?: string }): AuthState {
+    return new AuthState({
+      user: this.user,
+      isInitializing: this.isInitializing,
+      isAuthenticated: this.isAuthenticated,
+      isLoading,
+      error,
+    });
+  }
+}
+
+/** Starts push registration after a sign-in. */
+export interface PushRegistration {
+  initialize(client: ApiClient): Promise<void>;
+}
+
+function readSession(body: unknown): { token: string; user: UserModel } {
+  const o = asObject(body, 'body');
+  const token = reqText(o, 'token');
+  const user = UserModel.fromJson(reqObject(o, 'user'));
+  return { token, user };
+}
+
+function readUser(body: unknown): UserModel {
+  return UserModel.fromJson(reqObject(asObject(body, 'body'), 'user'));
+}
+
+function failureBody(error: ApiFailure): Record<string, unknown> | undefined {
+  const data = error.response?.data;
+  return isJsonObject(data) ? data : undefined;
+}
+
+/** The first text listed for `field` under the failure body's "errors". */
+function fieldError(error: ApiFailure, field: string): string | undefined {
+  const errors = failureBody(error)?.errors;
+  if (!isJsonObject(errors)) return undefined;
+  const list = errors[field];
+  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : undefined;
+}
+
+/** The first text of the first field under "errors", in the server's order. */
+function firstFieldError(error: ApiFailure): string | undefined {
+  const errors = failureBody(error)?.errors;
+  if (!isJsonObject(errors)) return undefined;
+  const first = Object.keys(errors)[0];
+  return first === undefined ? undefined : fieldError(error, first);
+}
+
+function isUnauthorized(error: unknown): boolean {
+  return error instanceof ApiFailure && error.response?.status === 401;
+}
+
+export class AuthNotifier {
+  readonly store: StoreApi<AuthState>;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: AppStorage,
+    private readonly push: PushRegistration,
+  ) {
+    this.store = createStore<AuthState>(() => AuthState.starting);
+    void this._checkToken();
+  }
+
+  getState(): AuthState {
+    return this.store.getState();
+  }
+
+  private set(state: AuthState): void {
+    this.store.setState(state, true);
+  }
+
+  /** The start-up check of the stored token. */
+  private async _checkToken(): Promise<void> {
+    let token: string | null;
+    try {
+      token = await this.storage.getToken();
+    } catch {
+      // An unreadable store must not hold the app on the splash screen.
+      token = null;
+    }
+    if (!token) {
+      this.set(AuthState.signedOut);
+      return;
+    }
+    try {
+      const res = await this.api.get('/auth/me');
+      this.set(AuthState.signedIn(readUser(res.data)));
+    } catch (error) {
+      if (isUnauthorized(error)) {
+        try {
+          await this.storage.clearAll();
+        } catch {
+          // The server refused the token either way; the next start asks again.
+        }
+        this.set(AuthState.signedOut);
+        return;
+      }
+      this.set(AuthState.signedInNotLoaded);
+    }
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.set(this.getState().copyWith({ isLoading: true }));
+    try {
+      const res = await this.api.post('/auth/login', { email, password });
+      const { token, user } = readSession(res.data);
+      await this.storage.saveToken(token);
+      this.set(AuthState.signedIn(user));
+      this.push.initialize(this.api).catch(() => {});
+      return true;
+    } catch (error) {
+      const text =
+        error instanceof ApiFailure
+          ? (serverMessage(error) ?? fieldError(error, 'email') ?? 'Login failed')
+          : 'Login failed. Please try again.';
+      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      return false;
+    }
+  }
+
+  async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<boolean> {
+    this.set(this.getState().copyWith({ isLoading: true }));
+    try {
+      await this.api.post('/auth/register', {
+        name,
+        email,
+        password,
+        password_confirmation: passwordConfirmation,
+      });
+      this.set(this.getState().copyWith({ isLoading: false }));
+      return true;
+    } catch (error) {
+      const text =
+        error instanceof ApiFailure
+          ? (firstFieldError(error) ?? 'Registration failed')
+          : 'Registration failed. Please try again.';
+      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      return false;
+    }
+  }
+
+  async verifyOtp(email: string, otp: string): Promise<boolean> {
+    this.set(this.getState().copyWith({ isLoading: true }));
+    try {
+      const res = await this.api.post('/auth/verify-otp', { email, otp });
+      const { token, user } = readSession(res.data);
+      await this.storage.saveToken(token);
+      this.set(AuthState.signedIn(user));
+      return true;
+    } catch (error) {
+      const text =
+        error instanceof ApiFailure
+          ? (serverMessage(error) ?? 'Invalid OTP')
+          : 'Verification failed. Please try again.';
+      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      // Sent while the token is still stored, so the server can end this session.
+      await this.api.post('/auth/logout');
+    } catch {
+      // Signing out locally does not depend on the server.
+    }
+    await this.storage.clearAll();
+    this.set(AuthState.signedOut);
+  }
+
+  async refreshUser(): Promise<void> {
+    this.set(this.getState().copyWith({ isLoading: true }));
+    try {
+      const res = await this.api.get('/auth/me');
+      this.set(AuthState.signedIn(readUser(res.data)));
+    } catch (error) {
+      if (isUnauthorized(error)) {
+        await this.storage.clearAll();
+        this.set(AuthState.signedOut);
+        return;
+      }
+      this.set(this.getState().copyWith({ isLoading: false }));
+    }
+  }
+}
+
+/** The session state, narrowed by `selector`; re-renders when the selected value changes. */
+export function useAuth<T>(selector: (s: AuthState) => T): T {
+  return useStore(useContainer().auth.store, selector);
+}
+
+/** The session's operations. */
+export function useAuthNotifier(): AuthNotifier {
+  return useContainer().auth;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '../shell/placeholder';
+
+export function NotificationsScreen() {
+  return <Placeholder title="Notifications" />;
+}

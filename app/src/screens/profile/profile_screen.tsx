@@ -1,0 +1,5 @@
+import { Placeholder } from '../shell/placeholder';
+
+export function ProfileScreen() {
+  return <Placeholder title="Profile" />;
+}

@@ -1,0 +1,55 @@
+import { usePathname, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { _locationToIndex, go, TAB_PATHS } from '../../core/router';
+import { colors } from '../../core/theme';
+
+const TABS = [
+  { key: 'feed', title: 'Feed', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+  { key: 'jobs', title: 'Jobs', focusedIcon: 'briefcase', unfocusedIcon: 'briefcase-outline' },
+  { key: 'chat', title: 'Chat', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
+  { key: 'members', title: 'Members', focusedIcon: 'account-group', unfocusedIcon: 'account-group-outline' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+];
+
+/** The five main areas: the current page above, the bottom navigation bar below. */
+export function MainShell({ children }: { children: ReactNode }) {
+  const pathname = usePathname();
+  const router = useRouter();
+  const index = _locationToIndex(pathname);
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>{children}</View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: TABS }}
+        // Every tap goes to the tab's first page, the selected tab included.
+        onTabPress={({ route }) => {
+          const target = TAB_PATHS[TABS.findIndex((t) => t.key === route.key)];
+          if (_locationToIndex(pathname) === _locationToIndex(target) && pathname !== target) {
+            router.dismissTo(target);
+          } else if (pathname !== target) {
+            go(target);
+          }
+        }}
+        getAccessibilityLabel={({ route }) => route.title}
+        testID="main-tabs"
+        style={styles.bar}
+        activeIndicatorStyle={styles.indicator}
+        activeColor={colors.brand}
+        inactiveColor="#524345"
+        shifting={false}
+        labeled
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: colors.pageBackground },
+  body: { flex: 1 },
+  bar: { backgroundColor: colors.white },
+  indicator: { backgroundColor: colors.brandTint },
+});

@@ -1,0 +1,31 @@
+import { useRouter } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors } from '../../core/theme';
+
+/** The router's page for an unknown or faulty location. */
+export function RouteErrorScreen({ location }: { location?: string }) {
+  const router = useRouter();
+  return (
+    <View style={styles.page} testID="route-error">
+      <Text style={styles.title}>Page not found</Text>
+      {location ? <Text style={styles.detail}>{location}</Text> : null}
+      <Button mode="text" textColor={colors.brand} onPress={() => router.replace('/feed')}>
+        Go to the feed
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.pageBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: colors.logoTitle, marginBottom: 8 },
+  detail: { fontSize: 14, color: colors.subtleGrey, marginBottom: 16 },
+});

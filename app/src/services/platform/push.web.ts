@@ -1,0 +1,13 @@
+import type { PushAdapter } from './types';
+
+// Browsers get no push messages: every step succeeds and there is never a token.
+export function createPushAdapter(): PushAdapter {
+  return {
+    initialize: async () => {},
+    requestPermission: async () => {},
+    setBackgroundMessageHandler: () => {},
+    onMessage: () => () => {},
+    getToken: async () => null,
+    onTokenRefresh: () => () => {},
+  };
+}

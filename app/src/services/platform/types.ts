@@ -1,0 +1,36 @@
+import type { FirebaseOptions } from '../../core/config';
+
+/** Firebase Core and Cloud Messaging, as far as the app uses them. */
+export interface PushAdapter {
+  /** Initialises Firebase with the build's options; resolves when it is ready. */
+  initialize(options: FirebaseOptions): Promise<void>;
+  /** Asks to show notifications (alert, badge, sound); the answer is not reported. */
+  requestPermission(): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  /** The device's messaging token, or null when there is none. */
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+}
+
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** The installed build, the temporary folder, the download and the package installer. */
+export interface InstallerAdapter {
+  /** The running app's build number as the platform reports it (may be null or not a number). */
+  installedBuildNumber(): Promise<string | null>;
+  /** Path of the app's temporary folder, without a trailing slash. */
+  temporaryDirectory(): Promise<string>;
+  /** Downloads `url` to `path` (overwriting), reporting progress; total is 0 or less when unknown. */
+  download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
+  /** Lower-case hex SHA-256 of the file at `path`. */
+  sha256(path: string): Promise<string>;
+  /** Hands the file at `path` to the package installer. */
+  install(path: string): Promise<void>;
+}
+
+/** The native services of the app, one adapter each. Later features add theirs here. */
+export interface Platform {
+  push: PushAdapter;
+  installer: InstallerAdapter;
+}

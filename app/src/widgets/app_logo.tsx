@@ -1,0 +1,97 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../core/theme';
+
+export const DEFAULT_LOGO_TITLE = 'Tenvar Network';
+export const DEFAULT_LOGO_SUBTITLE = 'Ayurveda Professional Community';
+
+export interface AppLogoProps {
+  size: number;
+  showText: boolean;
+  logo_url?: string;
+  title?: string;
+  subtitle?: string;
+}
+
+/** The app's initial on the brand colour, shown when there is no logo image. */
+export function _FallbackIcon({ size }: { size: number }) {
+  return (
+    <View testID="logo-fallback" style={[styles.fill, { width: size, height: size }]}>
+      <Text style={[styles.letter, { fontSize: 0.5 * size }]}>T</Text>
+    </View>
+  );
+}
+
+function ServerLogo({ uri, size }: { uri: string; size: number }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  if (state === 'failed') return <_FallbackIcon size={size} />;
+  return (
+    <View style={{ width: size, height: size }}>
+      <Image
+        testID="logo-image"
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        cachePolicy="memory-disk"
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+        accessibilityIgnoresInvertColors
+      />
+      {state === 'loading' && (
+        <View testID="logo-loading" style={[StyleSheet.absoluteFill, styles.fill]}>
+          <MaterialIcons name="spa" size={0.5 * size} color={colors.white} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoProps) {
+  const hasLogo = logo_url !== undefined && logo_url !== null;
+  return (
+    <View style={styles.column}>
+      <View
+        testID="logo-mark"
+        style={[
+          { width: size, height: size, borderRadius: 0.22 * size },
+          hasLogo ? styles.clear : styles.brandBox,
+        ]}
+      >
+        <View style={{ width: size, height: size, borderRadius: 0.22 * size, overflow: 'hidden' }}>
+          {hasLogo ? <ServerLogo key={logo_url} uri={logo_url} size={size} /> : <_FallbackIcon size={size} />}
+        </View>
+      </View>
+      {showText && (
+        <>
+          <Text
+            style={[
+              styles.title,
+              { marginTop: 0.18 * size, fontSize: 0.27 * size },
+            ]}
+          >
+            {title ?? DEFAULT_LOGO_TITLE}
+          </Text>
+          <Text style={[styles.subtitle, { marginTop: 0.06 * size, fontSize: 0.14 * size }]}>
+            {subtitle ?? DEFAULT_LOGO_SUBTITLE}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'center' },
+  brandBox: {
+    backgroundColor: colors.brand,
+    boxShadow: '0px 5px 14px 0px rgba(123, 31, 58, 0.3)',
+  },
+  clear: { backgroundColor: 'transparent' },
+  fill: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: colors.white, fontFamily: 'serif', fontWeight: '900' },
+  title: { color: colors.logoTitle, fontWeight: '800', letterSpacing: 0.3, textAlign: 'center' },
+  subtitle: { color: colors.mediumGrey, textAlign: 'center' },
+});

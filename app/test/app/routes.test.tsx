@@ -1,0 +1,131 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router as appRouter, type Href } from 'expo-router';
+import path from 'node:path';
+
+import { go } from '../../src/core/router';
+import { createMemoryStorage } from '../../src/core/storage';
+import { AuthNotifier } from '../../src/providers/auth_provider';
+import type { AppContainer } from '../../src/providers/container';
+import { createTestContainer, TestProviders } from '../test_container';
+import { stubApi, unauthorized, type Answer } from '../stub_api';
+
+const APP_DIR = path.resolve(__dirname, '../../src/app');
+const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
+
+function start(container: AppContainer, initialUrl = '/') {
+  return renderRouter(APP_DIR, {
+    initialUrl,
+    wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+  });
+}
+
+/** A container whose session check answers with `me`. */
+function session(me: Answer | undefined, token: string | null = 'tok') {
+  const api = stubApi({
+    ...(me ? { 'GET /auth/me': me } : {}),
+    'GET /app-settings': { status: 200, data: {} },
+    'POST /auth/logout': { status: 200, data: {} },
+  });
+  const storage = createMemoryStorage(token);
+  return createTestContainer({ api, storage, auth: new AuthNotifier(api, storage, { initialize: async () => {} }) });
+}
+
+const signedIn = () => session({ status: 200, data: { user: member } });
+const signedOut = () => session(undefined, null);
+
+describe('routes and guard', () => {
+  it('shows the splash with the default logo texts while the token is checked', async () => {
+    let answer!: (v: { status: number; data: unknown }) => void;
+    const container = session(() => new Promise((resolve) => (answer = resolve)));
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/splash'));
+    expect(screen.getByText('Tenvar Network')).toBeTruthy();
+    expect(screen.getByText('Ayurveda Professional Community')).toBeTruthy();
+
+    await act(async () => answer({ status: 200, data: { user: member } }));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+  });
+
+  it('goes from the splash to sign-in without any request when no token is stored', async () => {
+    const container = signedOut();
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    expect((container.api as ReturnType<typeof stubApi>).calls).not.toContain('GET /auth/me');
+  });
+
+  it('sends a signed-out member asking for /feed/12 to sign-in', async () => {
+    const router = start(signedOut(), '/feed/12');
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+  });
+
+  it('sends a signed-in member asking for /auth/register to the feed', async () => {
+    const router = start(signedIn(), '/auth/register');
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+  });
+
+  it('drops a token refused with 401 and opens sign-in', async () => {
+    const container = session(unauthorized());
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    expect(await container.storage.getToken()).toBeNull();
+  });
+
+  it('moves to sign-in from inside the shell when the member signs out', async () => {
+    const container = signedIn();
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    await act(() => container.auth.logout());
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+  });
+});
+
+/** Presses a tab of the bar (which takes taps only once it has been laid out). */
+function tapTab(label: string) {
+  fireEvent(screen.getByTestId('main-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+describe('the shell', () => {
+  async function at(url: string) {
+    const container = signedIn();
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    act(() => appRouter.push(url as Href));
+    await waitFor(() => expect(router.getPathname()).toBe(url));
+    return router;
+  }
+
+  it('matches /jobs/create before a job number', async () => {
+    const router = await at('/jobs/create');
+    expect(router.getSegments()).toEqual(['(shell)', 'jobs', 'create']);
+  });
+
+  it('returns to the jobs board when the Jobs tab is tapped on /jobs/15', async () => {
+    const router = await at('/jobs/15');
+    tapTab('Jobs');
+    await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
+  });
+
+  it('switches areas from the bar', async () => {
+    const router = await at('/feed');
+    tapTab('Profile');
+    await waitFor(() => expect(router.getPathname()).toBe('/profile'));
+    tapTab('Members');
+    await waitFor(() => expect(router.getPathname()).toBe('/members'));
+  });
+
+  it('puts the area first page under a page it goes to, so back leads to the parent', async () => {
+    const container = signedIn();
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    act(() => go('/members/4'));
+    await waitFor(() => expect(router.getPathname()).toBe('/members/4'));
+    act(() => appRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/members'));
+  });
+
+  it('shows the error page for an unknown path while signed in', async () => {
+    await at('/no-such-page');
+    expect(screen.getByText('Page not found')).toBeTruthy();
+  });
+});

@@ -1,0 +1,107 @@
+import { ApiFailure, createApiClient, errorText, type ApiClient } from '../../src/core/api_client';
+import { createMemoryStorage, type AppStorage } from '../../src/core/storage';
+import { FakeBackend } from '../fake_backend';
+
+describe('apiClient against a real server', () => {
+  const backend = new FakeBackend();
+  let storage: AppStorage;
+  let api: ApiClient;
+
+  beforeAll(async () => {
+    const baseUrl = await backend.start();
+    backend
+      .on('GET /ping', { json: { ok: true } })
+      .on('POST /created', { status: 201, json: { id: 3 } })
+      .on('DELETE /gone', { status: 204 })
+      .on('POST /invalid', { status: 422, json: { message: 'The email is taken.', errors: {} } })
+      .on('GET /broken', { status: 500, raw: '<html><body>Server Error</body></html>' })
+      .on('GET /slow', { json: {}, delayMs: 600 });
+    storage = createMemoryStorage();
+    api = createApiClient({ baseUrl, storage, timeoutMs: 300 });
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => {
+    backend.requests.length = 0;
+  });
+
+  it('reads the token before every request', async () => {
+    await api.get('/ping');
+    await storage.saveToken('tok-1');
+    await api.get('/ping');
+    await storage.saveToken('tok-2');
+    await api.get('/ping');
+    await storage.clearAll();
+    await api.get('/ping');
+    expect(backend.sent('GET /ping').map((r) => r.headers.authorization)).toEqual([
+      undefined,
+      'Bearer tok-1',
+      'Bearer tok-2',
+      undefined,
+    ]);
+  });
+
+  it('sends JSON with the JSON headers and query parameters', async () => {
+    backend.on('POST /echo', (req) => ({ json: { got: req.body } }));
+    const res = await api.post('/echo', { email: 'a@b.c', n: 2 });
+    expect(res).toEqual({ status: 200, data: { got: { email: 'a@b.c', n: 2 } } });
+    const [sent] = backend.sent('POST /echo');
+    expect(sent.headers['content-type']).toMatch(/^application\/json/);
+    expect(sent.headers.accept).toBe('application/json');
+
+    backend.on('GET /search', { json: {} });
+    await api.get('/search', { page: 2, q: 'vata & pitta', active: true });
+    const query = backend.sent('GET /search')[0].query;
+    expect([query.get('page'), query.get('q'), query.get('active')]).toEqual(['2', 'vata & pitta', 'true']);
+  });
+
+  it.each([
+    ['POST', '/created', 201],
+    ['DELETE', '/gone', 204],
+  ])('%s %s answering %i succeeds', async (method, path, status) => {
+    const res = method === 'POST' ? await api.post(path) : await api.delete(path);
+    expect(res.status).toBe(status);
+  });
+
+  it('fails a 422 as a bad response carrying the body, whose message is shown', async () => {
+    const error = await api.post('/invalid', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiFailure);
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status: 422 } });
+    expect(errorText(error, 'Something went wrong')).toBe('The email is taken.');
+  });
+
+  it('shows the fallback for a 500 with an HTML page', async () => {
+    const error = await api.get('/broken').catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'badResponse', response: { status: 500 } });
+    expect(errorText(error, 'Failed to load')).toBe('Failed to load');
+  });
+
+  it('tells a time-out from a refused connection, neither with a response', async () => {
+    const timeout = await api.get('/slow').catch((e: unknown) => e);
+    expect(timeout).toBeInstanceOf(ApiFailure);
+    expect((timeout as ApiFailure).kind).toBe('connectionTimeout');
+    expect((timeout as ApiFailure).response).toBeUndefined();
+
+    const nowhere = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', storage });
+    const refused = await nowhere.get('/ping').catch((e: unknown) => e);
+    expect(refused).toMatchObject({ kind: 'connectionError', response: undefined });
+  });
+});
+
+describe('errorText', () => {
+  const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
+
+  it.each([
+    ['a JSON message', failure({ message: 'Nope' }), 'Nope'],
+    ['a message that is not text', failure({ message: 42 }), 'client fallback'],
+    ['a body that is a list', failure([{ message: 'Nope' }]), 'client fallback'],
+    ['a text body', failure('{"message":"Nope"}'), 'client fallback'],
+    ['no response at all', new ApiFailure('connectionError', 'x'), 'client fallback'],
+    ['an error that is not a request failure', new Error('bad key'), 'other fallback'],
+  ])('%s', (_name, error, expected) => {
+    expect(errorText(error, 'client fallback', 'other fallback')).toBe(expected);
+  });
+
+  it('uses the one fallback for everything when no second is given', () => {
+    expect(errorText(new TypeError('x'), 'Failed')).toBe('Failed');
+  });
+});

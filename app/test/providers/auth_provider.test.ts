@@ -1,0 +1,266 @@
+import { createApiClient } from '../../src/core/api_client';
+import { createMemoryStorage, type AppStorage } from '../../src/core/storage';
+import { AuthNotifier, AuthState } from '../../src/providers/auth_provider';
+import { FakeBackend } from '../fake_backend';
+
+const user = { id: 1, name: 'Asha', email: 'asha@example.com', roles: ['member'] };
+
+class RecordingPush {
+  started = 0;
+  async initialize(): Promise<void> {
+    this.started += 1;
+  }
+}
+
+/** Resolves once the notifier has left the starting state. */
+function settled(auth: AuthNotifier): Promise<AuthState> {
+  return new Promise((resolve) => {
+    if (!auth.getState().isInitializing) return resolve(auth.getState());
+    const stop = auth.store.subscribe((s) => {
+      if (!s.isInitializing) {
+        stop();
+        resolve(s);
+      }
+    });
+  });
+}
+
+describe('AuthNotifier', () => {
+  const backend = new FakeBackend();
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    baseUrl = await backend.start();
+  });
+  afterAll(() => backend.stop());
+  beforeEach(() => {
+    backend.requests.length = 0;
+  });
+
+  function make(token: string | null, storage: AppStorage = createMemoryStorage(token), url = baseUrl) {
+    const api = createApiClient({ baseUrl: url, storage, timeoutMs: 1000 });
+    const push = new RecordingPush();
+    const auth = new AuthNotifier(api, storage, push);
+    return { auth, storage, push };
+  }
+
+  describe('start-up check', () => {
+    it('starts in the starting state', () => {
+      const { auth } = make(null);
+      expect(auth.getState()).toMatchObject({ isInitializing: true, isAuthenticated: false });
+    });
+
+    it('is signed out without any request when no token is stored', async () => {
+      const { auth } = make(null);
+      expect(await settled(auth)).toBe(AuthState.signedOut);
+      expect(backend.requests).toHaveLength(0);
+    });
+
+    it('signs in with the member the backend confirms', async () => {
+      backend.on('GET /auth/me', { json: { user } });
+      const { auth } = make('good');
+      const state = await settled(auth);
+      expect(state).toMatchObject({ isAuthenticated: true, isLoading: false, user: { id: 1, name: 'Asha' } });
+      expect(backend.sent('GET /auth/me')[0].headers.authorization).toBe('Bearer good');
+    });
+
+    it('drops a token the backend refuses with 401', async () => {
+      backend.on('GET /auth/me', { status: 401, json: { message: 'Unauthenticated.' } });
+      const { auth, storage } = make('stale');
+      expect(await settled(auth)).toBe(AuthState.signedOut);
+      expect(await storage.getToken()).toBeNull();
+    });
+
+    it.each([
+      ['no network', 'http://127.0.0.1:9/api', undefined],
+      ['a server error', undefined, { status: 500, json: { message: 'down' } }],
+      ['a body without a readable user', undefined, { json: { user: { id: 'x' } } }],
+    ])('keeps the token and signs in without a member on %s', async (_name, url, reply) => {
+      if (reply) backend.on('GET /auth/me', reply);
+      const { auth, storage } = make('kept', undefined, url ?? baseUrl);
+      const state = await settled(auth);
+      expect(state).toMatchObject({ isAuthenticated: true, isInitializing: false, user: undefined });
+      expect(await storage.getToken()).toBe('kept');
+    });
+  });
+
+  describe('login', () => {
+    it('saves the token before the state says signed in, then starts push registration', async () => {
+      backend.on('POST /auth/login', { json: { token: 'new-token', user } });
+      const storage = createMemoryStorage();
+      const { auth, push } = make(null, storage);
+      await settled(auth);
+      const tokensSeenWhenSignedIn: (string | null)[] = [];
+      auth.store.subscribe((s) => {
+        if (s.isAuthenticated) void storage.getToken().then((t) => tokensSeenWhenSignedIn.push(t));
+      });
+      const loadingStates: boolean[] = [];
+      auth.store.subscribe((s) => loadingStates.push(s.isLoading));
+
+      expect(await auth.login('asha@example.com', ' secret ')).toBe(true);
+      await Promise.resolve();
+      expect(tokensSeenWhenSignedIn).toEqual(['new-token']);
+      expect(auth.getState()).toMatchObject({ isAuthenticated: true, isLoading: false, error: undefined });
+      expect(loadingStates).toEqual([true, false]);
+      expect(backend.sent('POST /auth/login')[0].body).toEqual({ email: 'asha@example.com', password: ' secret ' });
+      expect(push.started).toBe(1);
+    });
+
+    it.each([
+      ['the server message', { status: 401, json: { message: 'Invalid credentials.' } }, 'Invalid credentials.'],
+      [
+        'the first e-mail error without a message',
+        { status: 422, json: { errors: { email: ['The email field is required.', 'second'] } } },
+        'The email field is required.',
+      ],
+      ['the short fallback for errors of another field', { status: 422, json: { errors: { password: ['x'] } } }, 'Login failed'],
+      ['the short fallback for an HTML page', { status: 500, raw: '<html></html>' }, 'Login failed'],
+      ['the short fallback for a message that is not text', { status: 400, json: { message: ['x'] } }, 'Login failed'],
+      ['the long fallback for a success without a token', { json: { user } }, 'Login failed. Please try again.'],
+      ['the long fallback for an unreadable user', { json: { token: 't', user: { id: 1 } } }, 'Login failed. Please try again.'],
+    ])('shows %s', async (_name, reply, text) => {
+      backend.on('POST /auth/login', reply);
+      const { auth, storage, push } = make(null);
+      await settled(auth);
+      expect(await auth.login('a@b.c', 'pw')).toBe(false);
+      expect(auth.getState()).toMatchObject({ error: text, isLoading: false, isAuthenticated: false });
+      expect(await storage.getToken()).toBeNull();
+      expect(push.started).toBe(0);
+    });
+
+    it('uses the short fallback when the server cannot be reached', async () => {
+      const { auth } = make(null, undefined, 'http://127.0.0.1:9/api');
+      await settled(auth);
+      expect(await auth.login('a@b.c', 'pw')).toBe(false);
+      expect(auth.getState().error).toBe('Login failed');
+    });
+
+    it('clears the last error when the next operation starts', async () => {
+      backend.on('POST /auth/login', { status: 401, json: { message: 'No.' } });
+      const { auth } = make(null);
+      await settled(auth);
+      await auth.login('a@b.c', 'pw');
+      const seen: (string | undefined)[] = [];
+      auth.store.subscribe((s) => seen.push(s.error));
+      await auth.login('a@b.c', 'pw');
+      expect(seen).toEqual([undefined, 'No.']);
+    });
+  });
+
+  describe('register', () => {
+    it('signs nobody in and stores nothing on success', async () => {
+      backend.on('POST /auth/register', { status: 201, json: { message: 'Check your mail', token: 'ignored', user } });
+      const { auth, storage, push } = make(null);
+      await settled(auth);
+      expect(await auth.register('Asha', 'a@b.c', 'pw12345678', 'pw12345678')).toBe(true);
+      expect(auth.getState()).toMatchObject({ isAuthenticated: false, isLoading: false, error: undefined });
+      expect(await storage.getToken()).toBeNull();
+      expect(push.started).toBe(0);
+      expect(backend.sent('POST /auth/register')[0].body).toEqual({
+        name: 'Asha',
+        email: 'a@b.c',
+        password: 'pw12345678',
+        password_confirmation: 'pw12345678',
+      });
+    });
+
+    it.each([
+      [
+        'the first text of the first field, in the server order',
+        { status: 422, json: { message: 'Invalid', errors: { password: ['Too short.'], email: ['Taken.'] } } },
+        'Too short.',
+      ],
+      ['the fallback for a message without errors', { status: 422, json: { message: 'The email is taken.' } }, 'Registration failed'],
+      ['the fallback for an empty first list', { status: 422, json: { errors: { email: [] } } }, 'Registration failed'],
+      ['the fallback for errors that are not an object', { status: 422, json: { errors: ['x'] } }, 'Registration failed'],
+    ])('shows %s', async (_name, reply, text) => {
+      backend.on('POST /auth/register', reply);
+      const { auth } = make(null);
+      await settled(auth);
+      expect(await auth.register('A', 'a@b.c', 'p', 'p')).toBe(false);
+      expect(auth.getState()).toMatchObject({ error: text, isLoading: false });
+    });
+  });
+
+  describe('verifyOtp', () => {
+    it('signs in with the token and does not start push registration', async () => {
+      backend.on('POST /auth/verify-otp', { json: { token: 'otp-token', user } });
+      const { auth, storage, push } = make(null);
+      await settled(auth);
+      expect(await auth.verifyOtp('a@b.c', '123456')).toBe(true);
+      expect(await storage.getToken()).toBe('otp-token');
+      expect(auth.getState()).toMatchObject({ isAuthenticated: true, user: { id: 1 } });
+      expect(push.started).toBe(0);
+      expect(backend.sent('POST /auth/verify-otp')[0].body).toEqual({ email: 'a@b.c', otp: '123456' });
+    });
+
+    it.each([
+      ['the server message', { status: 422, json: { message: 'Code expired.' } }, 'Code expired.'],
+      ['the short fallback', { status: 422, json: { errors: { otp: ['Wrong'] } } }, 'Invalid OTP'],
+      ['the long fallback for a success without a token', { json: {} }, 'Verification failed. Please try again.'],
+    ])('shows %s', async (_name, reply, text) => {
+      backend.on('POST /auth/verify-otp', reply);
+      const { auth } = make(null);
+      await settled(auth);
+      expect(await auth.verifyOtp('a@b.c', '000000')).toBe(false);
+      expect(auth.getState()).toMatchObject({ error: text, isLoading: false, isAuthenticated: false });
+    });
+  });
+
+  describe('logout', () => {
+    it.each([
+      ['the server accepts', { json: {} }],
+      ['the server fails', { status: 500, raw: 'oops' }],
+    ])('sends the token, then forgets it, when %s', async (_name, reply) => {
+      backend.on('GET /auth/me', { json: { user } }).on('POST /auth/logout', reply);
+      const { auth, storage } = make('tok');
+      await settled(auth);
+      await auth.logout();
+      expect(backend.sent('POST /auth/logout')[0].headers.authorization).toBe('Bearer tok');
+      expect(await storage.getToken()).toBeNull();
+      expect(auth.getState()).toBe(AuthState.signedOut);
+    });
+  });
+
+  describe('refreshUser', () => {
+    it('replaces the member', async () => {
+      let name = 'Asha';
+      backend.on('GET /auth/me', () => ({ json: { user: { ...user, name } } }));
+      const { auth } = make('tok');
+      await settled(auth);
+      name = 'Asha Rao';
+      await auth.refreshUser();
+      expect(auth.getState()).toMatchObject({ isLoading: false, isAuthenticated: true, user: { name: 'Asha Rao' } });
+    });
+
+    it('signs out on 401', async () => {
+      backend.on('GET /auth/me', { json: { user } });
+      const { auth, storage } = make('tok');
+      await settled(auth);
+      backend.on('GET /auth/me', { status: 401, json: {} });
+      await auth.refreshUser();
+      expect(auth.getState()).toBe(AuthState.signedOut);
+      expect(await storage.getToken()).toBeNull();
+    });
+
+    it('keeps the member held on any other failure', async () => {
+      backend.on('GET /auth/me', { json: { user } });
+      const { auth, storage } = make('tok');
+      await settled(auth);
+      backend.on('GET /auth/me', { status: 503, json: { message: 'later' } });
+      await auth.refreshUser();
+      expect(auth.getState()).toMatchObject({ isLoading: false, isAuthenticated: true, user: { id: 1 }, error: undefined });
+      expect(await storage.getToken()).toBe('tok');
+    });
+  });
+});
+
+describe('AuthState.copyWith', () => {
+  it('sets loading and error, clears an omitted error and keeps the rest', () => {
+    const signedIn = AuthState.signedIn({ id: 1, name: 'A', email: 'e', roles: [] });
+    const failed = signedIn.copyWith({ isLoading: false, error: 'x' });
+    expect(failed).toMatchObject({ user: signedIn.user, isAuthenticated: true, isInitializing: false, error: 'x' });
+    expect(failed.copyWith({ isLoading: true })).toMatchObject({ isLoading: true, error: undefined, isAuthenticated: true });
+    expect(AuthState.starting.copyWith({ isLoading: true }).isInitializing).toBe(true);
+  });
+});

@@ -1,0 +1,69 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { createApiClient } from '../src/core/api_client';
+import { MessengerProvider } from '../src/core/messenger';
+import { createMemoryStorage } from '../src/core/storage';
+import { theme } from '../src/core/theme';
+import { AuthNotifier } from '../src/providers/auth_provider';
+import { ContainerProvider, type AppContainer } from '../src/providers/container';
+import { FeedNotifier } from '../src/providers/feed_provider';
+import { createFakePlatform } from '../src/services/platform/fakes';
+import { NotificationService } from '../src/services/notification_service';
+import { UpdateDialogHost } from '../src/services/update_checker';
+import { clearTestQueryClients, createTestQueryClient } from './query_clients';
+
+export { clearTestQueryClients, createTestQueryClient };
+
+export interface TestContainerOptions extends Partial<AppContainer> {
+  /** Base URL of the fake backend (default: an address where nothing listens). */
+  baseUrl?: string;
+  /** Token stored before the session starts (default: none, so the session starts signed out). */
+  token?: string | null;
+}
+
+/**
+ * A container of real parts wired to fakes: memory token store, fake platform
+ * adapters, the real API client pointed at `baseUrl`. Anything can be overridden.
+ */
+export function createTestContainer(options: TestContainerOptions = {}): AppContainer {
+  const { baseUrl = 'http://127.0.0.1:9/api', token = null, ...overrides } = options;
+  const storage = overrides.storage ?? createMemoryStorage(token);
+  const apiBaseUrl = overrides.apiBaseUrl ?? baseUrl;
+  const api = overrides.api ?? createApiClient({ baseUrl: apiBaseUrl, storage, timeoutMs: 2000 });
+  const platform = overrides.platform ?? createFakePlatform();
+  return {
+    storage,
+    api,
+    platform,
+    apiBaseUrl,
+    queryClient: overrides.queryClient ?? createTestQueryClient(),
+    auth: overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push)),
+    feed: overrides.feed ?? new FeedNotifier(api),
+  };
+}
+
+/** The root's providers around `children`, as the app has them. */
+export function TestProviders({ container, children }: { container: AppContainer; children: ReactNode }) {
+  return (
+    <ContainerProvider container={container}>
+      <QueryClientProvider client={container.queryClient}>
+        <PaperProvider theme={theme}>
+          <MessengerProvider>
+            <UpdateDialogHost>{children}</UpdateDialogHost>
+          </MessengerProvider>
+        </PaperProvider>
+      </QueryClientProvider>
+    </ContainerProvider>
+  );
+}
+
+/** Renders `ui` inside the providers of `container`. */
+export function renderWithContainer(ui: ReactElement, container: AppContainer, options?: RenderOptions) {
+  return render(ui, {
+    ...options,
+    wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+  });
+}

@@ -1,0 +1,190 @@
+// The journeys' test object: one backend and one SMTP capture per worker (each
+// on its own data directory), the page's base URL pointing at that backend,
+// and helpers that make members through the real API and the real mail.
+import { test as base, expect } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import path from 'node:path';
+import { startBackend, type Backend } from './backend';
+import { Mailbox } from './mailbox';
+
+export interface ApiAnswer {
+  status: number;
+  data: unknown;
+}
+
+export interface Member {
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+export interface Api {
+  post(apiPath: string, body?: object, token?: string): Promise<ApiAnswer>;
+  get(apiPath: string, token?: string): Promise<ApiAnswer>;
+}
+
+interface WorkerFixtures {
+  mailbox: Mailbox;
+  backend: Backend;
+}
+
+interface TestFixtures {
+  api: Api;
+  /** Registers a member and confirms the e-mailed code, all through the API; the UI stays signed out. */
+  apiRegisterAndVerify: (email: string, password: string, name: string) => Promise<Member>;
+  /** Page errors and console errors, attached to a failed test's report. */
+  browserLog: string[];
+}
+
+let emailCounter = 0;
+
+/** An address no other test of this or any earlier run uses. */
+export function uniqueEmail(tag: string): string {
+  emailCounter += 1;
+  const unique = `${Date.now().toString(36)}${emailCounter}${randomBytes(3).toString('hex')}`;
+  return `${tag}.${unique}@tenvar.example`;
+}
+
+// The backend limits mail-sending requests per client address. Members made
+// through the API each come from their own loopback address (all of
+// 127.0.0.0/8 reaches the server), as members on their own phones would, so
+// a long run of journeys in one worker never meets that limit.
+let sourceCounter = 0;
+let ownSourceAddresses = true;
+
+function nextSourceAddress(): string | undefined {
+  if (!ownSourceAddresses) return undefined;
+  sourceCounter += 1;
+  return `127.0.${1 + Math.floor(sourceCounter / 250) % 250}.${2 + (sourceCounter % 250)}`;
+}
+
+function send(url: URL, method: string, headers: Record<string, string>, payload: string | undefined, localAddress?: string) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.setTimeout(15_000, () => req.destroy(new Error(`${method} ${url.pathname} got no answer within 15 s`)));
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function call(
+  baseUrl: string,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  body?: object,
+  token?: string,
+  localAddress?: string,
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  if (payload !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    headers['Content-Length'] = String(Buffer.byteLength(payload));
+  }
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const url = new URL(`${baseUrl}/api${apiPath}`);
+  let answer: { status: number; text: string };
+  try {
+    answer = await send(url, method, headers, payload, localAddress);
+  } catch (error) {
+    // A machine whose loopback is only 127.0.0.1: fall back to the default address.
+    if (!localAddress || (error as NodeJS.ErrnoException).code !== 'EADDRNOTAVAIL') throw error;
+    ownSourceAddresses = false;
+    answer = await send(url, method, headers, payload);
+  }
+  let data: unknown = answer.text;
+  try {
+    data = answer.text ? JSON.parse(answer.text) : null;
+  } catch {
+    // Not JSON: keep the text for the failure message.
+  }
+  return { status: answer.status, data };
+}
+
+function expectOk(answer: ApiAnswer, what: string): void {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`${what} answered ${answer.status}: ${JSON.stringify(answer.data)}`);
+  }
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  mailbox: [
+    async ({}, use) => {
+      const mailbox = new Mailbox();
+      await mailbox.start();
+      await use(mailbox);
+      await mailbox.stop();
+    },
+    { scope: 'worker' },
+  ],
+
+  backend: [
+    async ({ mailbox }, use, workerInfo) => {
+      const backend = await startBackend({
+        smtpUrl: mailbox.url,
+        logFile: path.join(workerInfo.project.outputDir, `backend-worker-${workerInfo.workerIndex}.log`),
+      });
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+
+  api: async ({ backend }, use) => {
+    await use({
+      post: (apiPath, body, token) => call(backend.url, 'POST', apiPath, body, token),
+      get: (apiPath, token) => call(backend.url, 'GET', apiPath, undefined, token),
+    });
+  },
+
+  apiRegisterAndVerify: async ({ backend, mailbox }, use) => {
+    await use(async (email, password, name) => {
+      const from = nextSourceAddress();
+      const registered = await call(backend.url, 'POST', '/auth/register', {
+        name,
+        email,
+        password,
+        password_confirmation: password,
+      }, undefined, from);
+      expectOk(registered, `POST /auth/register for ${email}`);
+      const otp = await mailbox.nextCode(email);
+      const verified = await call(backend.url, 'POST', '/auth/verify-otp', { email, otp }, undefined, from);
+      expectOk(verified, `POST /auth/verify-otp for ${email}`);
+      const data = verified.data as { token?: unknown; user?: unknown };
+      if (typeof data.token !== 'string' || typeof data.user !== 'object' || data.user === null) {
+        throw new Error(`POST /auth/verify-otp gave no token and user: ${JSON.stringify(verified.data)}`);
+      }
+      return { email, password, name, token: data.token, user: data.user as Record<string, unknown> };
+    });
+  },
+
+  browserLog: [
+    async ({ page, backend }, use, testInfo) => {
+      const lines: string[] = [];
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') lines.push(`console.error: ${message.text()}`);
+      });
+      await use(lines);
+      if (testInfo.status !== testInfo.expectedStatus) {
+        if (lines.length) await testInfo.attach('browser-log', { body: lines.join('\n'), contentType: 'text/plain' });
+        await testInfo.attach('backend-log', { path: backend.logFile, contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,128 @@
+// Accounts in the real browser against the real backend: registration with the
+// e-mailed code, sign-in, password recovery, and the guard at the doors.
+import { expect, test, uniqueEmail } from '../support/fixtures';
+import { button, expectFeed, expectMessageBar, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
+
+// The backend's own answers, as the member reads them in the red bars.
+const SERVER_TEXT = {
+  wrongCode: 'Invalid OTP. Please check the code and try again.',
+  wrongCredentials: 'These credentials do not match our records.',
+};
+
+/** A six-digit code that is certainly not the given one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+test('registering with blanks around the e-mail, a wrong code, a resent code and the right one lands on the feed', async ({
+  page,
+  mailbox,
+}) => {
+  const email = uniqueEmail('register');
+  const password = 'first-Password 1';
+
+  await page.goto('/');
+  await expectSignInScreen(page);
+  await button(page, 'Sign Up').click();
+  await expect(page.getByText('Create account', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/register$/);
+  await screenshot(page, 'register');
+
+  await field(page, 'Full Name').fill('Asha Verma');
+  await field(page, 'Email').fill(`  ${email} `);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirm Password').fill(password);
+  await button(page, 'Create Account').click();
+
+  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/otp(\?.*)?$/);
+  // Visible-text matching folds white space, so read the line as written.
+  const sentTo = page.getByText('Enter the 6-digit OTP sent to');
+  await expect(sentTo).toBeVisible();
+  expect(await sentTo.textContent()).toBe(`Enter the 6-digit OTP sent to\n${email}`);
+  const firstCode = await mailbox.nextCode(email);
+  await screenshot(page, 'otp');
+
+  const code = field(page, '------');
+  await code.fill(otherCode(firstCode));
+  await button(page, 'Verify & Continue').click();
+  await expectMessageBar(page, SERVER_TEXT.wrongCode, 'red');
+  await expect(code).toHaveValue(otherCode(firstCode));
+
+  await button(page, "Didn't receive the code? Resend OTP").click();
+  await expectMessageBar(page, 'OTP resent successfully', 'green');
+  const resentCode = await mailbox.nextCode(email);
+
+  await code.fill(resentCode);
+  await button(page, 'Verify & Continue').click();
+  await expectFeed(page);
+  await screenshot(page, 'feed');
+});
+
+test('a member signs in after a wrong password, which keeps both fields as typed', async ({ page, apiRegisterAndVerify }) => {
+  const member = await apiRegisterAndVerify(uniqueEmail('signin'), 'right-password-1', 'Ravi Kumar');
+
+  await signIn(page, member.email, 'wrong-password-1');
+  await expectMessageBar(page, SERVER_TEXT.wrongCredentials, 'red');
+  await expectSignInScreen(page);
+  await expect(field(page, 'Email')).toHaveValue(member.email);
+  await expect(field(page, 'Password')).toHaveValue('wrong-password-1');
+
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Sign In').click();
+  await expectFeed(page);
+});
+
+test('a forgotten password is reset with the mailed code; the old one stops working, the new one signs in', async ({
+  page,
+  mailbox,
+  apiRegisterAndVerify,
+}) => {
+  const member = await apiRegisterAndVerify(uniqueEmail('recover'), 'old-password-1', 'Meera Nair');
+  const newPassword = 'new-password-2';
+
+  await page.goto('/');
+  await expectSignInScreen(page);
+  await button(page, 'Forgot Password?').click();
+  await expect(page.getByText('Forgot Password', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/forgot-password$/);
+  await screenshot(page, 'forgot-password');
+
+  await field(page, 'Email').fill(` ${member.email}  `);
+  await button(page, 'Send OTP').click();
+  await expect(page.getByText(`OTP sent to ${member.email}`, { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/reset-password(\?.*)?$/);
+  const resetCode = await mailbox.nextCode(member.email);
+  await screenshot(page, 'reset-password');
+
+  await field(page, 'Enter OTP').fill(resetCode);
+  await field(page, 'New Password').fill(newPassword);
+  await field(page, 'Confirm Password').fill(newPassword);
+  await button(page, 'Reset Password').click();
+
+  // The green bar outlives the move to the sign-in screen.
+  await expectSignInScreen(page);
+  await expectMessageBar(page, 'Password reset successful! Please login.', 'green');
+
+  await signIn(page, member.email, member.password);
+  await expectMessageBar(page, SERVER_TEXT.wrongCredentials, 'red');
+  await expectSignInScreen(page);
+
+  await field(page, 'Password').fill(newPassword);
+  await button(page, 'Sign In').click();
+  await expectFeed(page);
+});
+
+test.describe('the guard', () => {
+  test('signed out, a post address leads to the sign-in screen', async ({ page }) => {
+    await page.goto('/feed/12');
+    await expectSignInScreen(page);
+  });
+
+  test('signed in, the registration address leads to the feed', async ({ page, apiRegisterAndVerify }) => {
+    const member = await apiRegisterAndVerify(uniqueEmail('guard'), 'guard-password-1', 'Kiran Rao');
+    await signIn(page, member.email, member.password);
+    await expectFeed(page);
+
+    await page.goto('/auth/register');
+    await expectFeed(page);
+  });
+});

@@ -1,6 +1,6 @@
 // Starts the real backend, serving the exported web app, on a free port and a
 // fresh data directory, and stops it again.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, type WriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -13,6 +13,8 @@ export interface Backend {
   url: string;
   dataDir: string;
   logFile: string;
+  /** Runs the operator command line (`npm run admin`) against this server's database. */
+  admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -134,7 +136,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
-  return { url, dataDir, logFile: options.logFile, stop };
+  const admin = (...args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { cwd: serverDir, env }, (error, stdout, stderr) => {
+        if (error) reject(new Error(`admin ${args.join(' ')} failed: ${stderr || stdout || error.message}`));
+        else resolve(stdout);
+      });
+    });
+
+  return { url, dataDir, logFile: options.logFile, admin, stop };
 }
 
 /** Why the harness cannot run, or null when the web export and the server are there. */

@@ -62,16 +62,9 @@ const test = base.extend<{ feedServer: FeedServer }>({
         return (data.post as { id: number }).id;
       },
       async addAds(titles) {
-        // No endpoint writes sponsored items; they are put straight into the server's database.
-        const { default: Database } = await import('better-sqlite3');
-        const db = new Database(path.join(backend.dataDir, 'tenvar.sqlite'));
-        try {
-          const insert = db.prepare(
-            'INSERT INTO ads (title, image_url, link_url, is_active, position, created_at) VALUES (?, NULL, NULL, 1, ?, ?)',
-          );
-          titles.forEach((title, i) => insert.run(title, i + 1, new Date().toISOString()));
-        } finally {
-          db.close();
+        // Sponsored items are an operator's business: the admin command line adds them.
+        for (const [i, title] of titles.entries()) {
+          await backend.admin('ads:add', '--title', title, '--image-url', `${backend.url}/ads/${i + 1}.png`, '--position', String(i + 1));
         }
       },
     });

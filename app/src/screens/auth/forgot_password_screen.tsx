@@ -1,0 +1,70 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../core/api_client';
+import { useMessenger } from '../../core/messenger';
+import { setExtra } from '../../core/router';
+import { useContainer } from '../../providers/container';
+import { AuthTextField, authStyles, MainButton, useBusyFlag, useMountedRef } from './auth_fields';
+import { RESET_EMAIL_EXTRA } from './reset_password_screen';
+
+export function ForgotPasswordScreen() {
+  const { api } = useContainer();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const theme = useTheme();
+
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
+  const [sending, runSend] = useBusyFlag();
+
+  const _sendOtp = () => {
+    const error = email.length === 0 ? 'Enter your email' : null;
+    setEmailError(error);
+    if (error) return;
+    return runSend(async () => {
+      const trimmed = email.trim();
+      try {
+        await api.post('/auth/forgot-password', { email: trimmed });
+        if (!mounted.current) return;
+        // Arriving on the next screen, which names the address, is the confirmation.
+        setExtra(RESET_EMAIL_EXTRA, trimmed);
+        router.replace('/auth/reset-password');
+      } catch (e) {
+        if (mounted.current) messenger.showError(errorText(e, 'Failed to send OTP'));
+      }
+    });
+  };
+
+  return (
+    <View style={authStyles.page}>
+      <Appbar.Header style={authStyles.bar} elevated={false}>
+        <Appbar.BackAction
+          color={theme.colors.primary}
+          accessibilityLabel="Back"
+          onPress={() => router.replace('/auth/login')}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          Forgot Password
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          {"Enter your registered email. We'll send an OTP to reset your password."}
+        </Text>
+        <AuthTextField
+          label="Email"
+          icon="email-outline"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          error={emailError}
+        />
+        <View style={authStyles.gap} />
+        <MainButton label="Send OTP" busy={sending} onPress={_sendOtp} />
+      </ScrollView>
+    </View>
+  );
+}

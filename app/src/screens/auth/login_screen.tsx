@@ -1,0 +1,107 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useMessenger } from '../../core/messenger';
+import { useAppSettings } from '../../providers/app_settings_provider';
+import { useAuth } from '../../providers/auth_provider';
+import { useContainer } from '../../providers/container';
+import { AppLogo } from '../../widgets/app_logo';
+import { AuthTextField, authStyles, MainButton, PasswordField, PromptLine, TextLink, useMountedRef } from './auth_fields';
+
+interface LoginErrors {
+  email: string | null;
+  password: string | null;
+}
+
+// Checked on the text as typed; the backend judges the address and the password.
+function _validate(email: string, password: string): LoginErrors {
+  return {
+    email: email.length === 0 ? 'Enter email' : null,
+    password: password.length === 0 ? 'Enter password' : null,
+  };
+}
+
+export function LoginScreen() {
+  const { auth } = useContainer();
+  const isLoading = useAuth((s) => s.isLoading);
+  const settings = useAppSettings();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<LoginErrors | null>(null);
+
+  const _login = async () => {
+    if (auth.getState().isLoading) return;
+    const found = _validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    const ok = await auth.login(email.trim(), password);
+    // On success the guard replaces this screen with the feed.
+    if (!ok && mounted.current) {
+      messenger.showError(auth.getState().error || 'Login failed');
+    }
+  };
+
+  return (
+    <View style={authStyles.page}>
+      <ScrollView
+        contentContainerStyle={[authStyles.scroll, styles.scroll, { paddingTop: insets.top + 48 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.logo}>
+          <AppLogo
+            size={76}
+            showText
+            logo_url={settings?.logo_url}
+            title={settings?.site_name}
+            subtitle={settings?.site_tagline}
+          />
+        </View>
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          Welcome back
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          Sign in to Tenvar Network
+        </Text>
+
+        <AuthTextField
+          label="Email"
+          icon="email-outline"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          error={errors?.email}
+        />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((h) => !h)}
+          error={errors?.password}
+        />
+        <View style={styles.forgotRow}>
+          <TextLink label="Forgot Password?" onPress={() => router.replace('/auth/forgot-password')} />
+        </View>
+        <View style={authStyles.gap} />
+        <MainButton label="Sign In" busy={isLoading} onPress={_login} />
+        <PromptLine prompt="Don't have an account? ">
+          <TextLink label="Sign Up" bold onPress={() => router.replace('/auth/register')} />
+        </PromptLine>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { justifyContent: 'center' },
+  logo: { alignItems: 'center', marginBottom: 32 },
+  forgotRow: { alignItems: 'flex-end', marginTop: -8 },
+});

@@ -1,0 +1,103 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { router, usePathname } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../core/api_client';
+import { useMessenger } from '../../core/messenger';
+import { useExtra } from '../../core/router';
+import { useAuth } from '../../providers/auth_provider';
+import { useContainer } from '../../providers/container';
+import { RouteErrorScreen } from '../shell/route_error_screen';
+import { AuthTextField, authStyles, MainButton, TextLink, useBusyFlag, useMountedRef } from './auth_fields';
+
+/** Key of the navigation's extra value: the address to confirm. */
+export const OTP_EMAIL_EXTRA = '/auth/otp';
+
+function OtpForm({ email }: { email: string }) {
+  const { auth, api } = useContainer();
+  const isLoading = useAuth((s) => s.isLoading);
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const theme = useTheme();
+
+  const [code, setCode] = useState('');
+  const [resending, runResend] = useBusyFlag();
+
+  const _verify = async () => {
+    if (auth.getState().isLoading) return;
+    if (code.length !== 6) return;
+    const ok = await auth.verifyOtp(email, code);
+    // On success the guard replaces this screen with the feed.
+    if (!ok && mounted.current) {
+      messenger.showError(auth.getState().error || 'Invalid OTP');
+    }
+  };
+
+  const _resendOtp = () => {
+    if (auth.getState().isLoading) return;
+    return runResend(async () => {
+      try {
+        await api.post('/auth/resend-otp', { email });
+        if (mounted.current) messenger.showSuccess('OTP resent successfully');
+      } catch (e) {
+        if (mounted.current) {
+          messenger.showError(errorText(e, 'Failed to resend OTP', 'Failed to resend OTP. Please try again.'));
+        }
+      }
+    });
+  };
+
+  return (
+    <View style={authStyles.page}>
+      <Appbar.Header style={authStyles.bar} elevated={false}>
+        {router.canGoBack() ? (
+          <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={() => router.back()} />
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+        <MaterialIcons name="mark-email-read" size={64} color={theme.colors.primary} style={styles.icon} />
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          Verify your email
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          {`Enter the 6-digit OTP sent to\n${email}`}
+        </Text>
+
+        <AuthTextField
+          hint="------"
+          value={code}
+          onChangeText={setCode}
+          keyboardType="number-pad"
+          maxLength={6}
+          inputStyle={styles.code}
+        />
+        <View style={authStyles.gap} />
+        <MainButton label="Verify & Continue" busy={isLoading} onPress={_verify} />
+        <TextLink
+          label="Didn't receive the code? Resend OTP"
+          disabled={isLoading}
+          busySpinnerSize={resending ? 18 : null}
+          onPress={_resendOtp}
+          style={styles.resend}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Built with the address that registration passes along; without one the route is faulty. */
+export function OtpScreen({ email }: { email?: string }) {
+  const pathname = usePathname();
+  const extra = useExtra<unknown>(OTP_EMAIL_EXTRA);
+  const address = email ?? extra;
+  if (typeof address !== 'string') return <RouteErrorScreen location={pathname} />;
+  return <OtpForm email={address} />;
+}
+
+const styles = StyleSheet.create({
+  icon: { marginTop: 16, marginBottom: 16 },
+  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
+  resend: { marginTop: 16, alignSelf: 'center' },
+});

@@ -1,0 +1,108 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { useMessenger } from '../../core/messenger';
+import { setExtra } from '../../core/router';
+import { useAuth } from '../../providers/auth_provider';
+import { useContainer } from '../../providers/container';
+import { AuthTextField, authStyles, MainButton, PasswordField, PromptLine, TextLink, useMountedRef } from './auth_fields';
+import { OTP_EMAIL_EXTRA } from './otp_screen';
+
+interface RegisterErrors {
+  name: string | null;
+  email: string | null;
+  password: string | null;
+  confirmation: string | null;
+}
+
+// Checked on the text as typed, before any trimming.
+function _validate(name: string, email: string, password: string, confirmation: string): RegisterErrors {
+  return {
+    name: name.length === 0 ? 'Enter name' : null,
+    email: email.length === 0 ? 'Enter email' : null,
+    password: password.length < 8 ? 'Min 8 characters' : null,
+    confirmation: confirmation !== password ? 'Passwords do not match' : null,
+  };
+}
+
+export function RegisterScreen() {
+  const { auth } = useContainer();
+  const isLoading = useAuth((s) => s.isLoading);
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const theme = useTheme();
+
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [errors, setErrors] = useState<RegisterErrors | null>(null);
+
+  const _register = async () => {
+    if (auth.getState().isLoading) return;
+    const found = _validate(name, email, password, confirmation);
+    setErrors(found);
+    if (Object.values(found).some((e) => e !== null)) return;
+    const trimmedEmail = email.trim();
+    const ok = await auth.register(name.trim(), trimmedEmail, password, confirmation);
+    if (!mounted.current) return;
+    if (ok) {
+      // Still signed out, so the guard lets the code screen through.
+      setExtra(OTP_EMAIL_EXTRA, trimmedEmail);
+      router.replace('/auth/otp');
+    } else {
+      messenger.showError(auth.getState().error || 'Registration failed');
+    }
+  };
+
+  return (
+    <View style={authStyles.page}>
+      <Appbar.Header style={authStyles.bar} elevated={false}>
+        {router.canGoBack() ? (
+          <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={() => router.back()} />
+        ) : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          Create account
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          Join the Ayurveda community
+        </Text>
+
+        <AuthTextField label="Full Name" icon="account-outline" value={name} onChangeText={setName} error={errors?.name} />
+        <AuthTextField
+          label="Email"
+          icon="email-outline"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          error={errors?.email}
+        />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((h) => !h)}
+          error={errors?.password}
+        />
+        <PasswordField
+          label="Confirm Password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          hidden
+          error={errors?.confirmation}
+        />
+        <View style={authStyles.gap} />
+        <MainButton label="Create Account" busy={isLoading} onPress={_register} />
+        <PromptLine prompt="Already have an account? ">
+          <TextLink label="Sign In" bold onPress={() => router.replace('/auth/login')} />
+        </PromptLine>
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,158 @@
+import { router, usePathname } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../core/api_client';
+import { useMessenger } from '../../core/messenger';
+import { useExtra } from '../../core/router';
+import { useContainer } from '../../providers/container';
+import { RouteErrorScreen } from '../shell/route_error_screen';
+import {
+  AuthTextField,
+  authStyles,
+  MainButton,
+  PasswordField,
+  PromptLine,
+  TextLink,
+  useBusyFlag,
+  useMountedRef,
+} from './auth_fields';
+
+/** Key of the navigation's extra value: the address the code was sent to. */
+export const RESET_EMAIL_EXTRA = '/auth/reset-password';
+
+interface ResetErrors {
+  code: string | null;
+  password: string | null;
+  confirmation: string | null;
+}
+
+// First failing rule per field, on the text as typed.
+function _validate(code: string, password: string, confirmation: string): ResetErrors {
+  return {
+    code: code.length === 0 ? 'Enter OTP' : code.length !== 6 ? 'OTP must be 6 digits' : null,
+    password: password.length === 0 ? 'Enter new password' : password.length < 8 ? 'Minimum 8 characters' : null,
+    confirmation:
+      confirmation.length === 0 ? 'Confirm password' : confirmation !== password ? 'Passwords do not match' : null,
+  };
+}
+
+function ResetForm({ email }: { email: string }) {
+  const { api } = useContainer();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const theme = useTheme();
+
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [errors, setErrors] = useState<ResetErrors | null>(null);
+  // Independent: either action stays usable while the other runs.
+  const [resetting, runReset] = useBusyFlag();
+  const [resending, runResend] = useBusyFlag();
+
+  const _resetPassword = () => {
+    const found = _validate(code, password, confirmation);
+    setErrors(found);
+    if (found.code || found.password || found.confirmation) return;
+    return runReset(async () => {
+      try {
+        await api.post('/auth/reset-password', {
+          email,
+          otp: code.trim(),
+          password,
+          password_confirmation: confirmation,
+        });
+        if (!mounted.current) return;
+        // The bar outlives the move, so it stays visible over the sign-in screen.
+        messenger.showSuccess('Password reset successful! Please login.');
+        router.replace('/auth/login');
+      } catch (e) {
+        if (mounted.current) messenger.showError(errorText(e, 'Failed to reset password'));
+      }
+    });
+  };
+
+  // Asks for a new code the same way the first step did; the server's text is not shown.
+  const _resendOtp = () =>
+    runResend(async () => {
+      try {
+        await api.post('/auth/forgot-password', { email });
+        if (mounted.current) messenger.showSuccess('OTP resent to your email');
+      } catch {
+        if (mounted.current) messenger.showError('Failed to resend OTP');
+      }
+    });
+
+  return (
+    <View style={authStyles.page}>
+      <Appbar.Header style={authStyles.bar} elevated={false}>
+        <Appbar.BackAction
+          color={theme.colors.primary}
+          accessibilityLabel="Back"
+          onPress={() => router.replace('/auth/forgot-password')}
+        />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          Reset Password
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          {'OTP sent to '}
+          <Text variant="bodyLarge" style={styles.email}>
+            {email}
+          </Text>
+        </Text>
+
+        <AuthTextField
+          label="Enter OTP"
+          icon="lock-clock"
+          keyboardType="number-pad"
+          maxLength={6}
+          value={code}
+          onChangeText={setCode}
+          error={errors?.code}
+          inputStyle={styles.code}
+        />
+        <PasswordField
+          label="New Password"
+          value={password}
+          onChangeText={setPassword}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((h) => !h)}
+          error={errors?.password}
+        />
+        <PasswordField
+          label="Confirm Password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          hidden={confirmationHidden}
+          onToggleHidden={() => setConfirmationHidden((h) => !h)}
+          error={errors?.confirmation}
+        />
+        <View style={authStyles.gap} />
+        <MainButton label="Reset Password" busy={resetting} onPress={_resetPassword} />
+        <PromptLine prompt="Didn't receive OTP? ">
+          <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={_resendOtp} />
+        </PromptLine>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Built with the address the first step passes along; without one the route is faulty. */
+export function ResetPasswordScreen({ email }: { email?: string }) {
+  const pathname = usePathname();
+  const extra = useExtra<unknown>(RESET_EMAIL_EXTRA);
+  const address = email ?? extra;
+  if (typeof address !== 'string') return <RouteErrorScreen location={pathname} />;
+  return <ResetForm email={address} />;
+}
+
+const styles = StyleSheet.create({
+  email: { fontWeight: '700', color: '#1A1A1A' },
+  code: { textAlign: 'center', fontSize: 22, fontWeight: '700', letterSpacing: 10 },
+});

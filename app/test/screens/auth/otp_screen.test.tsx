@@ -1,0 +1,160 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import type { ApiClient } from '../../../src/core/api_client';
+import { setExtra } from '../../../src/core/router';
+import { colors } from '../../../src/core/theme';
+import { OtpScreen } from '../../../src/screens/auth/otp_screen';
+import type { FakeBackend } from '../../fake_backend';
+import {
+  barColour,
+  heldReply,
+  isBusy,
+  NOWHERE,
+  press,
+  renderScreen,
+  startBackend,
+  type,
+} from './auth_kit';
+
+jest.mock('expo-router', () => {
+  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+  return { router, useRouter: () => router, usePathname: () => '/auth/otp' };
+});
+
+const RESEND = "Didn't receive the code? Resend OTP";
+const member = { id: 7, name: 'Asha Rao', email: 'asha@example.com' };
+
+let backend: FakeBackend;
+let baseUrl: string;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  ({ backend, baseUrl } = await startBackend());
+  backend.on('POST /auth/verify-otp', { status: 200, json: { token: 'tok-otp', user: member } });
+  backend.on('POST /auth/resend-otp', { status: 200, json: { message: 'sent' } });
+});
+
+/** Opens the code screen the way registration does: the address as the navigation's extra value. */
+async function openFor(email: string, options: { baseUrl: string; api?: ApiClient } = { baseUrl }) {
+  setExtra('/auth/otp', email);
+  return renderScreen(<OtpScreen />, options);
+}
+
+describe('OtpScreen', () => {
+  it('names the address it was given', async () => {
+    await openFor('asha@example.com');
+    expect(screen.getByText('Enter the 6-digit OTP sent to\nasha@example.com')).toBeTruthy();
+  });
+
+  it('shows the router error page when opened without an address', async () => {
+    await renderScreen(<OtpScreen />, { baseUrl });
+    expect(screen.getByText('Page not found')).toBeTruthy();
+  });
+
+  it.each(['', '12345'])('does nothing for a code of %j', async (code) => {
+    await openFor('asha@example.com');
+    type('------', code);
+    press('Verify & Continue');
+    await act(async () => {});
+    expect(backend.sent('POST /auth/verify-otp')).toHaveLength(0);
+    expect(screen.queryByText('Invalid OTP')).toBeNull();
+  });
+
+  it('sends six characters unchanged, even when they are not digits, and signs in without navigating', async () => {
+    const container = await openFor('asha@example.com');
+    type('------', ' 12a4 ');
+    press('Verify & Continue');
+    await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(true));
+    expect(backend.sent('POST /auth/verify-otp').map((r) => r.body)).toEqual([
+      { email: 'asha@example.com', otp: ' 12a4 ' },
+    ]);
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server message', { status: 422, json: { message: 'The code has expired.' } }, 'The code has expired.'],
+    ['the fallback', { status: 422, json: { errors: { otp: ['bad'] } } }, 'Invalid OTP'],
+  ])('shows %s in red after a refused code and keeps the code', async (_, reply, text) => {
+    backend.on('POST /auth/verify-otp', reply);
+    await openFor('asha@example.com');
+    type('------', '000000');
+    press('Verify & Continue');
+    expect(await barColour(text)).toBe(colors.failure);
+    expect(screen.getByLabelText('------').props.value).toBe('000000');
+  });
+
+  it('resends the code to the address and says so in green', async () => {
+    await openFor('asha@example.com');
+    press(RESEND);
+    expect(await barColour('OTP resent successfully')).toBe(colors.success);
+    expect(backend.sent('POST /auth/resend-otp').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
+  });
+
+  it('sends one resend for two quick taps, with a spinner in place of the text meanwhile', async () => {
+    const held = heldReply();
+    backend.on('POST /auth/resend-otp', held.handler);
+    await openFor('asha@example.com');
+    press(RESEND);
+    press(RESEND);
+    await waitFor(() => expect(isBusy(RESEND)).toBe(true));
+    press(RESEND);
+    await act(async () => held.release());
+    await screen.findByText('OTP resent successfully');
+    expect(isBusy(RESEND)).toBe(false);
+    expect(backend.sent('POST /auth/resend-otp')).toHaveLength(1);
+  });
+
+  it('keeps "Verify & Continue" usable while a resend runs, and disables resend while verifying', async () => {
+    const resend = heldReply();
+    backend.on('POST /auth/resend-otp', resend.handler);
+    const verify = heldReply({ status: 422, json: { message: 'Wrong code' } });
+    backend.on('POST /auth/verify-otp', verify.handler);
+    await openFor('asha@example.com');
+    type('------', '123456');
+
+    press(RESEND);
+    await waitFor(() => expect(isBusy(RESEND)).toBe(true));
+    press('Verify & Continue');
+    await waitFor(() => expect(backend.sent('POST /auth/verify-otp')).toHaveLength(1));
+    await act(async () => resend.release());
+    await screen.findByText('OTP resent successfully');
+
+    // The verification is still running: the resend action is inert.
+    expect(isBusy('Verify & Continue')).toBe(true);
+    expect(screen.getByRole('button', { name: RESEND }).props.accessibilityState.disabled).toBe(true);
+    press(RESEND);
+    await act(async () => verify.release());
+    await screen.findByText('Wrong code');
+    expect(backend.sent('POST /auth/resend-otp')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the server message', { status: 429, json: { message: 'Too many requests. Wait a minute.' } }, 'Too many requests. Wait a minute.'],
+    ['the fallback', { status: 500, raw: 'oops' }, 'Failed to resend OTP'],
+  ])('shows %s in red when the resend is refused', async (_, reply, text) => {
+    backend.on('POST /auth/resend-otp', reply);
+    await openFor('asha@example.com');
+    press(RESEND);
+    expect(await barColour(text)).toBe(colors.failure);
+  });
+
+  it('shows "Failed to resend OTP" when no answer arrives', async () => {
+    await openFor('asha@example.com', { baseUrl: NOWHERE });
+    press(RESEND);
+    expect(await barColour('Failed to resend OTP')).toBe(colors.failure);
+  });
+
+  it('shows the longer text for a failure other than a request failure', async () => {
+    const broken: ApiClient = {
+      get: async () => ({ status: 200, data: {} }),
+      post: async () => {
+        throw new TypeError('cannot read body');
+      },
+      delete: async () => ({ status: 200, data: {} }),
+    };
+    await openFor('asha@example.com', { baseUrl, api: broken });
+    press(RESEND);
+    expect(await barColour('Failed to resend OTP. Please try again.')).toBe(colors.failure);
+  });
+});

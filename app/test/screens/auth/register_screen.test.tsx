@@ -1,0 +1,119 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { takeExtra } from '../../../src/core/router';
+import { colors } from '../../../src/core/theme';
+import { RegisterScreen } from '../../../src/screens/auth/register_screen';
+import type { FakeBackend } from '../../fake_backend';
+import { barColour, fieldMessages, heldReply, HTML_500, isBusy, press, renderScreen, startBackend, type } from './auth_kit';
+
+jest.mock('expo-router', () => {
+  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
+  return { router, useRouter: () => router, usePathname: () => '/auth/register' };
+});
+
+let backend: FakeBackend;
+let baseUrl: string;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  takeExtra('/auth/otp');
+  ({ backend, baseUrl } = await startBackend());
+  backend.on('POST /auth/register', { status: 201, json: { message: 'Registered. Check your e-mail.' } });
+});
+
+function fill(name: string, email: string, password: string, confirmation: string) {
+  type('Full Name', name);
+  type('Email', email);
+  type('Password', password);
+  type('Confirm Password', confirmation);
+}
+
+describe('RegisterScreen', () => {
+  it.each([
+    ['all empty', ['', '', '', ''], ['Enter name', 'Enter email', 'Min 8 characters']],
+    ['a 7-character password', ['Asha', 'a@example.com', 'abcdefg', 'abcdefg'], ['Min 8 characters']],
+    ['a confirmation differing in case', ['Asha', 'a@example.com', 'abcdefgh', 'abcdefgH'], ['Passwords do not match']],
+    ['a confirmation with a trailing blank', ['Asha', 'a@example.com', 'abcdefgh', 'abcdefgh '], ['Passwords do not match']],
+  ])('checks every field on "Create Account" (%s) and sends nothing', async (_, values, shown) => {
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    fill(values[0], values[1], values[2], values[3]);
+    press('Create Account');
+
+    await waitFor(() => expect(fieldMessages()).toEqual(shown));
+    expect(backend.sent('POST /auth/register')).toHaveLength(0);
+  });
+
+  it('sends name and e-mail trimmed, passwords as typed, and hands the trimmed e-mail to the code screen', async () => {
+    const container = await renderScreen(<RegisterScreen />, { baseUrl });
+    fill('  Asha Rao ', ' asha@example.com  ', ' 12345678', ' 12345678');
+    press('Create Account');
+
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/otp'));
+    expect(backend.sent('POST /auth/register').map((r) => r.body)).toEqual([
+      { name: 'Asha Rao', email: 'asha@example.com', password: ' 12345678', password_confirmation: ' 12345678' },
+    ]);
+    expect(takeExtra('/auth/otp')).toBe('asha@example.com');
+    // Registration alone does not sign in, and no bar is shown.
+    expect(container.auth.getState().isAuthenticated).toBe(false);
+    expect(screen.queryByText('Registered. Check your e-mail.')).toBeNull();
+  });
+
+  it('lets a name of blanks pass the check and sends it empty', async () => {
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    fill('   ', 'a@example.com', 'abcdefgh', 'abcdefgh');
+    press('Create Account');
+    await waitFor(() => expect(backend.sent('POST /auth/register')).toHaveLength(1));
+    expect(backend.sent('POST /auth/register')[0].body).toMatchObject({ name: '' });
+  });
+
+  it.each([
+    [
+      'the first text of the first field',
+      { status: 422, json: { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } } },
+      'The email has already been taken.',
+    ],
+    ['the fallback when only a message is sent', { status: 422, json: { message: 'Invalid data' } }, 'Registration failed'],
+    ['the fallback for an HTML page', HTML_500, 'Registration failed'],
+  ])('shows %s in a red bar and stays', async (_, reply, text) => {
+    backend.on('POST /auth/register', reply);
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    fill('Asha', 'asha@example.com', 'abcdefgh', 'abcdefgh');
+    press('Create Account');
+
+    expect(await barColour(text)).toBe(colors.failure);
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Full Name').props.value).toBe('Asha');
+  });
+
+  it('shows a spinner while registering and ignores a second press', async () => {
+    const held = heldReply({ status: 201, json: {} });
+    backend.on('POST /auth/register', held.handler);
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    fill('Asha', 'asha@example.com', 'abcdefgh', 'abcdefgh');
+
+    press('Create Account');
+    await waitFor(() => expect(isBusy('Create Account')).toBe(true));
+    press('Create Account');
+    await act(async () => held.release());
+
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/otp'));
+    expect(backend.sent('POST /auth/register')).toHaveLength(1);
+  });
+
+  it('keeps the confirmation hidden and lets only the password be shown', async () => {
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    press('Show password');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(true);
+    expect(screen.queryAllByRole('button', { name: /password/i }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Hide password',
+    ]);
+  });
+
+  it('"Sign In" replaces the page with the sign-in screen', async () => {
+    await renderScreen(<RegisterScreen />, { baseUrl });
+    press('Sign In');
+    expect(router.replace).toHaveBeenCalledWith('/auth/login');
+  });
+});

@@ -1,13 +1,167 @@
-import { useLocalSearchParams, usePathname } from 'expo-router';
+// One job, loaded on opening, with the application form (or the note that the
+// member has already applied).
 
+import { MaterialIcons } from '@expo/vector-icons';
+import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { useMessenger } from '../../core/messenger';
 import { parseId } from '../../core/router';
-import { Placeholder } from '../shell/placeholder';
+import { colors, textInput } from '../../core/theme';
+import { JobModel } from '../../models/job_model';
+import { asObject } from '../../models/json';
+import { useContainer } from '../../providers/container';
+import { MainButton, useBusyFlag, useMountedRef } from '../auth/auth_fields';
 import { RouteErrorScreen } from '../shell/route_error_screen';
+
+const SUCCESS_GREEN = '#2E7D32';
+const SUCCESS_TINT = '#E8F5E9';
+
+async function fetchJob(api: ApiClient, jobId: number): Promise<JobModel> {
+  const response = await api.get(`/jobs/${jobId}`);
+  return JobModel.fromJson(asObject(response.data, 'body').job);
+}
 
 export function JobDetailScreen() {
   const params = useLocalSearchParams();
   const pathname = usePathname();
-  const id = parseId(params.id);
-  if (id === null) return <RouteErrorScreen location={pathname} />;
-  return <Placeholder title="Job" detail={`#${id}`} />;
+  const jobId = parseId(params.id);
+  if (jobId === null) return <RouteErrorScreen location={pathname} />;
+  return <JobDetail jobId={jobId} />;
 }
+
+export function JobDetail({ jobId }: { jobId: number }) {
+  const { api } = useContainer();
+  const messenger = useMessenger();
+  const mounted = useMountedRef();
+  const [loading, setLoading] = useState(true);
+  const [job, setJob] = useState<JobModel | null>(null);
+  const [coverLetter, setCoverLetter] = useState('');
+  const [applying, runApply] = useBusyFlag();
+
+  useEffect(() => {
+    let shown = true;
+    const _load = async () => {
+      try {
+        const loaded = await fetchJob(api, jobId);
+        if (shown) setJob(loaded);
+      } catch {
+        // Any failed or unreadable answer leaves no job: "Job not found".
+      } finally {
+        if (shown) setLoading(false);
+      }
+    };
+    void _load();
+    return () => {
+      shown = false;
+    };
+  }, [api, jobId]);
+
+  const _apply = () =>
+    runApply(async () => {
+      try {
+        await api.post(`/jobs/${jobId}/apply`, { cover_letter: coverLetter });
+      } catch {
+        if (mounted.current) messenger.showError('Failed to apply');
+        return;
+      }
+      if (!mounted.current) return;
+      messenger.showSuccess('Application submitted!');
+      setJob((current) => (current ? JobModel.fromJson({ ...current.toMap(), has_applied: true }) : current));
+    });
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="job-loading" />
+      </View>
+    );
+  } else if (job === null) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.notFound}>Job not found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>{job.title}</Text>
+        <Text style={styles.company}>{job.company_name}</Text>
+        {job.description !== undefined ? (
+          <>
+            <Text style={styles.heading}>Description</Text>
+            <Text style={styles.text}>{job.description}</Text>
+          </>
+        ) : null}
+        {job.requirements !== undefined ? (
+          <>
+            <Text style={styles.heading}>Requirements</Text>
+            <Text style={styles.text}>{job.requirements}</Text>
+          </>
+        ) : null}
+        {job.has_applied === true ? (
+          <View style={styles.applied}>
+            <MaterialIcons name="check-circle" size={24} color={SUCCESS_GREEN} />
+            <Text style={styles.appliedText}>You have already applied</Text>
+          </View>
+        ) : (
+          <View style={styles.form}>
+            <Text style={styles.formHeading}>Cover Letter (optional)</Text>
+            <TextInput
+              mode={textInput.mode}
+              placeholder="Write a brief cover letter..."
+              accessibilityLabel="Write a brief cover letter..."
+              value={coverLetter}
+              onChangeText={setCoverLetter}
+              multiline
+              numberOfLines={4}
+              outlineColor={textInput.outlineColor}
+              activeOutlineColor={textInput.activeOutlineColor}
+              outlineStyle={styles.outline}
+              style={[textInput.style, styles.coverLetter]}
+            />
+            <View style={styles.gap} />
+            <MainButton label="Apply Now" busy={applying} onPress={() => void _apply()} />
+          </View>
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerShown: true, title: 'Job Details' }} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  notFound: { fontSize: 16, color: '#212121' },
+  content: { padding: 16, alignItems: 'stretch' },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
+  company: { fontSize: 16, color: '#616161', marginTop: 4 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginTop: 20, marginBottom: 6 },
+  text: { fontSize: 14, lineHeight: 20, color: '#212121' },
+  form: { marginTop: 24 },
+  formHeading: { fontSize: 14, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
+  // Four lines of text.
+  coverLetter: { minHeight: 112 },
+  gap: { height: 16 },
+  applied: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: SUCCESS_TINT,
+  },
+  appliedText: { marginLeft: 8, fontSize: 14, fontWeight: 'bold', color: SUCCESS_GREEN },
+});

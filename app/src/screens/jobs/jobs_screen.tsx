@@ -1,5 +1,174 @@
-import { Placeholder } from '../shell/placeholder';
+// The jobs board: every opening the backend sends, in its order, one card each,
+// and the add button to the post-a-job form.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { Stack, useRouter } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { colors } from '../../core/theme';
+import { JobModel } from '../../models/job_model';
+import { asObject, JsonTypeError } from '../../models/json';
+import { useContainer } from '../../providers/container';
+
+/** The cache key of the board's list. */
+export function jobsKey() {
+  return ['jobs'] as const;
+}
+
+/** The board's jobs in the backend's order; one unreadable job fails the whole list. */
+export async function fetchJobs(api: ApiClient): Promise<JobModel[]> {
+  const response = await api.get('/jobs');
+  const data = asObject(response.data, 'body').data;
+  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
+  return data.map((item) => JobModel.fromJson(item));
+}
+
+/**
+ * The board's list: fetched when the board is built while no list is held,
+ * kept while the board is shown (also under a job's page), dropped with it.
+ */
+export function jobsProvider(api: ApiClient) {
+  return queryOptions({
+    queryKey: jobsKey(),
+    queryFn: () => fetchJobs(api),
+    gcTime: 0,
+    // Only invalidation reloads a list that is still held.
+    staleTime: Infinity,
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+}
+
+/** "₹" and the whole-number part of the minimum salary, then "+". */
+export function salaryLabel(salaryMin: number): string {
+  return `₹${Math.trunc(salaryMin)}+`;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export function _Chip({ label, icon }: { label: string; icon: IconName }) {
+  return (
+    <View style={styles.chip} testID="job-chip">
+      <MaterialIcons name={icon} size={12} color={colors.brand} />
+      <Text style={styles.chipLabel} testID="job-chip-label">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void }) {
+  return (
+    <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID={`job-card-${job.id}`}>
+      <Text style={styles.title}>{job.title}</Text>
+      <Text style={styles.company}>{job.company_name}</Text>
+      <View style={styles.chips}>
+        <_Chip label={job.type} icon="work" />
+        {job.location !== undefined ? <_Chip label={job.location} icon="location-on" /> : null}
+        {job.remote ? <_Chip label="Remote" icon="home" /> : null}
+        {job.salary_min !== undefined ? <_Chip label={salaryLabel(job.salary_min)} icon="currency-rupee" /> : null}
+      </View>
+      <View style={styles.footer}>
+        <MaterialIcons name="access-time" size={12} color={colors.mediumGrey} />
+        <Text style={styles.footerText}>{job.posted_at}</Text>
+        <View style={styles.flex} />
+        <Text style={styles.footerText}>{`${job.applications_count} applied`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export function JobsScreen() {
-  return <Placeholder title="Jobs" />;
+  const { api } = useContainer();
+  const router = useRouter();
+  const jobs = useQuery(jobsProvider(api));
+
+  let body;
+  if (jobs.isPending) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="jobs-loading" />
+      </View>
+    );
+  } else if (jobs.isError) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.errorText}>{`Error: ${failureText(jobs.error)}`}</Text>
+      </View>
+    );
+  } else if (jobs.data.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.empty}>No jobs posted yet</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={jobs.data}
+        keyExtractor={(job) => String(job.id)}
+        contentContainerStyle={styles.list}
+        renderItem={({ item }) => <_JobCard job={item} onPress={() => router.push(`/jobs/${item.id}`)} />}
+        testID="jobs-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerShown: true, title: 'Job Board' }} />
+      {body}
+      <FAB
+        icon="plus"
+        color={colors.white}
+        style={styles.fab}
+        onPress={() => router.push('/jobs/create')}
+        accessibilityLabel="Post a Job"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { textAlign: 'center', color: '#212121' },
+  empty: { color: colors.mediumGrey },
+  // Room at the end so the add button never covers the last card.
+  list: { padding: 12, paddingBottom: 88 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.cardOutline,
+    padding: 16,
+    marginBottom: 12,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  company: { fontSize: 14, color: '#616161', marginTop: 2 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 10 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.pageBackground,
+    borderColor: 'rgba(212, 82, 110, 0.2)',
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipLabel: { marginLeft: 4, fontSize: 12, fontWeight: '500', color: colors.brand },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  footerText: { fontSize: 12, color: colors.mediumGrey, marginLeft: 4 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand, borderRadius: 28 },
+});

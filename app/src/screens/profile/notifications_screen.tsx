@@ -1,5 +1,237 @@
-import { Placeholder } from '../shell/placeholder';
+// The member's inbox, loaded whole on every opening. The answer stays the
+// server's JSON object; items are read key by key as they are drawn.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, TouchableRipple } from 'react-native-paper';
+
+import type { ApiClient } from '../../core/api_client';
+import { colors } from '../../core/theme';
+import { asObject, type JsonObject } from '../../models/json';
+import { useContainer } from '../../providers/container';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const UNREAD_ROW = 'rgba(123, 31, 58, 0.05)';
+const UNREAD_CIRCLE = 'rgba(123, 31, 58, 0.15)';
+const READ_CIRCLE = '#EEEEEE';
+const LIGHT_GREY = '#BDBDBD';
+const DARK_TEXT = '#212121';
+
+export function notificationsKey() {
+  return ['notifications'] as const;
+}
+
+/** The answer to GET "/notifications" as the server sent it; a body that is not an object fails. */
+export async function fetchNotifications(api: ApiClient): Promise<JsonObject> {
+  const response = await api.get('/notifications');
+  return asObject(response.data, 'body');
+}
+
+/** Loaded when the inbox opens, dropped when it closes, so each opening loads afresh. */
+export function _notificationsProvider(api: ApiClient) {
+  return queryOptions({
+    queryKey: notificationsKey(),
+    queryFn: () => fetchNotifications(api),
+    gcTime: 0,
+    retry: false,
+    refetchOnWindowFocus: false,
+    refetchOnReconnect: false,
+  });
+}
+
+/** The items under "data"; a missing or null "data" is an empty inbox, and anything but objects is skipped. */
+export function notificationItems(body: JsonObject): JsonObject[] {
+  const data = body.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item));
+}
+
+/** "unread_count" as a number; missing, null or not a number counts as 0. */
+export function unreadCount(body: JsonObject): number {
+  const count = body.unread_count;
+  return typeof count === 'number' ? count : 0;
+}
+
+/** Read only when "is_read" is the JSON value true. */
+export function isRead(item: JsonObject): boolean {
+  return item.is_read === true;
+}
+
+/** The icon for a notification's "type", compared exactly; a bell for anything else. */
+export function _iconForType(type: unknown): IconName {
+  switch (type) {
+    case 'like':
+      return 'favorite';
+    case 'comment':
+      return 'chat-bubble';
+    case 'follow':
+      return 'person-add';
+    case 'job':
+      return 'work';
+    case 'membership':
+      return 'card-membership';
+    default:
+      return 'notifications';
+  }
+}
+
+/**
+ * The mark-read path of an item: its "id" as text, encoded as one path
+ * segment. Null (nothing is sent) when the id is not a number or text, or is
+ * a segment that would name another path ("", "." or "..").
+ */
+export function markReadPath(id: unknown): string | null {
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') return null;
+  return `/notifications/${encodeURIComponent(text)}/read`;
+}
+
+function textOrNull(item: JsonObject, key: string): string | null {
+  const value = item[key];
+  return typeof value === 'string' ? value : null;
+}
+
+function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void }) {
+  const read = isRead(item);
+  const title = textOrNull(item, 'title');
+  const message = textOrNull(item, 'message');
+  const icon = _iconForType(item.type);
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      onPress={onTap}
+      style={[styles.row, !read && styles.unreadRow]}
+      testID={read ? 'notification-read' : 'notification-unread'}
+    >
+      <View style={styles.rowInner}>
+        <View style={[styles.circle, { backgroundColor: read ? READ_CIRCLE : UNREAD_CIRCLE }]} testID={`notification-icon-${icon}`}>
+          <MaterialIcons name={icon} size={20} color={read ? colors.mediumGrey : colors.brand} />
+        </View>
+        <View style={styles.texts}>
+          {title !== null ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
+          {message !== null ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.gap4} />
+          <Text style={styles.date}>{textOrNull(item, 'created_at') ?? ''}</Text>
+        </View>
+        {!read ? <View style={styles.dot} testID="unread-dot" /> : null}
+      </View>
+    </TouchableRipple>
+  );
+}
 
 export function NotificationsScreen() {
-  return <Placeholder title="Notifications" />;
+  const { api } = useContainer();
+  const queryClient = useQueryClient();
+  const query = useQuery(_notificationsProvider(api));
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const reload = () => {
+    void queryClient.invalidateQueries({ queryKey: notificationsKey() });
+  };
+
+  // A failed mark changes nothing: no message, no reload.
+  const send = async (path: string) => {
+    try {
+      await api.post(path);
+    } catch {
+      return;
+    }
+    if (mounted.current) reload();
+  };
+
+  const onTap = (item: JsonObject) => {
+    if (isRead(item)) return;
+    const path = markReadPath(item.id);
+    if (path !== null) void send(path);
+  };
+
+  const loaded = query.status === 'success' ? query.data : undefined;
+  const showMarkAll = loaded !== undefined && unreadCount(loaded) !== 0;
+
+  let body;
+  if (query.status === 'pending') {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="notifications-loading" />
+      </View>
+    );
+  } else if (query.status === 'error') {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.greyText}>Failed to load notifications</Text>
+      </View>
+    );
+  } else {
+    const items = notificationItems(query.data);
+    body =
+      items.length === 0 ? (
+        <View style={styles.center}>
+          <MaterialIcons name="notifications-none" size={64} color={colors.mediumGrey} />
+          <Text style={[styles.greyText, styles.empty]}>No notifications yet</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+          renderItem={({ item }) => <_NotificationRow item={item} onTap={() => onTap(item)} />}
+          ItemSeparatorComponent={_Separator}
+          // The indicator closes at once; the list shown stays until the new one arrives.
+          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[colors.brand]} tintColor={colors.brand} />}
+        />
+      );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen
+        options={{
+          headerShown: true,
+          title: 'Notifications',
+          headerRight: showMarkAll
+            ? () => (
+                <Button mode="text" textColor={colors.white} onPress={() => void send('/notifications/read-all')}>
+                  Mark all read
+                </Button>
+              )
+            : () => null,
+        }}
+      />
+      {body}
+    </View>
+  );
 }
+
+function _Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  greyText: { color: colors.subtleGrey, fontSize: 14 },
+  empty: { fontSize: 16, marginTop: 12 },
+  row: { paddingHorizontal: 16, paddingVertical: 14 },
+  unreadRow: { backgroundColor: UNREAD_ROW },
+  rowInner: { flexDirection: 'row', alignItems: 'flex-start' },
+  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 14, color: DARK_TEXT, fontWeight: 'normal' },
+  bold: { fontWeight: 'bold' },
+  message: { fontSize: 13, lineHeight: 13 * 1.4, color: colors.subtleGrey },
+  gap4: { height: 4 },
+  date: { fontSize: 11, color: LIGHT_GREY },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand, marginTop: 4, marginLeft: 8 },
+  separator: { height: 1, marginLeft: 16, backgroundColor: '#EEEEEE' },
+});

@@ -1,5 +1,196 @@
-import { Placeholder } from '../shell/placeholder';
+// The member's own card from the session, and the menu of the profile area.
+// Nothing is loaded here except the session's user, when it is missing.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { router, Stack } from 'expo-router';
+import { type ComponentProps, useEffect } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton, TouchableRipple } from 'react-native-paper';
+
+import { colors } from '../../core/theme';
+import type { UserModel } from '../../models/user_model';
+import { useAuth, useAuthNotifier } from '../../providers/auth_provider';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const COVER_HEIGHT = 160;
+const AVATAR_OVERLAP = 40;
+const AVATAR_RADIUS = 42;
+const RING_RADIUS = 45;
+const DARK_TEXT = '#212121';
+
+/** "{city}, {state}" (the state blank when absent); null without a city. */
+export function placeLine(city: string | undefined, state: string | undefined): string | null {
+  if (city === undefined) return null;
+  return `${city}, ${state ?? ''}`;
+}
+
+/** The upper-case first letter of the name; empty for an empty name. */
+export function initialOf(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? '' : first.toUpperCase();
+}
+
+interface _OptionTileProps {
+  icon: IconName;
+  title: string;
+  onTap: () => void;
+  color?: string;
+}
+
+/** One menu row: icon, title and a grey chevron. */
+export function _OptionTile({ icon, title, onTap, color }: _OptionTileProps) {
+  return (
+    <TouchableRipple accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.tile}>
+      <View style={styles.tileRow}>
+        <MaterialIcons name={icon} size={24} color={color ?? colors.brand} />
+        <Text style={[styles.tileTitle, color !== undefined && { color }]}>{title}</Text>
+        <MaterialIcons name="chevron-right" size={24} color={colors.mediumGrey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function _Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
+  return (
+    <View style={styles.ring}>
+      <View style={styles.avatar} testID="profile-avatar">
+        {photoUrl ? (
+          <Image source={{ uri: photoUrl }} style={styles.avatarImage} contentFit="cover" testID="profile-photo" />
+        ) : (
+          <Text style={styles.initial}>{initialOf(name)}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void }) {
+  const profile = user.profile;
+  const place = placeLine(profile?.city, profile?.state);
+  const coverUrl = profile?.cover_photo_url;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.cover} testID="profile-cover-band">
+        {coverUrl ? (
+          <Image source={{ uri: coverUrl }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-cover" />
+        ) : null}
+      </View>
+      <View style={styles.column}>
+        <_Avatar name={user.name} photoUrl={profile?.profile_photo_url} />
+        <Text style={styles.name}>{user.name}</Text>
+        {profile?.designation !== undefined ? <Text style={styles.designation}>{profile.designation}</Text> : null}
+        {place !== null ? <Text style={styles.place} testID="profile-place">
+            {place}
+          </Text> : null}
+        <View style={styles.menu}>
+          <_OptionTile icon="card-membership" title="My Membership" onTap={() => router.push('/profile/membership')} />
+          <_OptionTile icon="notifications-none" title="Notifications" onTap={() => router.push('/profile/notifications')} />
+          <_OptionTile icon="lock-outline" title="Change Password" onTap={() => router.push('/profile/change-password')} />
+          <View style={styles.divider}>
+            <Divider />
+          </View>
+          {/* Signs out at once; the guard leaves the shell when the session ends. */}
+          <_OptionTile icon="logout" title="Logout" color={colors.failure} onTap={onLogout} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
 
 export function ProfileScreen() {
-  return <Placeholder title="Profile" />;
+  const auth = useAuthNotifier();
+  const user = useAuth((s) => s.user);
+  const isLoading = useAuth((s) => s.isLoading);
+
+  // After the first frame: a session that never loaded its member (start-up
+  // without an answer) gets another try here.
+  useEffect(() => {
+    if (auth.getState().user === undefined) void auth.refreshUser();
+  }, [auth]);
+
+  if (user === undefined) {
+    return (
+      <View style={[styles.page, styles.center]}>
+        <Stack.Screen options={{ headerShown: false, title: 'My Profile' }} />
+        {isLoading ? (
+          <ActivityIndicator size="large" color={colors.brand} testID="profile-loading" />
+        ) : (
+          <>
+            <MaterialIcons name="wifi-off" size={48} color={colors.mediumGrey} />
+            <Text style={styles.failed}>Could not load profile</Text>
+            <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={() => void auth.refreshUser()}>
+              Retry
+            </Button>
+          </>
+        )}
+      </View>
+    );
+  }
+
+  const signOut = async () => {
+    await auth.logout();
+  };
+
+  return (
+    <>
+      <Stack.Screen
+        options={{
+          headerShown: true,
+          title: 'My Profile',
+          headerRight: () => (
+            <View style={styles.actions}>
+              <IconButton
+                icon="pencil"
+                iconColor={colors.white}
+                accessibilityLabel="Edit Profile"
+                onPress={() => router.push('/profile/edit')}
+              />
+              <IconButton icon="logout" iconColor={colors.white} accessibilityLabel="Sign out" onPress={() => void signOut()} />
+            </View>
+          ),
+        }}
+      />
+      <_ProfileCard user={user} onLogout={() => void auth.logout()} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { paddingBottom: 24 },
+  failed: { color: colors.subtleGrey, marginTop: 12, marginBottom: 16, fontSize: 14 },
+  actions: { flexDirection: 'row' },
+  cover: { height: COVER_HEIGHT, alignSelf: 'stretch', backgroundColor: colors.brand, overflow: 'hidden' },
+  column: { marginTop: -AVATAR_OVERLAP, alignItems: 'center' },
+  ring: {
+    width: RING_RADIUS * 2,
+    height: RING_RADIUS * 2,
+    borderRadius: RING_RADIUS,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatar: {
+    width: AVATAR_RADIUS * 2,
+    height: AVATAR_RADIUS * 2,
+    borderRadius: AVATAR_RADIUS,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2 },
+  initial: { color: colors.white, fontSize: 32 },
+  name: { fontSize: 20, fontWeight: 'bold', color: DARK_TEXT, marginTop: 12 },
+  designation: { color: colors.subtleGrey, marginTop: 4, fontSize: 14 },
+  place: { color: colors.subtleGrey, fontSize: 13, marginTop: 4 },
+  menu: { marginTop: 16, marginHorizontal: 16, alignSelf: 'stretch' },
+  tile: { borderRadius: 8 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
+  tileTitle: { flex: 1, fontSize: 16, fontWeight: '500', color: DARK_TEXT },
+  divider: { height: 24, justifyContent: 'center' },
+});

@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+
+import { colors } from '../../../src/core/theme';
+import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_screen';
+import type { FakeBackend, Reply } from '../../fake_backend';
+import { backgroundOf, heldReply, NOWHERE, press, renderScreen, startBackend } from './profile_kit';
+
+jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
+
+const LABELS = ['Full Name', 'Designation', 'Bio', 'City', 'State'] as const;
+
+const stored = {
+  id: 7,
+  name: 'Asha Rao',
+  email: 'asha@example.com',
+  designation: 'Vaidya',
+  bio: 'Panchakarma\nand diet',
+  city: 'Pune',
+  state: 'Maharashtra',
+};
+
+let backend: FakeBackend;
+let baseUrl: string;
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  ({ backend, baseUrl } = await startBackend());
+  backend.on('GET /auth/me', { status: 200, json: { user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } } });
+  backend.on('GET /profile', { status: 200, json: { profile: stored } });
+  backend.on('POST /profile', { status: 200, json: { message: 'Profile updated successfully.' } });
+});
+
+const open = (url = baseUrl) => renderScreen(<EditProfileScreen />, { baseUrl: url, token: 'tok-e' });
+
+const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
+const values = () => LABELS.map(valueOf);
+
+function isBusy(): boolean {
+  const button = within(screen.getByRole('button', { name: 'Save Changes' }));
+  return button.queryByTestId('save-spinner') !== null && button.queryByText('Save Changes') === null;
+}
+
+describe('EditProfileScreen', () => {
+  it('is titled "Edit Profile" and replaces what was typed early with the loaded profile', async () => {
+    const held = heldReply({ status: 200, json: { profile: stored } });
+    backend.on('GET /profile', held.handler);
+    await open();
+    expect(screen.getByText('Edit Profile')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('City'), 'Typed too early');
+    await act(async () => held.release());
+    await waitFor(() => expect(values()).toEqual(['Asha Rao', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']));
+    expect(backend.sent('GET /profile')[0].headers.authorization).toBe('Bearer tok-e');
+    expect(screen.getByLabelText('Bio').props.multiline).toBe(true);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['missing and null values', { profile: { name: 'Asha Rao', designation: null, city: 'Pune' } }, ['Asha Rao', '', '', 'Pune', '']],
+    ['no "profile" object', { message: 'ok' }, ['', '', '', '', '']],
+  ])('fills %s with empty texts', async (_, body, expected) => {
+    const held = heldReply({ status: 200, json: body });
+    backend.on('GET /profile', held.handler);
+    await open();
+    for (const label of LABELS) fireEvent.changeText(screen.getByLabelText(label), 'typed');
+    await act(async () => held.release());
+    await waitFor(() => expect(values()).toEqual(expected));
+  });
+
+  it.each<[string, Reply | undefined]>([
+    ['an error status', { status: 500, raw: '<html>down</html>' }],
+    ['no answer at all', undefined],
+  ])('after a failed load (%s) shows no message and keeps what was typed', async (_, reply) => {
+    if (reply) backend.on('GET /profile', reply);
+    await open(reply ? baseUrl : NOWHERE);
+    fireEvent.changeText(screen.getByLabelText('Full Name'), 'Typed');
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(values()).toEqual(['Typed', '', '', '', '']);
+    expect(screen.queryByText('Failed to save')).toBeNull();
+  });
+
+  it('saves the five texts exactly as typed, an emptied name included, then goes back to the profile', async () => {
+    const held = heldReply({ status: 201, json: {} });
+    backend.on('POST /profile', held.handler);
+    await open();
+    await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
+    fireEvent.changeText(screen.getByLabelText('Full Name'), '');
+    fireEvent.changeText(screen.getByLabelText('Designation'), '  Senior Vaidya ');
+    fireEvent.changeText(screen.getByLabelText('State'), '');
+
+    press('Save Changes');
+    await waitFor(() => expect(isBusy()).toBe(true));
+    press('Save Changes');
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    await act(async () => held.release());
+
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
+    const sent = backend.sent('POST /profile');
+    expect(sent.map((r) => r.body)).toEqual([
+      { name: '', designation: '  Senior Vaidya ', bio: 'Panchakarma\nand diet', city: 'Pune', state: '' },
+    ]);
+    expect(sent[0].headers.authorization).toBe('Bearer tok-e');
+    expect(screen.queryByText('Failed to save')).toBeNull();
+  });
+
+  it('says "Failed to save" in red, not the server text, and keeps the texts for another try', async () => {
+    backend.on('POST /profile', { status: 422, json: { message: 'The name field is required.' } });
+    await open();
+    await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
+    fireEvent.changeText(screen.getByLabelText('Full Name'), '');
+    press('Save Changes');
+
+    expect(backgroundOf(await screen.findByText('Failed to save'))).toBe(colors.failure);
+    expect(screen.queryByText('The name field is required.')).toBeNull();
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    expect(values()).toEqual(['', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']);
+    await waitFor(() => expect(isBusy()).toBe(false));
+
+    backend.on('POST /profile', { status: 200, json: {} });
+    press('Save Changes');
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
+    expect(backend.sent('POST /profile')).toHaveLength(2);
+  });
+
+  it('neither navigates nor shows a message when left before the save answered', async () => {
+    const held = heldReply({ status: 500, json: {} });
+    backend.on('POST /profile', held.handler);
+    await open();
+    press('Save Changes');
+    await waitFor(() => expect(backend.sent('POST /profile')).toHaveLength(1));
+    screen.unmount();
+    await act(async () => {
+      held.release();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(router.dismissTo).not.toHaveBeenCalled();
+  });
+});

@@ -126,3 +126,38 @@ test.describe('the guard', () => {
     await expectFeed(page);
   });
 });
+
+test('a signed-in member changes the password from the profile and stays signed in', async ({ page, apiRegisterAndVerify }) => {
+  const member = await apiRegisterAndVerify(uniqueEmail('change'), 'current-password-1', 'Dev Patel');
+  const newPassword = 'changed-password-2';
+  await signIn(page, member.email, member.password);
+  await expectFeed(page);
+
+  await page.getByRole('tab', { name: 'Profile' }).or(page.getByText('Profile', { exact: true })).first().click();
+  await page.getByText('Change Password', { exact: true }).first().click();
+  await expect(page).toHaveURL(/\/profile\/change-password$/);
+  await expect(page.getByText('Update your password', { exact: true })).toBeVisible();
+
+  await button(page, 'Change Password').click();
+  for (const message of ['Enter current password', 'Enter new password', 'Confirm new password']) {
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+  await screenshot(page, 'change-password');
+
+  await field(page, 'Current Password').fill('not-the-password');
+  await field(page, 'New Password').fill(newPassword);
+  await field(page, 'Confirm New Password').fill(newPassword);
+  await button(page, 'Change Password').click();
+  await expectMessageBar(page, 'The current password is incorrect.', 'red');
+  await expect(field(page, 'New Password')).toHaveValue(newPassword);
+
+  await field(page, 'Current Password').fill(member.password);
+  await button(page, 'Change Password').click();
+  await expectMessageBar(page, 'Password changed successfully', 'green');
+  await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
+  await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
+
+  // Still signed in with the same session: a reload goes to the feed, not the sign-in screen.
+  await page.reload();
+  await expectFeed(page);
+});

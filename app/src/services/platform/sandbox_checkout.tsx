@@ -1,0 +1,184 @@
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useStore } from 'zustand';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import { ApiFailure, serverMessage, type ApiClient } from '../../core/api_client';
+import { colors } from '../../core/theme';
+import { CANCELLED_MESSAGE, textField, type CheckoutOptions, type CheckoutReport } from './checkout_types';
+
+// The checkout of the reference backend's sandbox gateway: a small sheet in the
+// app that asks the backend to pay or decline the order. The backend signs the
+// payment as Razorpay would, so verification runs exactly as for a real one.
+
+interface SandboxRequest {
+  options: CheckoutOptions;
+  report: CheckoutReport;
+  busy: boolean;
+}
+
+interface SandboxState {
+  request: SandboxRequest | null;
+}
+
+/** "₹1499.00" for 149900 paise; other currencies by their code. */
+export function sandboxAmountText(amount: unknown, currency: unknown): string {
+  const minor = typeof amount === 'number' ? amount : Number.NaN;
+  const major = Number.isFinite(minor) ? (minor / 100).toFixed(2) : String(amount ?? '');
+  const code = typeof currency === 'string' && currency !== '' ? currency : 'INR';
+  return code === 'INR' ? `₹${major}` : `${code} ${major}`;
+}
+
+function failureText(error: unknown): string {
+  const message = serverMessage(error);
+  if (message) return message;
+  if (error instanceof ApiFailure || error instanceof Error) return error.message;
+  return String(error);
+}
+
+export class SandboxCheckout {
+  readonly store: StoreApi<SandboxState> = createStore<SandboxState>(() => ({ request: null }));
+
+  constructor(private readonly api: ApiClient) {}
+
+  /** Shows the sheet for `options`; its outcome goes to `report`. */
+  open(options: CheckoutOptions, report: CheckoutReport): void {
+    const earlier = this.store.getState().request;
+    // A checkout opened over another one ends the first as cancelled.
+    if (earlier) earlier.report.error({ message: CANCELLED_MESSAGE });
+    this.store.setState({ request: { options, report, busy: false } });
+  }
+
+  pay(): Promise<void> {
+    return this.settle('success');
+  }
+
+  fail(): Promise<void> {
+    return this.settle('failure');
+  }
+
+  close(): void {
+    const request = this.store.getState().request;
+    if (!request || request.busy) return;
+    this.store.setState({ request: null });
+    request.report.error({ message: CANCELLED_MESSAGE });
+  }
+
+  private async settle(outcome: 'success' | 'failure'): Promise<void> {
+    const request = this.store.getState().request;
+    if (!request || request.busy) return;
+    this.store.setState({ request: { ...request, busy: true } });
+    const done = () => {
+      if (this.store.getState().request?.report === request.report) this.store.setState({ request: null });
+    };
+    try {
+      const response = await this.api.post('/membership/sandbox/pay', {
+        order_id: request.options.order_id,
+        outcome,
+      });
+      done();
+      const body = response.data;
+      const paymentId = textField(body, 'razorpay_payment_id');
+      const signature = textField(body, 'razorpay_signature');
+      if (outcome === 'failure' || !paymentId || !signature) {
+        request.report.error({ message: 'The sandbox gave no payment' });
+        return;
+      }
+      request.report.success({
+        paymentId,
+        orderId: textField(body, 'razorpay_order_id'),
+        signature,
+      });
+    } catch (error) {
+      done();
+      request.report.error({
+        code: error instanceof ApiFailure ? error.response?.status : undefined,
+        message: failureText(error),
+      });
+    }
+  }
+}
+
+/** The sheet of `sandbox`, shown while one of its checkouts is open. */
+export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) {
+  const request = useStore(sandbox.store, (s) => s.request);
+  if (!request) return null;
+  const { options, busy } = request;
+  const amount = sandboxAmountText(options.amount, options.currency);
+  const email = typeof options.prefill.email === 'string' ? options.prefill.email : '';
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={() => sandbox.close()}>
+      <View style={styles.backdrop}>
+        <Pressable style={styles.dismissArea} onPress={() => sandbox.close()} accessible={false} />
+        <View style={styles.sheet} testID="sandbox-checkout">
+          <View style={styles.header}>
+            <View style={styles.headerText}>
+              <Text style={styles.merchant}>{options.name}</Text>
+              <Text style={styles.description}>{options.description}</Text>
+            </View>
+            <IconButton
+              icon="close"
+              accessibilityLabel="Close"
+              onPress={() => sandbox.close()}
+              disabled={busy}
+              style={styles.close}
+            />
+          </View>
+          <Text style={styles.amountLabel}>Amount</Text>
+          <Text style={styles.amount} testID="sandbox-amount">
+            {amount}
+          </Text>
+          {email ? <Text style={styles.payer}>{email}</Text> : null}
+          <Text style={styles.note}>Sandbox payment: no money is charged.</Text>
+          {busy ? <ActivityIndicator color={colors.brand} style={styles.spinner} /> : null}
+          <View style={styles.actions}>
+            <Button
+              mode="outlined"
+              onPress={() => void sandbox.fail()}
+              disabled={busy}
+              textColor={colors.failure}
+              style={[styles.action, styles.failAction]}
+            >
+              Fail
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => void sandbox.pay()}
+              disabled={busy}
+              buttonColor={colors.brand}
+              textColor={colors.white}
+              style={styles.action}
+            >
+              Pay
+            </Button>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'flex-end' },
+  dismissArea: { flex: 1 },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    padding: 20,
+    paddingBottom: 28,
+  },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  headerText: { flex: 1 },
+  merchant: { fontSize: 18, fontWeight: '700', color: colors.brand },
+  description: { fontSize: 13, color: colors.subtleGrey, marginTop: 4 },
+  close: { margin: -8 },
+  amountLabel: { fontSize: 13, color: colors.subtleGrey, marginTop: 20 },
+  amount: { fontSize: 28, fontWeight: '700', color: '#212121', marginTop: 2 },
+  payer: { fontSize: 13, color: '#424242', marginTop: 8 },
+  note: { fontSize: 12, color: colors.mediumGrey, marginTop: 12 },
+  spinner: { marginTop: 12 },
+  actions: { flexDirection: 'row', marginTop: 20 },
+  action: { flex: 1, borderRadius: 10 },
+  failAction: { marginRight: 12, borderColor: colors.failure },
+});

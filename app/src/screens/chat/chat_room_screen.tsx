@@ -1,0 +1,396 @@
+// One conversation: the messages as bubbles, kept current by asking for the
+// whole conversation every five seconds while the room is open, and a field
+// to send new ones.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { parseId, useExtra } from '../../core/router';
+import { colors } from '../../core/theme';
+import type { ChatMessage } from '../../models/chat_model';
+import { useAuth } from '../../providers/auth_provider';
+import { useContainer } from '../../providers/container';
+import { RouteErrorScreen } from '../shell/route_error_screen';
+import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS, pollReplaces, withSent } from './chat_poll';
+import { fetchMessages, postMessage } from './chat_queries';
+
+const ROOM_BACKGROUND = '#F0F2F5';
+const NEAR_BLACK = '#212121';
+const LIGHT_LINE = '#EEEEEE';
+const SENDING_GREY = '#E0E0E0';
+const MESSAGE_HINT = 'Type a message...';
+
+export function ChatRoomScreen() {
+  const params = useLocalSearchParams();
+  const pathname = usePathname();
+  const roomId = parseId(params.roomId);
+  const extra = useExtra<unknown>(pathname);
+  if (roomId === null) return <RouteErrorScreen location={pathname} />;
+  return <ChatRoomView roomId={roomId} title={typeof extra === 'string' ? extra : 'Chat'} />;
+}
+
+/** One bubble: the member's own on the right in the brand colour, the other's on the left. */
+export function _buildMessage(message: ChatMessage, currentUserId: number | undefined) {
+  const own = currentUserId !== undefined && message.senderId === currentUserId;
+  return (
+    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID={`message-${message.id}`}>
+      <Text style={[styles.messageText, own ? styles.ownText : styles.otherText]}>{message.message}</Text>
+      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{message.created_at}</Text>
+    </View>
+  );
+}
+
+export function ChatRoomView({ roomId, title }: { roomId: number; title: string }) {
+  const { api } = useContainer();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const currentUserId = useAuth((s) => s.user?.id);
+
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState(false);
+  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const [text, setText] = useState('');
+
+  const mounted = useRef(false);
+  const lastId = useRef(0);
+  const textNow = useRef('');
+  const sendingNow = useRef(false);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
+  const listShown = useRef(false);
+  // Set when the list should move to its end once laid out with its new content.
+  const scrollPending = useRef(false);
+  const [sendTint] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    listShown.current = !loading && !error && messages.length > 0;
+  }, [loading, error, messages]);
+
+  const updateText = useCallback((value: string) => {
+    textNow.current = value;
+    setText(value);
+  }, []);
+
+  const _scrollToBottom = useCallback(() => {
+    if (listShown.current) listRef.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  // The request and its answer; the flags were set by the caller (or are the initial ones).
+  const fetchAll = useCallback(
+    () =>
+      fetchMessages(api, roomId).then(
+        (loaded) => {
+          if (!mounted.current) return;
+          setMessages(loaded);
+          if (loaded.length > 0) lastId.current = loaded[loaded.length - 1].id;
+          scrollPending.current = true;
+          setLoading(false);
+        },
+        () => {
+          if (!mounted.current) return;
+          setLoading(false);
+          setError(true);
+        },
+      ),
+    [api, roomId],
+  );
+
+  const _loadMessages = useCallback(() => {
+    setLoading(true);
+    setError(false);
+    return fetchAll();
+  }, [fetchAll]);
+
+  const _pollNewMessages = useCallback(async () => {
+    if (!mounted.current) return;
+    let answer: ChatMessage[];
+    try {
+      answer = await fetchMessages(api, roomId);
+    } catch {
+      return; // tried again at the next tick
+    }
+    if (!mounted.current || !pollReplaces(lastId.current, answer)) return;
+    const atEnd = isReadingAtEnd({ shown: listShown.current, ...metrics.current });
+    setMessages(answer);
+    lastId.current = answer[answer.length - 1].id;
+    // A member who scrolled up to read stays where they are.
+    scrollPending.current = atEnd;
+  }, [api, roomId]);
+
+  const _send = async () => {
+    const trimmed = textNow.current.trim();
+    if (trimmed === '' || sendingNow.current) return;
+    updateText('');
+    sendingNow.current = true;
+    setSending(true);
+    try {
+      const sent = await postMessage(api, roomId, trimmed);
+      if (!mounted.current) return;
+      lastId.current = Math.max(lastId.current, sent.id);
+      setMessages((shown) => withSent(shown, 0, sent).messages);
+      scrollPending.current = true;
+    } catch {
+      if (!mounted.current) return;
+      updateText(fieldAfterFailedSend(textNow.current, trimmed));
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setSending(false);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchAll();
+    const timer = setInterval(() => void _pollNewMessages(), POLL_INTERVAL_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [fetchAll, _pollNewMessages]);
+
+  // After the frame that shows new content, move to the end if asked to; the
+  // content-size callback below covers a list whose layout comes later.
+  useEffect(() => {
+    if (!scrollPending.current) return;
+    const frame = requestAnimationFrame(() => {
+      if (scrollPending.current) _scrollToBottom();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [messages, loading, _scrollToBottom]);
+
+  useEffect(() => {
+    Animated.timing(sendTint, {
+      toValue: sending ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [sending, sendTint]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    metrics.current = {
+      offset: contentOffset.y,
+      contentHeight: contentSize.height,
+      viewportHeight: layoutMeasurement.height,
+    };
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="messages-loading" />
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={styles.center}>
+        <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
+        <Text style={styles.errorText}>Failed to load messages</Text>
+        <Button
+          mode="contained"
+          buttonColor={colors.brand}
+          textColor={colors.white}
+          onPress={() => void _loadMessages()}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (messages.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialIcons name="waving-hand" size={48} color="#BDBDBD" />
+        <Text style={styles.hello}>{`Say hello to ${title}!`}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        ref={listRef}
+        testID="messages-list"
+        data={messages}
+        keyExtractor={(m) => String(m.id)}
+        renderItem={({ item }) => _buildMessage(item, currentUserId)}
+        contentContainerStyle={styles.list}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onScrollBeginDrag={() => {
+          scrollPending.current = false;
+        }}
+        onLayout={(e) => {
+          metrics.current = { ...metrics.current, viewportHeight: e.nativeEvent.layout.height };
+        }}
+        onContentSizeChange={(_w, h) => {
+          metrics.current = { ...metrics.current, contentHeight: h };
+          if (scrollPending.current) {
+            scrollPending.current = false;
+            listRef.current?.scrollToEnd({ animated: true });
+          }
+        }}
+      />
+    );
+  }
+
+  const sendColour = sendTint.interpolate({ inputRange: [0, 1], outputRange: [colors.brand, SENDING_GREY] });
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <Stack.Screen options={{ headerShown: false, title }} />
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        {router.canGoBack() ? (
+          <Pressable
+            onPress={() => router.back()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={styles.barButton}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={NEAR_BLACK} />
+          </Pressable>
+        ) : (
+          <View style={styles.barStart} />
+        )}
+        <View style={styles.titleAvatar}>
+          <Text style={styles.titleLetter}>{title ? title.charAt(0).toUpperCase() : '?'}</Text>
+        </View>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          onPress={() => void _loadMessages()}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          hitSlop={8}
+          style={styles.barButton}
+        >
+          <MaterialIcons name="refresh" size={24} color={NEAR_BLACK} />
+        </Pressable>
+      </View>
+      <View style={styles.flex}>{body}</View>
+      <View style={styles.inputBar}>
+        <TextInput
+          style={styles.input}
+          placeholder={MESSAGE_HINT}
+          placeholderTextColor={colors.mediumGrey}
+          accessibilityLabel={MESSAGE_HINT}
+          value={text}
+          onChangeText={updateText}
+          onSubmitEditing={() => void _send()}
+          autoCapitalize="sentences"
+          multiline
+        />
+        <Pressable
+          onPress={() => void _send()}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ busy: sending }}
+        >
+          <Animated.View style={[styles.sendButton, { backgroundColor: sendColour }]}>
+            {sending ? (
+              <ActivityIndicator size={20} color={colors.white} style={styles.spinner} testID="send-progress" />
+            ) : (
+              <MaterialIcons name="send" size={20} color={colors.white} />
+            )}
+          </Animated.View>
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ROOM_BACKGROUND },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bar: {
+    backgroundColor: colors.white,
+    borderBottomWidth: 1,
+    borderBottomColor: LIGHT_LINE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+  },
+  barButton: { padding: 12 },
+  barStart: { width: 16 },
+  titleAvatar: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  titleLetter: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  title: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: NEAR_BLACK },
+  errorText: { color: NEAR_BLACK, marginTop: 8, marginBottom: 16 },
+  hello: { color: colors.mediumGrey, marginTop: 8 },
+  list: { paddingHorizontal: 12, paddingVertical: 16 },
+  bubble: {
+    marginBottom: 4,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 18,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.06)',
+  },
+  ownBubble: {
+    alignSelf: 'flex-end',
+    alignItems: 'flex-end',
+    marginLeft: 60,
+    backgroundColor: colors.brand,
+    borderBottomRightRadius: 4,
+  },
+  otherBubble: {
+    alignSelf: 'flex-start',
+    alignItems: 'flex-start',
+    marginRight: 60,
+    backgroundColor: colors.white,
+    borderBottomLeftRadius: 4,
+  },
+  messageText: { fontSize: 15, lineHeight: 15 * 1.3 },
+  ownText: { color: colors.white, textAlign: 'right' },
+  otherText: { color: NEAR_BLACK, textAlign: 'left' },
+  time: { fontSize: 11, marginTop: 4 },
+  ownTime: { color: 'rgba(255, 255, 255, 0.6)', textAlign: 'right' },
+  otherTime: { color: colors.mediumGrey, textAlign: 'left' },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  input: {
+    flex: 1,
+    maxHeight: 120,
+    backgroundColor: colors.inputFill,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: NEAR_BLACK,
+    marginRight: 8,
+  },
+  sendButton: { padding: 12, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 20, height: 20 },
+});

@@ -1,0 +1,236 @@
+// Another member's public profile: follow or unfollow them, or start a chat.
+// The member stays the JSON object of the answer; its keys are read as drawn.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ApiClient } from '../../core/api_client';
+import { parseId, setExtra } from '../../core/router';
+import { colors } from '../../core/theme';
+import { asObject, isJsonObject, reqInt, reqObject, type JsonObject } from '../../models/json';
+import { useContainer } from '../../providers/container';
+import { RouteErrorScreen } from '../shell/route_error_screen';
+import { MemberAvatar, textOf } from './members_screen';
+
+const HEADER_EXPANDED = 200;
+const HEADER_COLLAPSED = 56;
+const COLLAPSE_DISTANCE = HEADER_EXPANDED - HEADER_COLLAPSED;
+
+/** "{city}, {state}", with an empty state when there is none; null without a city. */
+export function placeLine(member: JsonObject): string | null {
+  const city = textOf(member, 'city');
+  if (city === undefined) return null;
+  return `${city}, ${textOf(member, 'state') ?? ''}`;
+}
+
+/** "{n} followers" from the load's count, 0 when missing; always plural. */
+export function followersLine(member: JsonObject): string {
+  const count = member.followers_count;
+  return `${typeof count === 'number' ? count : 0} followers`;
+}
+
+async function loadMember(api: ApiClient, id: number): Promise<JsonObject> {
+  const response = await api.get(`/members/${id}`);
+  return reqObject(asObject(response.data, 'body'), 'member');
+}
+
+async function toggleFollow(api: ApiClient, id: number): Promise<boolean | undefined> {
+  const response = await api.post(`/members/${id}/follow`);
+  const following = isJsonObject(response.data) ? response.data.following : undefined;
+  return typeof following === 'boolean' ? following : undefined;
+}
+
+async function roomWith(api: ApiClient, id: number): Promise<number> {
+  const response = await api.get(`/chat/room/${id}`);
+  return reqInt(reqObject(asObject(response.data, 'body'), 'room'), 'id');
+}
+
+export function MemberProfileScreen() {
+  const params = useLocalSearchParams();
+  const pathname = usePathname();
+  const id = parseId(params.id);
+  if (id === null) return <RouteErrorScreen location={pathname} />;
+  return <MemberProfile memberId={id} />;
+}
+
+export function MemberProfile({ memberId }: { memberId: number }) {
+  const { api } = useContainer();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(true);
+  const [following, setFollowing] = useState(false);
+  const [member, setMember] = useState<JsonObject | null>(null);
+  const mounted = useRef(true);
+  const [scrollY] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    mounted.current = true;
+    loadMember(api, memberId)
+      .then((loaded) => {
+        if (!mounted.current) return;
+        setMember(loaded);
+        setFollowing(loaded.is_following === true);
+      })
+      .catch(() => undefined) // shown as "Member not found"
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, [api, memberId]);
+
+  const onFollow = async () => {
+    try {
+      const now = await toggleFollow(api, memberId);
+      if (mounted.current && now !== undefined) setFollowing(now);
+    } catch {
+      // The button stays as it was.
+    }
+  };
+
+  const onChat = async () => {
+    const name = member ? textOf(member, 'name') : undefined;
+    try {
+      const roomId = await roomWith(api, memberId);
+      if (!mounted.current || name === undefined) return;
+      setExtra(`/chat/${roomId}`, name);
+      // Replaces the profile, with the conversations list under the room, so
+      // back from the room leads to that list.
+      router.replace(`/chat/${roomId}`, { withAnchor: true });
+    } catch {
+      // Nothing shown; the member stays on the profile.
+    }
+  };
+
+  if (loading || member === null) {
+    return (
+      <View style={styles.center}>
+        <Stack.Screen options={{ headerShown: false }} />
+        {loading ? (
+          <ActivityIndicator size="large" color={colors.brand} testID="profile-loading" />
+        ) : (
+          <Text>Member not found</Text>
+        )}
+      </View>
+    );
+  }
+
+  const name = textOf(member, 'name') ?? '';
+  const cover = textOf(member, 'cover_photo_url');
+  const designation = textOf(member, 'designation');
+  const place = placeLine(member);
+  const bio = textOf(member, 'bio');
+  const expanded = HEADER_EXPANDED + insets.top;
+  const collapsed = HEADER_COLLAPSED + insets.top;
+  const headerHeight = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: [expanded, collapsed],
+    extrapolate: 'clamp',
+  });
+  // The pinned bar takes the brand colour as the cover slides away.
+  const barOpacity = scrollY.interpolate({
+    inputRange: [COLLAPSE_DISTANCE * 0.6, COLLAPSE_DISTANCE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ headerShown: false }} />
+      <Animated.ScrollView
+        contentContainerStyle={{ paddingTop: expanded }}
+        alwaysBounceVertical
+        overScrollMode="always"
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+      >
+        <View style={styles.body}>
+          <View style={styles.actions}>
+            <MemberAvatar name={name} photoUrl={textOf(member, 'photo_url') || undefined} radius={40} letterSize={28} />
+            <View style={styles.flex} />
+            <Button
+              mode="outlined"
+              textColor={colors.brand}
+              style={styles.outlined}
+              icon={({ size, color }) => (
+                <MaterialIcons name={following ? 'person-remove' : 'person-add'} size={size} color={color} />
+              )}
+              onPress={() => void onFollow()}
+            >
+              {following ? 'Unfollow' : 'Follow'}
+            </Button>
+            <View style={styles.gap8} />
+            <Button
+              mode="outlined"
+              textColor={colors.brand}
+              style={styles.outlined}
+              icon={({ size, color }) => <MaterialIcons name="chat-bubble-outline" size={size} color={color} />}
+              onPress={() => void onChat()}
+            >
+              Chat
+            </Button>
+          </View>
+          <View style={styles.nameRow}>
+            <Text style={styles.name}>{name}</Text>
+            {member.is_verified === true ? (
+              <MaterialIcons
+                name="verified"
+                size={20}
+                color={colors.brand}
+                style={styles.verified}
+                accessibilityLabel="Verified"
+              />
+            ) : null}
+          </View>
+          {designation !== undefined ? <Text style={styles.designation}>{designation}</Text> : null}
+          {place !== null ? <Text style={styles.small}>{place}</Text> : null}
+          {bio !== undefined ? <Text style={styles.bio}>{bio}</Text> : null}
+          <Text style={[styles.small, styles.followers]}>{followersLine(member)}</Text>
+        </View>
+      </Animated.ScrollView>
+      <Animated.View style={[styles.header, { height: headerHeight }]} testID="profile-header">
+        {cover ? (
+          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-cover" />
+        ) : null}
+        <Animated.View style={[StyleSheet.absoluteFill, styles.pinned, { opacity: cover ? barOpacity : 1 }]} />
+        {router.canGoBack() ? (
+          <Pressable
+            onPress={() => router.back()}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={8}
+            style={[styles.back, { top: insets.top + 8 }]}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.pageBackground },
+  flex: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: colors.brand },
+  pinned: { backgroundColor: colors.brand },
+  back: { position: 'absolute', left: 8, padding: 8, borderRadius: 20 },
+  body: { padding: 16, alignItems: 'flex-start' },
+  actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  outlined: { borderColor: colors.brand },
+  gap8: { width: 8 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  name: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  verified: { marginLeft: 6 },
+  designation: { color: colors.subtleGrey, marginTop: 2 },
+  small: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
+  bio: { fontSize: 14, marginTop: 12, color: '#212121' },
+  followers: { marginTop: 8 },
+});

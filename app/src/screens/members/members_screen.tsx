@@ -1,0 +1,164 @@
+// The member directory: the backend's list, searched only when the member
+// submits the field, each row opening that member's profile.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { Image } from 'expo-image';
+import { Stack, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors } from '../../core/theme';
+import type { JsonObject } from '../../models/json';
+import { useContainer } from '../../providers/container';
+import { membersProvider } from './members_queries';
+
+const SEARCH_HINT = 'Search members...';
+
+/** A text value of the member object, or undefined for anything else. */
+export function textOf(member: JsonObject, key: string): string | undefined {
+  const value = member[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The row's second line: designation, else city, else "Member". */
+export function memberSubtitle(member: JsonObject): string {
+  return textOf(member, 'designation') ?? textOf(member, 'city') ?? 'Member';
+}
+
+/** A round picture, or the name's first letter on the brand colour. */
+export function MemberAvatar({
+  name,
+  photoUrl,
+  radius,
+  letterSize,
+}: {
+  name: string;
+  photoUrl?: string;
+  radius: number;
+  letterSize: number;
+}) {
+  const size = radius * 2;
+  const circle = { width: size, height: size, borderRadius: radius };
+  let inner;
+  if (photoUrl) {
+    inner = <Image source={{ uri: photoUrl }} style={circle} contentFit="cover" testID="avatar-photo" />;
+  } else if (name.length > 0) {
+    inner = <Text style={[styles.avatarLetter, { fontSize: letterSize }]}>{name.charAt(0).toUpperCase()}</Text>;
+  } else {
+    // No letter to show: a plain person mark.
+    inner = <MaterialIcons name="person" size={letterSize} color={colors.white} />;
+  }
+  return <View style={[styles.avatar, circle]}>{inner}</View>;
+}
+
+function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => void }) {
+  const name = textOf(member, 'name') ?? '';
+  return (
+    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
+      <MemberAvatar name={name} photoUrl={textOf(member, 'photo_url') || undefined} radius={20} letterSize={16} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{name}</Text>
+        <Text style={styles.rowSubtitle}>{memberSubtitle(member)}</Text>
+      </View>
+      {member.is_verified === true ? (
+        <MaterialIcons name="verified" size={18} color={colors.brand} accessibilityLabel="Verified" />
+      ) : null}
+    </Pressable>
+  );
+}
+
+export function MembersScreen() {
+  const { api } = useContainer();
+  const router = useRouter();
+  const [text, setText] = useState('');
+  // Only the submitted text decides what is loaded; the field may differ until then.
+  const [activeSearch, setActiveSearch] = useState<string | null>(null);
+  const members = useQuery(membersProvider(api, activeSearch));
+
+  const submit = () => setActiveSearch(text === '' ? null : text);
+  const clear = () => {
+    setText('');
+    setActiveSearch(null);
+  };
+
+  let body;
+  if (members.isPending) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.brand} testID="members-loading" />
+      </View>
+    );
+  } else if (members.isError) {
+    body = (
+      <View style={styles.center}>
+        <Text>Failed to load members</Text>
+      </View>
+    );
+  } else if (members.data.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.grey}>No members found</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        style={styles.list}
+        data={members.data}
+        keyExtractor={(m, i) => `${String(m.id)}-${i}`}
+        renderItem={({ item }) => <MemberRow member={item} onPress={() => router.push(`/members/${String(item.id)}`)} />}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ title: 'Members' }} />
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.subtleGrey} />
+        <TextInput
+          style={styles.searchInput}
+          placeholder={SEARCH_HINT}
+          placeholderTextColor={colors.mediumGrey}
+          accessibilityLabel={SEARCH_HINT}
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={submit}
+          returnKeyType="search"
+          autoCorrect={false}
+        />
+        {activeSearch !== null ? (
+          <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+            <MaterialIcons name="close" size={22} color={colors.subtleGrey} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.flex}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  grey: { color: colors.mediumGrey },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    backgroundColor: colors.inputFill,
+    borderRadius: 12,
+  },
+  searchInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 14, fontSize: 16, color: '#212121' },
+  list: { paddingHorizontal: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
+  rowText: { flex: 1, marginLeft: 16 },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  rowSubtitle: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
+  avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLetter: { color: colors.white },
+});

@@ -1,0 +1,272 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { FlatList, StyleSheet, Text } from 'react-native';
+
+import { setExtra } from '../../../src/core/router';
+import { colors } from '../../../src/core/theme';
+import { ChatRoomScreen } from '../../../src/screens/chat/chat_room_screen';
+import { createTestContainer, TestProviders } from '../../test_container';
+import { failure, later, offline, ok, ScriptedApi } from '../members/scripted_api';
+
+const ME = 5;
+const ROOM = '/chat/9/messages';
+
+function msg(id: number, senderId: number | null, message = `message ${id}`) {
+  return { id, message, created_at: `${id} min ago`, sender: senderId === null ? {} : { id: senderId, name: 'x' } };
+}
+
+const conversation = (...messages: unknown[]) => ok({ data: messages });
+
+/** A backend whose GET of the room answers from `answers` in turn (the last one repeats). */
+function roomApi(...answers: (ReturnType<typeof ok> | ReturnType<typeof failure> | (() => Promise<unknown>))[]) {
+  const api = new ScriptedApi().on('GET /auth/me', ok({ user: { id: ME, name: 'Me', email: 'me@example.com' } }));
+  let turn = 0;
+  api.on(`GET ${ROOM}`, () => {
+    const answer = answers[Math.min(turn, answers.length - 1)];
+    turn += 1;
+    return (typeof answer === 'function' ? answer() : answer) as ReturnType<typeof ok>;
+  });
+  return api;
+}
+
+async function start(api: ScriptedApi, title: string | null = 'Ravi') {
+  const container = createTestContainer({ api, token: 'tok' });
+  if (title !== null) setExtra('/chat/9', title);
+  const router = renderRouter(
+    {
+      _layout: () => <Stack />,
+      'chat/index': () => <Text>Conversations</Text>,
+      'chat/[roomId]': ChatRoomScreen,
+    },
+    {
+      initialUrl: '/chat',
+      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
+    },
+  );
+  await waitFor(() => expect(container.auth.getState().user?.id).toBe(ME));
+  act(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('expo-router').router.push('/chat/9');
+  });
+  return router;
+}
+
+/** Lets the five-second timer fire once and its answer be applied. */
+async function tick() {
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(50);
+  });
+}
+
+const field = () => screen.getByLabelText('Type a message...');
+const bubble = (id: number) => StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style);
+const gets = (api: ScriptedApi) => api.to('GET', ROOM).length;
+
+describe('ChatRoomScreen', () => {
+  it('draws own messages on the right in the brand colour and the others on the left', async () => {
+    await start(roomApi(conversation(msg(1, 8, 'Namaste'), msg(2, ME, 'Hello'), msg(3, null, 'No sender id'))));
+    expect(await screen.findByText('Hello')).toBeTruthy();
+    expect(bubble(2)).toMatchObject({ alignSelf: 'flex-end', backgroundColor: colors.brand, marginLeft: 60 });
+    for (const other of [1, 3]) {
+      expect(bubble(other)).toMatchObject({ alignSelf: 'flex-start', backgroundColor: colors.white, marginRight: 60 });
+    }
+    expect(screen.getByText('2 min ago')).toBeTruthy();
+    // the top bar: the title and its letter
+    expect(screen.getByText('Ravi')).toBeTruthy();
+    expect(screen.getByText('R')).toBeTruthy();
+  });
+
+  it('titles a room opened without a title "Chat" and greets in the empty room', async () => {
+    await start(roomApi(conversation()), null);
+    expect(await screen.findByText('Say hello to Chat!')).toBeTruthy();
+    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.getByText('C')).toBeTruthy();
+  });
+
+  it('polls every five seconds and replaces the list only for a newer last message', async () => {
+    const three = [msg(38, 8), msg(39, ME), msg(40, 8)];
+    const api = roomApi(
+      conversation(...three),
+      // same last id, an earlier message changed: not picked up
+      conversation(msg(38, 8), msg(39, ME, 'edited'), msg(40, 8)),
+      conversation(...three, msg(41, 8, 'a new one')),
+    );
+    await start(api);
+    await act(async () => {
+      jest.advanceTimersByTime(4900);
+    });
+    expect(screen.getByText('message 40')).toBeTruthy();
+    expect(gets(api)).toBe(1);
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(gets(api)).toBe(2);
+    expect(screen.queryByText('edited')).toBeNull();
+    expect(screen.getByText('message 39')).toBeTruthy();
+
+    await tick();
+    expect(gets(api)).toBe(3);
+    expect(screen.getByText('a new one')).toBeTruthy();
+  });
+
+  it('ignores a poll that answers with an older conversation than the room knows', async () => {
+    const slow = later<ReturnType<typeof ok>>();
+    const api = roomApi(conversation(msg(40, 8)), () => slow.promise, conversation(msg(40, 8), msg(42, ME, 'hello')));
+    api.on(`POST ${ROOM}`, ok({ message: msg(42, ME, 'hello') }, 201));
+    await start(api);
+    await screen.findByText('message 40');
+    await tick(); // a poll leaves, and is slow to answer
+
+    fireEvent.changeText(field(), 'hello');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    expect(await screen.findByText('hello')).toBeTruthy();
+
+    // the slow poll's answer predates the send
+    await act(async () => slow.resolve(conversation(msg(40, 8), msg(41, 8, 'old news'))));
+    expect(screen.getByText('hello')).toBeTruthy();
+    expect(screen.queryByText('old news')).toBeNull();
+
+    // the next poll agrees with what is shown
+    await tick();
+    expect(screen.getByText('hello')).toBeTruthy();
+    expect(screen.getAllByText('hello')).toHaveLength(1);
+  });
+
+  it('sends the trimmed text once, emptying the field at once, and shows the stored message', async () => {
+    const answer = later<ReturnType<typeof ok>>();
+    const api = roomApi(conversation(msg(1, 8)));
+    api.on(`POST ${ROOM}`, () => answer.promise);
+    await start(api);
+    await screen.findByText('message 1');
+
+    fireEvent.changeText(field(), '  hello  ');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(field().props.value).toBe('');
+    expect(screen.getByTestId('send-progress')).toBeTruthy();
+    // no bubble before the backend has answered
+    expect(screen.queryByText('hello')).toBeNull();
+    fireEvent.changeText(field(), 'second');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(api.to('POST', ROOM).map((c) => c.body)).toEqual([{ message: 'hello' }]);
+
+    await act(async () => answer.resolve(ok({ message: msg(2, ME, 'hello') }, 201)));
+    expect(await screen.findByText('hello')).toBeTruthy();
+    expect(bubble(2)).toMatchObject({ alignSelf: 'flex-end' });
+    expect(screen.queryByTestId('send-progress')).toBeNull();
+    expect(field().props.value).toBe('second');
+  });
+
+  it('sends nothing for a field of spaces, and keeps the spaces', async () => {
+    const api = roomApi(conversation(msg(1, 8)));
+    await start(api);
+    await screen.findByText('message 1');
+    fireEvent.changeText(field(), '   ');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(api.to('POST', ROOM)).toHaveLength(0);
+    expect(field().props.value).toBe('   ');
+  });
+
+  it.each([
+    ['puts the text back into an untouched field', null, 'hello'],
+    ['keeps what was typed meanwhile', 'next words', 'next words'],
+  ])('after a failed send, %s, without a message bar', async (_case, typed, shown) => {
+    const answer = later<ReturnType<typeof ok>>();
+    const api = roomApi(conversation(msg(1, 8)));
+    api.on(`POST ${ROOM}`, async () => {
+      await answer.promise;
+      return offline();
+    });
+    await start(api);
+    await screen.findByText('message 1');
+    fireEvent.changeText(field(), '  hello ');
+    fireEvent.press(screen.getByLabelText('Send'));
+    if (typed !== null) fireEvent.changeText(field(), typed);
+    await act(async () => answer.resolve(ok({})));
+    await waitFor(() => expect(screen.queryByTestId('send-progress')).toBeNull());
+    expect(field().props.value).toBe(shown);
+    expect(screen.queryByText(/fail/i)).toBeNull();
+  });
+
+  it('keeps the error view of a failed first load through successful polls until "Retry" succeeds', async () => {
+    const api = roomApi(failure(500), conversation(msg(7, 8, 'arrived')));
+    await start(api);
+    expect(await screen.findByText('Failed to load messages')).toBeTruthy();
+    await tick();
+    expect(gets(api)).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('Failed to load messages')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Retry'));
+    expect(await screen.findByText('arrived')).toBeTruthy();
+    expect(screen.queryByText('Failed to load messages')).toBeNull();
+  });
+
+  it('reloads the whole conversation from the refresh action', async () => {
+    const reload = later<ReturnType<typeof ok>>();
+    const api = roomApi(conversation(msg(1, 8)), () => reload.promise);
+    await start(api);
+    await screen.findByText('message 1');
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    expect(await screen.findByTestId('messages-loading')).toBeTruthy();
+    await act(async () => reload.resolve(conversation(msg(1, 8), msg(2, 8, 'fresh'))));
+    expect(await screen.findByText('fresh')).toBeTruthy();
+  });
+
+  it('stops polling when the room closes, and ignores a poll answering after that', async () => {
+    const inFlight = later<ReturnType<typeof ok>>();
+    const api = roomApi(conversation(msg(1, 8)), () => inFlight.promise);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const router = await start(api);
+    await screen.findByText('message 1');
+    await tick();
+    const polled = gets(api);
+    expect(polled).toBeGreaterThanOrEqual(2);
+
+    act(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('expo-router').router.back();
+    });
+    await waitFor(() => expect(router.getPathname()).toBe('/chat'));
+    await act(async () => inFlight.resolve(conversation(msg(1, 8), msg(2, 8))));
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+    });
+    expect(gets(api)).toBe(polled);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  describe('scrolling when a poll brings a new message', () => {
+    let scrollToEnd: jest.SpyInstance;
+    beforeEach(() => {
+      scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    });
+    afterEach(() => scrollToEnd.mockRestore());
+
+    it.each([
+      ['scrolled 200 up is not moved', 800, false],
+      ['scrolled 50 up is taken to the end', 950, true],
+    ])('a member %s', async (_case, offset, moved) => {
+      const api = roomApi(conversation(msg(1, 8), msg(2, 8)), conversation(msg(1, 8), msg(2, 8), msg(3, 8)));
+      await start(api);
+      await screen.findByText('message 2');
+      await act(async () => {
+        jest.advanceTimersByTime(100); // the first load's own scroll to the end
+      });
+      // 1500 points of messages in a 500-high list: the end is at 1000.
+      fireEvent.scroll(screen.getByTestId('messages-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 400, height: 1500 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+      scrollToEnd.mockClear();
+      await tick();
+      expect(screen.getByText('message 3')).toBeTruthy();
+      expect(scrollToEnd.mock.calls.length > 0).toBe(moved);
+    });
+  });
+});

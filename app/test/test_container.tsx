@@ -34,6 +34,8 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
   const apiBaseUrl = overrides.apiBaseUrl ?? baseUrl;
   const api = overrides.api ?? createApiClient({ baseUrl: apiBaseUrl, storage, timeoutMs: 2000 });
   const platform = overrides.platform ?? createFakePlatform();
+  // Made on first read, as in the app: creating it starts the first page load.
+  let feed = overrides.feed;
   return {
     storage,
     api,
@@ -41,7 +43,10 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
     apiBaseUrl,
     queryClient: overrides.queryClient ?? createTestQueryClient(),
     auth: overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push)),
-    feed: overrides.feed ?? new FeedNotifier(api),
+    get feed() {
+      feed ??= new FeedNotifier(api);
+      return feed;
+    },
   };
 }
 

@@ -109,9 +109,13 @@ export function parseMail(raw: string, envelopeTo: string[]): CapturedMail {
 }
 
 const SIX_DIGITS = /(?<!\d)\d{6}(?!\d)/;
+// The code stands on a line of its own; a greeting may carry digits of its own (a name).
+const CODE_LINE = /^[ \t]*(\d{6})[ \t]*$/m;
 
 /** The six-digit code of a mail: from its plain text, else from its HTML without markup. */
 export function extractCode(mail: CapturedMail): string {
+  const line = CODE_LINE.exec(mail.text);
+  if (line) return line[1];
   const fromText = SIX_DIGITS.exec(mail.text);
   if (fromText) return fromText[0];
   const visibleHtml = mail.html

@@ -52,19 +52,17 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
     const dbFile = path.join(backend.dataDir, 'tenvar.sqlite');
     const { default: Database } = await import('better-sqlite3');
 
-    // No endpoint writes plans; an operator adds them, here straight into the database.
-    const db = new Database(dbFile);
-    try {
-      const insert = db.prepare(
-        `INSERT INTO membership_plans (type, name, description, price_paise, currency, features, is_active, sort_order, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 'INR', ?, 1, ?, ?, ?)`,
+    // Plans are an operator's business: the admin command line adds them.
+    for (const [i, p] of [FREE_PLAN, PAID_PLAN].entries()) {
+      await backend.admin(
+        'plans:add',
+        '--type', p.type,
+        '--name', p.name,
+        '--price', (p.price_paise / 100).toFixed(2),
+        '--description', p.description,
+        '--features', p.features.join('; '),
+        '--sort', String(i + 1),
       );
-      const now = new Date().toISOString();
-      [FREE_PLAN, PAID_PLAN].forEach((p, i) =>
-        insert.run(p.type, p.name, p.description, p.price_paise, JSON.stringify(p.features), i + 1, now, now),
-      );
-    } finally {
-      db.close();
     }
 
     const call = async (method: 'GET' | 'POST', apiPath: string, body?: object, token?: string) => {

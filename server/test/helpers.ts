@@ -239,7 +239,8 @@ export async function waitForMail(t: TestApp, to: string, { after = 0, timeoutMs
 
 /** The six-digit code a mail carries. */
 export function codeIn(mail: CapturedMail): string {
-  const match = /\b(\d{6})\b/.exec(mail.text);
+  // The code stands on a line of its own; the greeting's name may hold digits too.
+  const match = /^[ \t]*(\d{6})[ \t]*$/m.exec(mail.text) ?? /\b(\d{6})\b/.exec(mail.text);
   if (!match) throw new Error(`no code in mail "${mail.subject}"`);
   return match[1];
 }

@@ -1,10 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MessengerProvider } from '../../src/core/messenger';
-import { ImagePickerContext } from '../../src/services/platform/image_picker';
+import { createFakePlatform } from '../../src/services/platform/fakes';
 import { fakeImages, FakeImagePicker } from '../../src/services/platform/image_picker_fake';
 import { CreatePostSheet, CreatePostValues } from '../../src/widgets/create_post_sheet';
+import { createTestContainer, renderWithContainer } from '../test_container';
 
 const TEXT_HINT = 'Share your knowledge, case study, or update...';
 const CAPTION_HINT = 'Caption (optional)...';
@@ -15,14 +14,9 @@ function setup(onSubmit: (v: CreatePostValues) => Promise<boolean> = async () =>
   const picker = new FakeImagePicker();
   const submit = jest.fn(onSubmit);
   const onClose = jest.fn();
-  render(
-    <PaperProvider>
-      <MessengerProvider>
-        <ImagePickerContext.Provider value={picker}>
-          <CreatePostSheet onSubmit={submit} onClose={onClose} />
-        </ImagePickerContext.Provider>
-      </MessengerProvider>
-    </PaperProvider>,
+  renderWithContainer(
+    <CreatePostSheet onSubmit={submit} onClose={onClose} />,
+    createTestContainer({ platform: createFakePlatform({ imagePicker: picker }) }),
   );
   return { picker, submit, onClose };
 }

@@ -1,11 +1,10 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import { useContainer } from '../../providers/container';
-import { createCheckoutAdapter } from './checkout';
 import type { CheckoutAdapter } from './checkout_types';
 
 // Where screens get the checkout from: a provided adapter (tests), else the
-// container's platform adapter when it has one, else this platform's real one.
+// container's platform adapter.
 
 const CheckoutContext = createContext<CheckoutAdapter | null>(null);
 
@@ -16,7 +15,5 @@ export function CheckoutProvider({ adapter, children }: { adapter: CheckoutAdapt
 export function useCheckoutAdapter(): CheckoutAdapter {
   const provided = useContext(CheckoutContext);
   const { platform } = useContainer();
-  const fromPlatform = (platform as { checkout?: CheckoutAdapter }).checkout;
-  const real = useMemo(() => (provided || fromPlatform ? null : createCheckoutAdapter()), [provided, fromPlatform]);
-  return provided ?? fromPlatform ?? real!;
+  return provided ?? platform.checkout;
 }

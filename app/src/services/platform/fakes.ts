@@ -1,3 +1,5 @@
+import { FakeCheckoutAdapter } from './fake_checkout';
+import { FakeImagePicker } from './image_picker_fake';
 import type { DownloadProgress, InstallerAdapter, Platform, PushAdapter } from './types';
 
 /** Push adapter for tests: records what the app asked and lets a test issue tokens. */
@@ -78,5 +80,11 @@ export class FakeInstallerAdapter implements InstallerAdapter {
 }
 
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
-  return { push: new FakePushAdapter(), installer: new FakeInstallerAdapter(), ...overrides };
+  return {
+    push: new FakePushAdapter(),
+    installer: new FakeInstallerAdapter(),
+    imagePicker: new FakeImagePicker(),
+    checkout: new FakeCheckoutAdapter(),
+    ...overrides,
+  };
 }

@@ -3,12 +3,8 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { createContext, useContext } from 'react';
 
-import type { PickedImage } from '../../providers/feed_provider';
-
-export interface ImagePickerAdapter {
-  /** The picked images in the picker's order, or null when the member cancelled. */
-  pickImages(): Promise<PickedImage[] | null>;
-}
+import { useContainer } from '../../providers/container';
+import type { ImagePickerAdapter } from './types';
 
 function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
@@ -31,8 +27,11 @@ export const imagePicker: ImagePickerAdapter = {
   },
 };
 
-export const ImagePickerContext = createContext<ImagePickerAdapter>(imagePicker);
+// Tests may hand a picker in directly; otherwise it is the container's platform adapter.
+export const ImagePickerContext = createContext<ImagePickerAdapter | null>(null);
 
 export function useImagePicker(): ImagePickerAdapter {
-  return useContext(ImagePickerContext);
+  const provided = useContext(ImagePickerContext);
+  const { platform } = useContainer();
+  return provided ?? platform.imagePicker;
 }

@@ -3,10 +3,9 @@
 
 import { createContext, useContext } from 'react';
 
+import { useContainer } from '../../providers/container';
 import type { PickedImage } from '../../providers/feed_provider';
-import type { ImagePickerAdapter } from './image_picker';
-
-export type { ImagePickerAdapter } from './image_picker';
+import type { ImagePickerAdapter } from './types';
 
 function chooseFiles(): Promise<File[]> {
   return new Promise((resolve) => {
@@ -45,9 +44,11 @@ export const imagePicker: ImagePickerAdapter = {
   },
 };
 
-
-export const ImagePickerContext = createContext<ImagePickerAdapter>(imagePicker);
+// Tests may hand a picker in directly; otherwise it is the container's platform adapter.
+export const ImagePickerContext = createContext<ImagePickerAdapter | null>(null);
 
 export function useImagePicker(): ImagePickerAdapter {
-  return useContext(ImagePickerContext);
+  const provided = useContext(ImagePickerContext);
+  const { platform } = useContainer();
+  return provided ?? platform.imagePicker;
 }

@@ -1,7 +1,7 @@
 // A picker for tests: answers each pick with the next queued result.
 
 import type { PickedImage } from '../../providers/feed_provider';
-import type { ImagePickerAdapter } from './image_picker';
+import type { ImagePickerAdapter } from './types';
 
 export class FakeImagePicker implements ImagePickerAdapter {
   readonly results: (PickedImage[] | null | Error)[] = [];

@@ -1,10 +1,17 @@
+import { createCheckoutAdapter } from './checkout';
+import { imagePicker } from './image_picker';
 import { createInstallerAdapter } from './installer';
 import { createPushAdapter } from './push';
 import type { Platform } from './types';
 
-export type { DownloadProgress, InstallerAdapter, Platform, PushAdapter } from './types';
+export type { DownloadProgress, ImagePickerAdapter, InstallerAdapter, Platform, PushAdapter } from './types';
 
 /** The real adapters of the platform the bundle was built for. */
 export function createPlatform(): Platform {
-  return { push: createPushAdapter(), installer: createInstallerAdapter() };
+  return {
+    push: createPushAdapter(),
+    installer: createInstallerAdapter(),
+    imagePicker,
+    checkout: createCheckoutAdapter(),
+  };
 }

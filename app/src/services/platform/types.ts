@@ -1,4 +1,6 @@
 import type { FirebaseOptions } from '../../core/config';
+import type { PickedImage } from '../../providers/feed_provider';
+import type { CheckoutAdapter } from './checkout_types';
 
 /** Firebase Core and Cloud Messaging, as far as the app uses them. */
 export interface PushAdapter {
@@ -29,8 +31,16 @@ export interface InstallerAdapter {
   install(path: string): Promise<void>;
 }
 
-/** The native services of the app, one adapter each. Later features add theirs here. */
+/** The gallery: several images at once. */
+export interface ImagePickerAdapter {
+  /** The picked images in the picker's order, or null when the member cancelled. */
+  pickImages(): Promise<PickedImage[] | null>;
+}
+
+/** The native services of the app, one adapter each. */
 export interface Platform {
   push: PushAdapter;
   installer: InstallerAdapter;
+  imagePicker: ImagePickerAdapter;
+  checkout: CheckoutAdapter;
 }

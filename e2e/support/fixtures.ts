@@ -1,6 +1,7 @@
 // The journeys' test object: one backend and one SMTP capture per worker (each
-// on its own data directory), the page's base URL pointing at that backend,
-// and helpers that make members through the real API and the real mail.
+// on its own data directory), or a backend of the journey's own where counts
+// must be exact; the page's base URL pointing at that backend, and helpers
+// that make members through the real API and the real mail.
 import { test as base, expect } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
@@ -24,17 +25,25 @@ export interface Member {
 export interface Api {
   post(apiPath: string, body?: object, token?: string): Promise<ApiAnswer>;
   get(apiPath: string, token?: string): Promise<ApiAnswer>;
+  delete(apiPath: string, token?: string): Promise<ApiAnswer>;
 }
+
+export type RegisterMember = (email: string, password: string, name: string) => Promise<Member>;
 
 interface WorkerFixtures {
   mailbox: Mailbox;
+  /** The worker's backend, shared by its journeys. */
   backend: Backend;
 }
 
 interface TestFixtures {
+  /** Set with `test.use({ ownBackend: true })`: the journey gets a fresh backend of its own. */
+  ownBackend: boolean;
+  /** The backend this journey talks to: its own, or the worker's. */
+  server: Backend;
   api: Api;
   /** Registers a member and confirms the e-mailed code, all through the API; the UI stays signed out. */
-  apiRegisterAndVerify: (email: string, password: string, name: string) => Promise<Member>;
+  apiRegisterAndVerify: RegisterMember;
   /** Page errors and console errors, attached to a failed test's report. */
   browserLog: string[];
 }
@@ -77,7 +86,7 @@ function send(url: URL, method: string, headers: Record<string, string>, payload
 
 async function call(
   baseUrl: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'DELETE',
   apiPath: string,
   body?: object,
   token?: string,
@@ -109,10 +118,12 @@ async function call(
   return { status: answer.status, data };
 }
 
-function expectOk(answer: ApiAnswer, what: string): void {
+/** The answer's JSON object; a setup step that was refused stops the journey with the server's answer. */
+export function expectOk(answer: ApiAnswer, what: string): Record<string, unknown> {
   if (answer.status < 200 || answer.status > 299) {
     throw new Error(`${what} answered ${answer.status}: ${JSON.stringify(answer.data)}`);
   }
+  return answer.data as Record<string, unknown>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -138,21 +149,34 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker', timeout: 90_000 },
   ],
 
-  baseURL: async ({ backend }, use) => {
-    await use(backend.url);
+  ownBackend: [false, { option: true }],
+
+  server: async ({ ownBackend, backend, mailbox }, use, testInfo) => {
+    if (!ownBackend) {
+      await use(backend);
+      return;
+    }
+    const own = await startBackend({ smtpUrl: mailbox.url, logFile: path.join(testInfo.outputDir, 'backend.log') });
+    await use(own);
+    await own.stop();
   },
 
-  api: async ({ backend }, use) => {
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  api: async ({ server }, use) => {
     await use({
-      post: (apiPath, body, token) => call(backend.url, 'POST', apiPath, body, token),
-      get: (apiPath, token) => call(backend.url, 'GET', apiPath, undefined, token),
+      post: (apiPath, body, token) => call(server.url, 'POST', apiPath, body, token),
+      get: (apiPath, token) => call(server.url, 'GET', apiPath, undefined, token),
+      delete: (apiPath, token) => call(server.url, 'DELETE', apiPath, undefined, token),
     });
   },
 
-  apiRegisterAndVerify: async ({ backend, mailbox }, use) => {
+  apiRegisterAndVerify: async ({ server, mailbox }, use) => {
     await use(async (email, password, name) => {
       const from = nextSourceAddress();
-      const registered = await call(backend.url, 'POST', '/auth/register', {
+      const registered = await call(server.url, 'POST', '/auth/register', {
         name,
         email,
         password,
@@ -160,7 +184,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       }, undefined, from);
       expectOk(registered, `POST /auth/register for ${email}`);
       const otp = await mailbox.nextCode(email);
-      const verified = await call(backend.url, 'POST', '/auth/verify-otp', { email, otp }, undefined, from);
+      const verified = await call(server.url, 'POST', '/auth/verify-otp', { email, otp }, undefined, from);
       expectOk(verified, `POST /auth/verify-otp for ${email}`);
       const data = verified.data as { token?: unknown; user?: unknown };
       if (typeof data.token !== 'string' || typeof data.user !== 'object' || data.user === null) {
@@ -171,7 +195,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 
   browserLog: [
-    async ({ page, backend }, use, testInfo) => {
+    async ({ page, server }, use, testInfo) => {
       const lines: string[] = [];
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
       page.on('console', (message) => {
@@ -180,7 +204,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(lines);
       if (testInfo.status !== testInfo.expectedStatus) {
         if (lines.length) await testInfo.attach('browser-log', { body: lines.join('\n'), contentType: 'text/plain' });
-        await testInfo.attach('backend-log', { path: backend.logFile, contentType: 'text/plain' });
+        await testInfo.attach('backend-log', { path: server.logFile, contentType: 'text/plain' });
       }
     },
     { auto: true },

@@ -2,78 +2,36 @@
 // cards, paging, likes, writing posts with images, comments and deleting.
 // Each journey gets a backend of its own, so post counts and pages are exact.
 import type { Page, Request } from '@playwright/test';
-import path from 'node:path';
-import { startBackend, type Backend } from '../support/backend';
-import { expect, test as base, uniqueEmail, type ApiAnswer } from '../support/fixtures';
+import { expect, expectOk, test as base, uniqueEmail, type Api, type Member } from '../support/fixtures';
 import { button, expectFeed, field, screenshot, signIn } from '../support/ui';
 
-interface Member {
-  email: string;
-  password: string;
-  token: string;
-}
-
 interface FeedServer {
-  backend: Backend;
-  call(method: 'GET' | 'POST' | 'DELETE', apiPath: string, body?: object, token?: string): Promise<ApiAnswer>;
+  api: Api;
   member(name: string): Promise<Member>;
   post(member: Member, body: { type: string; content?: string }): Promise<number>;
   addAds(titles: string[]): Promise<void>;
 }
 
 const test = base.extend<{ feedServer: FeedServer }>({
-  feedServer: async ({ mailbox }, use, testInfo) => {
-    const backend = await startBackend({
-      smtpUrl: mailbox.url,
-      logFile: path.join(testInfo.outputDir, 'backend.log'),
-    });
-    const call = async (method: 'GET' | 'POST' | 'DELETE', apiPath: string, body?: object, token?: string) => {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (body) headers['Content-Type'] = 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(`${backend.url}/api${apiPath}`, {
-        method,
-        headers,
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const text = await response.text();
-      return { status: response.status, data: text ? JSON.parse(text) : null };
-    };
-    const expectOk = (answer: ApiAnswer, what: string) => {
-      if (answer.status < 200 || answer.status > 299) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.data)}`);
-      return answer.data as Record<string, unknown>;
-    };
+  feedServer: async ({ server, api, apiRegisterAndVerify }, use) => {
     await use({
-      backend,
-      call,
-      async member(name) {
-        const email = uniqueEmail('feed');
-        const password = 'feed-Password 1';
-        expectOk(
-          await call('POST', '/auth/register', { name, email, password, password_confirmation: password }),
-          'register',
-        );
-        const otp = await mailbox.nextCode(email);
-        const data = expectOk(await call('POST', '/auth/verify-otp', { email, otp }), 'verify-otp');
-        return { email, password, token: String(data.token) };
-      },
+      api,
+      member: (name) => apiRegisterAndVerify(uniqueEmail('feed'), 'feed-Password 1', name),
       async post(member, body) {
-        const data = expectOk(await call('POST', '/feed', body, member.token), 'create post');
+        const data = expectOk(await api.post('/feed', body, member.token), 'create post');
         return (data.post as { id: number }).id;
       },
       async addAds(titles) {
         // Sponsored items are an operator's business: the admin command line adds them.
         for (const [i, title] of titles.entries()) {
-          await backend.admin('ads:add', '--title', title, '--image-url', `${backend.url}/ads/${i + 1}.png`, '--position', String(i + 1));
+          await server.admin('ads:add', '--title', title, '--image-url', `${server.url}/ads/${i + 1}.png`, '--position', String(i + 1));
         }
       },
     });
-    await backend.stop();
-  },
-  baseURL: async ({ feedServer }, use) => {
-    await use(feedServer.backend.url);
   },
 });
+
+test.use({ ownBackend: true });
 
 // A 2×2 PNG, small enough to inline and a real image for the server's check.
 const PNG = Buffer.from(
@@ -182,7 +140,7 @@ test('a like shows at once in the brand colour and is kept; a refused like rolls
   const me = await feedServer.member('Meera Nair');
   const others = await Promise.all(['A', 'B', 'C', 'D'].map((n) => feedServer.member(`Liker ${n}`)));
   const liked = await feedServer.post(me, { type: 'text', content: 'Please like this' });
-  for (const other of others) await feedServer.call('POST', `/feed/${liked}/like`, undefined, other.token);
+  for (const other of others) await feedServer.api.post(`/feed/${liked}/like`, undefined, other.token);
   const author = await feedServer.member('Vanishing Author');
   const doomed = await feedServer.post(author, { type: 'text', content: 'About to vanish' });
 
@@ -199,7 +157,7 @@ test('a like shows at once in the brand colour and is kept; a refused like rolls
   await expect(card(page, 'Please like this').getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
 
   // Deleted meanwhile: the server refuses the like and the card shows as before.
-  const gone = await feedServer.call('DELETE', `/feed/${doomed}`, undefined, author.token);
+  const gone = await feedServer.api.delete(`/feed/${doomed}`, author.token);
   expect(gone.status).toBe(200);
   const vanishing = card(page, 'About to vanish');
   const refused = page.waitForResponse((r) => r.url().endsWith(`/api/feed/${doomed}/like`));

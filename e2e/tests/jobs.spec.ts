@@ -1,10 +1,8 @@
 // The jobs area in the real browser against the real backend: the board and its
 // pills, a job's page with the application, posting a job, and the Jobs tab.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
+import { expect, test, uniqueEmail, type Api, type Member, type RegisterMember } from '../support/fixtures';
 import { button, expectFeed, expectMessageBar, field, screenshot, signIn } from '../support/ui';
-
-type MakeMember = (email: string, password: string, name: string) => Promise<Member>;
 
 /** A job posted by `poster` through the API; its id. */
 async function postJob(api: Api, poster: Member, body: Record<string, unknown>): Promise<number> {
@@ -16,7 +14,7 @@ async function postJob(api: Api, poster: Member, body: Record<string, unknown>):
 /** A unique tag, so that jobs of other journeys on the same backend never get in the way. */
 const tag = () => Math.random().toString(36).slice(2, 8);
 
-async function signedInMember(page: Page, make: MakeMember, name: string): Promise<Member> {
+async function signedInMember(page: Page, make: RegisterMember, name: string): Promise<Member> {
   const member = await make(uniqueEmail('jobs'), 'jobs-Password 1', name);
   await signIn(page, member.email, member.password);
   await expectFeed(page);

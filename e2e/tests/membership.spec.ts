@@ -4,16 +4,8 @@
 // Each journey gets a backend of its own, holding exactly the two plans below.
 import type { Page } from '@playwright/test';
 import path from 'node:path';
-import { startBackend, type Backend } from '../support/backend';
-import { expect, test as base, uniqueEmail, type ApiAnswer } from '../support/fixtures';
+import { expect, test as base, uniqueEmail, type Member } from '../support/fixtures';
 import { button, expectFeed, expectMessageBar, screenshot, signIn } from '../support/ui';
-
-interface Member {
-  id: number;
-  email: string;
-  password: string;
-  token: string;
-}
 
 interface MembershipRow {
   plan_name: string;
@@ -22,8 +14,6 @@ interface MembershipRow {
 }
 
 interface MembershipServer {
-  backend: Backend;
-  call(method: 'GET' | 'POST', apiPath: string, body?: object, token?: string): Promise<ApiAnswer>;
   member(name: string): Promise<Member>;
   memberships(member: Member): Promise<MembershipRow[]>;
 }
@@ -44,17 +34,13 @@ const PAID_PLAN = {
 };
 
 const test = base.extend<{ membershipServer: MembershipServer }>({
-  membershipServer: async ({ mailbox }, use, testInfo) => {
-    const backend = await startBackend({
-      smtpUrl: mailbox.url,
-      logFile: path.join(testInfo.outputDir, 'backend.log'),
-    });
-    const dbFile = path.join(backend.dataDir, 'tenvar.sqlite');
+  membershipServer: async ({ server, apiRegisterAndVerify }, use) => {
+    const dbFile = path.join(server.dataDir, 'tenvar.sqlite');
     const { default: Database } = await import('better-sqlite3');
 
     // Plans are an operator's business: the admin command line adds them.
     for (const [i, p] of [FREE_PLAN, PAID_PLAN].entries()) {
-      await backend.admin(
+      await server.admin(
         'plans:add',
         '--type', p.type,
         '--name', p.name,
@@ -65,37 +51,8 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
       );
     }
 
-    const call = async (method: 'GET' | 'POST', apiPath: string, body?: object, token?: string) => {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (body) headers['Content-Type'] = 'application/json';
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const response = await fetch(`${backend.url}/api${apiPath}`, {
-        method,
-        headers,
-        body: body ? JSON.stringify(body) : undefined,
-      });
-      const text = await response.text();
-      return { status: response.status, data: text ? JSON.parse(text) : null };
-    };
-    const expectOk = (answer: ApiAnswer, what: string) => {
-      if (answer.status < 200 || answer.status > 299) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.data)}`);
-      return answer.data as Record<string, unknown>;
-    };
-
     await use({
-      backend,
-      call,
-      async member(name) {
-        const email = uniqueEmail('membership');
-        const password = 'member-Password 1';
-        expectOk(
-          await call('POST', '/auth/register', { name, email, password, password_confirmation: password }),
-          'register',
-        );
-        const otp = await mailbox.nextCode(email);
-        const data = expectOk(await call('POST', '/auth/verify-otp', { email, otp }), 'verify-otp');
-        return { id: Number((data.user as { id: number }).id), email, password, token: String(data.token) };
-      },
+      member: (name) => apiRegisterAndVerify(uniqueEmail('membership'), 'member-Password 1', name),
       async memberships(member) {
         const reader = new Database(dbFile, { readonly: true });
         try {
@@ -105,18 +62,16 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
                FROM memberships m JOIN membership_plans p ON p.id = m.plan_id
                WHERE m.user_id = ? ORDER BY m.id`,
             )
-            .all(member.id) as MembershipRow[];
+            .all(Number(member.user.id)) as MembershipRow[];
         } finally {
           reader.close();
         }
       },
     });
-    await backend.stop();
-  },
-  baseURL: async ({ membershipServer }, use) => {
-    await use(membershipServer.backend.url);
   },
 });
+
+test.use({ ownBackend: true });
 
 const planCard = (page: Page, name: string) =>
   page.getByTestId('plan-card').filter({ has: page.getByText(name, { exact: true }) });

@@ -1,18 +1,13 @@
 // The profile area in the real browser against the real backend: the member's
 // own card, editing it, the notifications inbox and signing out.
 import type { Page } from '@playwright/test';
-import { expect, test, uniqueEmail, type Api, type ApiAnswer, type Member } from '../support/fixtures';
+import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
 import { button, expectFeed, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
 
 const shot = (page: Page, name: string) => screenshot(page, `profile/${name}`);
 
-function ok(answer: ApiAnswer, what: string): Record<string, unknown> {
-  if (answer.status < 200 || answer.status > 299) throw new Error(`${what}: ${answer.status} ${JSON.stringify(answer.data)}`);
-  return answer.data as Record<string, unknown>;
-}
-
 async function withProfile(api: Api, member: Member, profile: Record<string, string>): Promise<void> {
-  ok(await api.post('/profile', { name: member.name, ...profile }, member.token), 'POST /profile');
+  expectOk(await api.post('/profile', { name: member.name, ...profile }, member.token), 'POST /profile');
 }
 
 async function openProfile(page: Page, member: Member): Promise<void> {
@@ -62,7 +57,7 @@ test('the profile shows the member; the editor loads the fields and saves a new 
   await expect(page.getByText('Ayurveda Physician', { exact: true })).toBeVisible();
   await expect(page.getByText('Senior Vaidya', { exact: true })).toHaveCount(0);
 
-  const saved = ok(await api.get('/profile', me.token), 'GET /profile').profile as Record<string, unknown>;
+  const saved = expectOk(await api.get('/profile', me.token), 'GET /profile').profile as Record<string, unknown>;
   expect(saved).toMatchObject({ name: 'Asha Verma', designation: 'Senior Vaidya', bio: 'Panchakarma', city: 'Pune', state: 'Maharashtra' });
 
   // A new start loads the member afresh.
@@ -80,11 +75,11 @@ test("another member's like, comment and follow reach the inbox unread; a tap ma
 }) => {
   const me = await apiRegisterAndVerify(uniqueEmail('inbox'), 'inbox-Password 1', 'Meera Nair');
   const other = await apiRegisterAndVerify(uniqueEmail('inbox-other'), 'other-Password 1', 'Ravi Kumar');
-  const post = ok(await api.post('/feed', { type: 'text', content: '<p>Herbal notes</p>' }, me.token), 'POST /feed');
+  const post = expectOk(await api.post('/feed', { type: 'text', content: '<p>Herbal notes</p>' }, me.token), 'POST /feed');
   const postId = (post.post as { id: number }).id;
-  ok(await api.post(`/feed/${postId}/like`, undefined, other.token), 'like');
-  ok(await api.post(`/feed/${postId}/comments`, { content: 'Very useful' }, other.token), 'comment');
-  ok(await api.post(`/members/${String(me.user.id)}/follow`, undefined, other.token), 'follow');
+  expectOk(await api.post(`/feed/${postId}/like`, undefined, other.token), 'like');
+  expectOk(await api.post(`/feed/${postId}/comments`, { content: 'Very useful' }, other.token), 'comment');
+  expectOk(await api.post(`/members/${String(me.user.id)}/follow`, undefined, other.token), 'follow');
 
   await openProfile(page, me);
   await button(page, 'Notifications').click();
@@ -124,7 +119,7 @@ test("another member's like, comment and follow reach the inbox unread; a tap ma
   await expect(markAll).toHaveCount(0);
   await shot(page, 'notifications-all-read');
 
-  const inbox = ok(await api.get('/notifications', me.token), 'GET /notifications');
+  const inbox = expectOk(await api.get('/notifications', me.token), 'GET /notifications');
   expect(inbox.unread_count).toBe(0);
 });
 

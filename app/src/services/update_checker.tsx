@@ -13,6 +13,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { isLoopbackUrl } from '../core/config';
+import { useMountedRef } from '../core/hooks';
 import { colors } from '../core/theme';
 import { useContainer } from '../providers/container';
 import type { InstallerAdapter } from './platform/types';
@@ -105,13 +106,7 @@ function UpdateDialog({
   onClose: () => void;
 }) {
   const [state, setState] = useState<DialogState>({ downloading: false, progress: 0, status: '' });
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const update = (next: Partial<DialogState>) => {
     if (mounted.current) setState((s) => ({ ...s, ...next }));
   };

@@ -15,6 +15,7 @@ import {
   View,
 } from 'react-native';
 
+import { useMountedRef } from '../core/hooks';
 import { useMessenger } from '../core/messenger';
 import { colors } from '../core/theme';
 import type { PickedImage } from '../providers/feed_provider';
@@ -151,16 +152,9 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   const [content, setContent] = useState('');
   const [link, setLink] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // Guards a second tap that lands before the busy redraw.
   const busyRef = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const currentType = TAB_TYPES[tab];
   const enabled = canPost({ busy, type: currentType, content, link, imageCount: images.length });

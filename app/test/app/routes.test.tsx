@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router as appRouter, type Href } from 'expo-router';
 import path from 'node:path';
 
@@ -6,22 +6,20 @@ import { go } from '../../src/core/router';
 import { createMemoryStorage } from '../../src/core/storage';
 import { AuthNotifier } from '../../src/providers/auth_provider';
 import type { AppContainer } from '../../src/providers/container';
-import { createTestContainer, TestProviders } from '../test_container';
-import { stubApi, unauthorized, type Answer } from '../stub_api';
+import { type Answer, ScriptedApi, unauthorized } from '../fake_api';
+import { renderRoutes } from '../render_routes';
+import { createTestContainer } from '../test_container';
 
 const APP_DIR = path.resolve(__dirname, '../../src/app');
 const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
 
 function start(container: AppContainer, initialUrl = '/') {
-  return renderRouter(APP_DIR, {
-    initialUrl,
-    wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-  });
+  return renderRoutes(container, APP_DIR, initialUrl);
 }
 
 /** A container whose session check answers with `me`. */
 function session(me: Answer | undefined, token: string | null = 'tok') {
-  const api = stubApi({
+  const api = new ScriptedApi({
     ...(me ? { 'GET /auth/me': me } : {}),
     'GET /app-settings': { status: 200, data: {} },
     'POST /auth/logout': { status: 200, data: {} },
@@ -50,7 +48,7 @@ describe('routes and guard', () => {
     const container = signedOut();
     const router = start(container);
     await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
-    expect((container.api as ReturnType<typeof stubApi>).calls).not.toContain('GET /auth/me');
+    expect((container.api as ScriptedApi).callsTo('GET /auth/me')).toHaveLength(0);
   });
 
   it('sends a signed-out member asking for /feed/12 to sign-in', async () => {

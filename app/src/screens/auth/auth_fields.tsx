@@ -1,234 +1,12 @@
-// Pieces shared by the account screens: the filled text field with its
-// message underneath, the password field with its show/hide button, the main
-// button with its busy spinner, text links and the mounted check.
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { type KeyboardTypeOptions, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+// The account screens' own pieces: their page layout, the page frame with its
+// back action, heading and subtitle, and the e-mail field. The controls
+// themselves are the shared form controls.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { colors, raisedButton, textInput } from '../../core/theme';
-
-export const MUTED_TEXT = colors.subtleGrey;
-
-type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
-
-/** False once the screen is gone, so late answers change nothing. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
-/**
- * A busy flag for one action of a screen: `run` ignores a call while the
- * previous one is still running (the ref sees a second tap before the
- * redraw does) and clears the flag afterwards, on success and failure alike.
- */
-export function useBusyFlag(): [boolean, (task: () => Promise<void>) => Promise<void>] {
-  const mounted = useMountedRef();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(
-    async (task: () => Promise<void>) => {
-      if (running.current) return;
-      running.current = true;
-      setBusy(true);
-      try {
-        await task();
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [mounted],
-  );
-  return [busy, run];
-}
-
-// Decorative icon at the start of a field: not a control, so hidden from
-// screen readers (Paper draws it with a pressable icon button). Built as a
-// plain element, since Paper recognises its adornments by their type.
-function leadingIcon(icon: IconName) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
-  );
-}
-
-export interface AuthTextFieldProps {
-  label?: string;
-  /** Shown when the field has no label; also its accessibility label then. */
-  hint?: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  icon?: IconName;
-  error?: string | null;
-  keyboardType?: KeyboardTypeOptions;
-  secureTextEntry?: boolean;
-  maxLength?: number;
-  right?: ReactNode;
-  inputStyle?: StyleProp<TextStyle>;
-}
-
-export function AuthTextField(props: AuthTextFieldProps) {
-  const { label, hint, error } = props;
-  return (
-    <View style={styles.field}>
-      <TextInput
-        mode={textInput.mode}
-        label={label}
-        placeholder={hint}
-        accessibilityLabel={label ?? hint}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        keyboardType={props.keyboardType}
-        secureTextEntry={props.secureTextEntry}
-        maxLength={props.maxLength}
-        autoCapitalize={props.keyboardType === 'email-address' || props.secureTextEntry ? 'none' : undefined}
-        autoCorrect={props.keyboardType === 'email-address' || props.secureTextEntry ? false : undefined}
-        error={!!error}
-        left={props.icon ? leadingIcon(props.icon) : undefined}
-        right={props.right}
-        outlineColor={textInput.outlineColor}
-        activeOutlineColor={textInput.activeOutlineColor}
-        outlineStyle={styles.outline}
-        style={textInput.style}
-        contentStyle={props.inputStyle}
-      />
-      {error ? (
-        <HelperText type="error" visible testID="field-error">
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-export interface PasswordFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  hidden: boolean;
-  /** Without it the field is always hidden and has no show/hide button. */
-  onToggleHidden?: () => void;
-  error?: string | null;
-}
-
-export function PasswordField({ label, value, onChangeText, hidden, onToggleHidden, error }: PasswordFieldProps) {
-  return (
-    <AuthTextField
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
-      icon="lock-outline"
-      secureTextEntry={hidden}
-      error={error}
-      right={
-        onToggleHidden ? (
-          <TextInput.Icon
-            icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-            accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-            forceTextInputFocus={false}
-            onPress={onToggleHidden}
-          />
-        ) : undefined
-      }
-    />
-  );
-}
-
-export interface MainButtonProps {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-  /** Inner spacing above and below the label; the button is at least 50 high either way. */
-  paddingVertical?: number;
-}
-
-/** The full-width main button; while busy it ignores taps and shows a small white spinner instead of its label. */
-export function MainButton({ label, busy, onPress, paddingVertical }: MainButtonProps) {
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy, disabled: busy }}
-      disabled={busy}
-      onPress={() => {
-        if (!busy) onPress();
-      }}
-      rippleColor="rgba(255,255,255,0.2)"
-      borderless
-      style={[raisedButton.container, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color={colors.white} />
-      ) : (
-        <Text style={raisedButton.label}>{label}</Text>
-      )}
-    </TouchableRipple>
-  );
-}
-
-export interface TextLinkProps {
-  label: string;
-  onPress: () => void;
-  bold?: boolean;
-  disabled?: boolean;
-  /** While set, a small spinner of this size stands in place of the text and taps are ignored. */
-  busySpinnerSize?: number | null;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** A primary-coloured text action (links and text buttons). */
-export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, style }: TextLinkProps) {
-  const theme = useTheme();
-  const busy = busySpinnerSize != null;
-  const inert = disabled || busy;
-  return (
-    <TouchableRipple
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy }}
-      disabled={inert}
-      onPress={() => {
-        if (!inert) onPress();
-      }}
-      borderless
-      style={[styles.link, style]}
-    >
-      {busy ? (
-        <ActivityIndicator size={busySpinnerSize} />
-      ) : (
-        <Text
-          style={[
-            { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary },
-            bold && styles.bold,
-          ]}
-        >
-          {label}
-        </Text>
-      )}
-    </TouchableRipple>
-  );
-}
-
-/** A centred line: grey lead-in text followed by a bold link. */
-export function PromptLine({ prompt, children }: { prompt: string; children: ReactNode }) {
-  return (
-    <View style={styles.promptLine}>
-      <Text style={{ color: MUTED_TEXT }}>{prompt}</Text>
-      {children}
-    </View>
-  );
-}
+import { colors } from '../../core/theme';
+import { FormTextField, MUTED_TEXT } from '../../widgets/form_controls';
 
 export const authStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
@@ -239,12 +17,48 @@ export const authStyles = StyleSheet.create({
   gap: { height: 16 },
 });
 
-const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
-  // No line until focused (the unfocused colour is transparent), then a 1.5 brand line.
-  outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
-  fullWidth: { width: '100%' },
-  link: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  bold: { fontWeight: '700' },
-  promptLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
-});
+export interface AuthPageProps {
+  /** The top bar's back action; without one the bar stays empty. */
+  onBack?: () => void;
+  heading: string;
+  subtitle: ReactNode;
+  /** Drawn above the heading. */
+  lead?: ReactNode;
+  children: ReactNode;
+}
+
+/** An account page under a bare top bar: heading, subtitle, then the form. */
+export function AuthPage({ onBack, heading, subtitle, lead, children }: AuthPageProps) {
+  const theme = useTheme();
+  return (
+    <View style={authStyles.page}>
+      <Appbar.Header style={authStyles.bar} elevated={false}>
+        {onBack ? <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={onBack} /> : null}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+        {lead}
+        <Text variant="headlineMedium" style={authStyles.heading}>
+          {heading}
+        </Text>
+        <Text variant="bodyLarge" style={authStyles.subtitle}>
+          {subtitle}
+        </Text>
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The "Email" field of the sign-in, registration and recovery forms. */
+export function EmailField(props: { value: string; onChangeText: (text: string) => void; error?: string | null }) {
+  return (
+    <FormTextField
+      label="Email"
+      icon="email-outline"
+      keyboardType="email-address"
+      value={props.value}
+      onChangeText={props.onChangeText}
+      error={props.error}
+    />
+  );
+}

@@ -1,20 +1,20 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
 
 import { errorText } from '../../core/api_client';
+import { useBusyFlag, useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { setExtra } from '../../core/router';
 import { useContainer } from '../../providers/container';
-import { AuthTextField, authStyles, MainButton, useBusyFlag, useMountedRef } from './auth_fields';
+import { MainButton } from '../../widgets/form_controls';
+import { AuthPage, authStyles, EmailField } from './auth_fields';
 import { RESET_EMAIL_EXTRA } from './reset_password_screen';
 
 export function ForgotPasswordScreen() {
   const { api } = useContainer();
   const messenger = useMessenger();
   const mounted = useMountedRef();
-  const theme = useTheme();
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
@@ -39,32 +39,14 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <View style={authStyles.page}>
-      <Appbar.Header style={authStyles.bar} elevated={false}>
-        <Appbar.BackAction
-          color={theme.colors.primary}
-          accessibilityLabel="Back"
-          onPress={() => router.replace('/auth/login')}
-        />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium" style={authStyles.heading}>
-          Forgot Password
-        </Text>
-        <Text variant="bodyLarge" style={authStyles.subtitle}>
-          {"Enter your registered email. We'll send an OTP to reset your password."}
-        </Text>
-        <AuthTextField
-          label="Email"
-          icon="email-outline"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          error={emailError}
-        />
+    <AuthPage
+      onBack={() => router.replace('/auth/login')}
+      heading="Forgot Password"
+      subtitle="Enter your registered email. We'll send an OTP to reset your password."
+    >
+        <EmailField value={email} onChangeText={setEmail} error={emailError} />
         <View style={authStyles.gap} />
         <MainButton label="Send OTP" busy={sending} onPress={_sendOtp} />
-      </ScrollView>
-    </View>
+    </AuthPage>
   );
 }

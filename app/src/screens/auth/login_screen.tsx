@@ -4,12 +4,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { useAppSettings } from '../../providers/app_settings_provider';
 import { useAuth } from '../../providers/auth_provider';
 import { useContainer } from '../../providers/container';
 import { AppLogo } from '../../widgets/app_logo';
-import { AuthTextField, authStyles, MainButton, PasswordField, PromptLine, TextLink, useMountedRef } from './auth_fields';
+import { MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { authStyles, EmailField } from './auth_fields';
 
 interface LoginErrors {
   email: string | null;
@@ -71,14 +73,7 @@ export function LoginScreen() {
           Sign in to Tenvar Network
         </Text>
 
-        <AuthTextField
-          label="Email"
-          icon="email-outline"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          error={errors?.email}
-        />
+        <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
         <PasswordField
           label="Password"
           value={password}

@@ -1,16 +1,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { router, usePathname } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { errorText } from '../../core/api_client';
+import { useBusyFlag, useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { useExtra } from '../../core/router';
 import { useAuth } from '../../providers/auth_provider';
 import { useContainer } from '../../providers/container';
+import { FormTextField, MainButton, TextLink } from '../../widgets/form_controls';
 import { RouteErrorScreen } from '../shell/route_error_screen';
-import { AuthTextField, authStyles, MainButton, TextLink, useBusyFlag, useMountedRef } from './auth_fields';
+import { AuthPage, authStyles } from './auth_fields';
 
 /** Key of the navigation's extra value: the address to confirm. */
 export const OTP_EMAIL_EXTRA = '/auth/otp';
@@ -50,22 +52,13 @@ function OtpForm({ email }: { email: string }) {
   };
 
   return (
-    <View style={authStyles.page}>
-      <Appbar.Header style={authStyles.bar} elevated={false}>
-        {router.canGoBack() ? (
-          <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={() => router.back()} />
-        ) : null}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
-        <MaterialIcons name="mark-email-read" size={64} color={theme.colors.primary} style={styles.icon} />
-        <Text variant="headlineMedium" style={authStyles.heading}>
-          Verify your email
-        </Text>
-        <Text variant="bodyLarge" style={authStyles.subtitle}>
-          {`Enter the 6-digit OTP sent to\n${email}`}
-        </Text>
-
-        <AuthTextField
+    <AuthPage
+      onBack={router.canGoBack() ? () => router.back() : undefined}
+      heading="Verify your email"
+      subtitle={`Enter the 6-digit OTP sent to\n${email}`}
+      lead={<MaterialIcons name="mark-email-read" size={64} color={theme.colors.primary} style={styles.icon} />}
+    >
+        <FormTextField
           hint="------"
           value={code}
           onChangeText={setCode}
@@ -82,8 +75,7 @@ function OtpForm({ email }: { email: string }) {
           onPress={_resendOtp}
           style={styles.resend}
         />
-      </ScrollView>
-    </View>
+    </AuthPage>
   );
 }
 

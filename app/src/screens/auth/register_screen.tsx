@@ -1,13 +1,14 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
 
+import { useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { setExtra } from '../../core/router';
 import { useAuth } from '../../providers/auth_provider';
 import { useContainer } from '../../providers/container';
-import { AuthTextField, authStyles, MainButton, PasswordField, PromptLine, TextLink, useMountedRef } from './auth_fields';
+import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { AuthPage, authStyles, EmailField } from './auth_fields';
 import { OTP_EMAIL_EXTRA } from './otp_screen';
 
 interface RegisterErrors {
@@ -32,7 +33,6 @@ export function RegisterScreen() {
   const isLoading = useAuth((s) => s.isLoading);
   const messenger = useMessenger();
   const mounted = useMountedRef();
-  const theme = useTheme();
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -59,29 +59,13 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={authStyles.page}>
-      <Appbar.Header style={authStyles.bar} elevated={false}>
-        {router.canGoBack() ? (
-          <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={() => router.back()} />
-        ) : null}
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium" style={authStyles.heading}>
-          Create account
-        </Text>
-        <Text variant="bodyLarge" style={authStyles.subtitle}>
-          Join the Ayurveda community
-        </Text>
-
-        <AuthTextField label="Full Name" icon="account-outline" value={name} onChangeText={setName} error={errors?.name} />
-        <AuthTextField
-          label="Email"
-          icon="email-outline"
-          keyboardType="email-address"
-          value={email}
-          onChangeText={setEmail}
-          error={errors?.email}
-        />
+    <AuthPage
+      onBack={router.canGoBack() ? () => router.back() : undefined}
+      heading="Create account"
+      subtitle="Join the Ayurveda community"
+    >
+        <FormTextField label="Full Name" icon="account-outline" value={name} onChangeText={setName} error={errors?.name} />
+        <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
         <PasswordField
           label="Password"
           value={password}
@@ -102,7 +86,6 @@ export function RegisterScreen() {
         <PromptLine prompt="Already have an account? ">
           <TextLink label="Sign In" bold onPress={() => router.replace('/auth/login')} />
         </PromptLine>
-      </ScrollView>
-    </View>
+    </AuthPage>
   );
 }

@@ -1,23 +1,16 @@
 import { router, usePathname } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { errorText } from '../../core/api_client';
+import { useBusyFlag, useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { useExtra } from '../../core/router';
 import { useContainer } from '../../providers/container';
 import { RouteErrorScreen } from '../shell/route_error_screen';
-import {
-  AuthTextField,
-  authStyles,
-  MainButton,
-  PasswordField,
-  PromptLine,
-  TextLink,
-  useBusyFlag,
-  useMountedRef,
-} from './auth_fields';
+import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { AuthPage, authStyles } from './auth_fields';
 
 /** Key of the navigation's extra value: the address the code was sent to. */
 export const RESET_EMAIL_EXTRA = '/auth/reset-password';
@@ -42,7 +35,6 @@ function ResetForm({ email }: { email: string }) {
   const { api } = useContainer();
   const messenger = useMessenger();
   const mounted = useMountedRef();
-  const theme = useTheme();
 
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -88,26 +80,19 @@ function ResetForm({ email }: { email: string }) {
     });
 
   return (
-    <View style={authStyles.page}>
-      <Appbar.Header style={authStyles.bar} elevated={false}>
-        <Appbar.BackAction
-          color={theme.colors.primary}
-          accessibilityLabel="Back"
-          onPress={() => router.replace('/auth/forgot-password')}
-        />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium" style={authStyles.heading}>
-          Reset Password
-        </Text>
-        <Text variant="bodyLarge" style={authStyles.subtitle}>
+    <AuthPage
+      onBack={() => router.replace('/auth/forgot-password')}
+      heading="Reset Password"
+      subtitle={
+        <>
           {'OTP sent to '}
           <Text variant="bodyLarge" style={styles.email}>
             {email}
           </Text>
-        </Text>
-
-        <AuthTextField
+        </>
+      }
+    >
+        <FormTextField
           label="Enter OTP"
           icon="lock-clock"
           keyboardType="number-pad"
@@ -138,8 +123,7 @@ function ResetForm({ email }: { email: string }) {
         <PromptLine prompt="Didn't receive OTP? ">
           <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={_resendOtp} />
         </PromptLine>
-      </ScrollView>
-    </View>
+    </AuthPage>
   );
 }
 

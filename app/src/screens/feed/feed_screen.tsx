@@ -20,6 +20,7 @@ import {
 } from 'react-native';
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
+import { useMountedRef } from '../../core/hooks';
 import { card, colors } from '../../core/theme';
 import type { JsonObject } from '../../models/json';
 import type { PostModel } from '../../models/post_model';
@@ -146,17 +147,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** Once per screen state, after the first frame: the update check against the published build. */
 function useUpdateCheckOnce(mounted: { current: boolean }) {
   const { api, queryClient } = useContainer();
@@ -204,7 +194,7 @@ function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }
 export function FeedScreen() {
   const { feed } = useContainer();
   const router = useRouter();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const state = useFeed((s) => s);
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
+import { useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { setExtra } from '../../core/router';
 import { colors, raisedButton } from '../../core/theme';
@@ -49,17 +50,6 @@ function _membershipPlansProvider(api: ApiClient) {
   });
 }
 
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 // Back to the profile, also when this page was opened directly.
 function _closeScreen() {
   if (router.canGoBack()) router.back();
@@ -71,7 +61,7 @@ export function MembershipScreen() {
   const queryClient = useQueryClient();
   const messenger = useMessenger();
   const adapter = useCheckoutAdapter();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const plans = useQuery(_membershipPlansProvider(api));
 
   // The checkout handle lives exactly as long as the screen.

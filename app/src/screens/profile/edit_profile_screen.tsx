@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
+import { useMountedRef } from '../../core/hooks';
 import { useMessenger } from '../../core/messenger';
 import { colors, raisedButton, textInput } from '../../core/theme';
 import { isJsonObject } from '../../models/json';
@@ -62,17 +63,10 @@ function _Field(props: { label: string; value: string; onChangeText: (t: string)
 export function EditProfileScreen() {
   const { api } = useContainer();
   const messenger = useMessenger();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const savingNow = useRef(false);
   const [texts, setTexts] = useState<ProfileTexts>(EMPTY);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // _loadProfile: fills the form once per opening; a failed load leaves it as it is.
   useEffect(() => {
@@ -81,7 +75,7 @@ export function EditProfileScreen() {
         if (mounted.current) setTexts(loaded);
       })
       .catch(() => undefined);
-  }, [api]);
+  }, [api, mounted]);
 
   const set = useCallback((key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value })), []);
 

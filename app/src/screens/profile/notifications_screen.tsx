@@ -4,11 +4,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '../../core/api_client';
+import { useMountedRef } from '../../core/hooks';
 import { colors } from '../../core/theme';
 import { asObject, type JsonObject } from '../../models/json';
 import { useContainer } from '../../providers/container';
@@ -128,14 +129,7 @@ export function NotificationsScreen() {
   const { api } = useContainer();
   const queryClient = useQueryClient();
   const query = useQuery(_notificationsProvider(api));
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const reload = () => {
     void queryClient.invalidateQueries({ queryKey: notificationsKey() });

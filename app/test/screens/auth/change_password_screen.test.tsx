@@ -4,7 +4,8 @@ import { router } from 'expo-router';
 import { colors } from '../../../src/core/theme';
 import { ChangePasswordScreen } from '../../../src/screens/auth/change_password_screen';
 import type { FakeBackend } from '../../fake_backend';
-import { barColour, fieldMessages, heldReply, HTML_500, isBusy, NOWHERE, press, renderScreen, startBackend, type } from './auth_kit';
+import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -5,7 +5,8 @@ import { takeExtra } from '../../../src/core/router';
 import { colors } from '../../../src/core/theme';
 import { ForgotPasswordScreen } from '../../../src/screens/auth/forgot_password_screen';
 import type { FakeBackend } from '../../fake_backend';
-import { barColour, fieldMessages, heldReply, isBusy, NOWHERE, press, renderScreen, startBackend, type } from './auth_kit';
+import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { fieldMessages, isBusy } from './auth_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

@@ -6,16 +6,8 @@ import { setExtra } from '../../../src/core/router';
 import { colors } from '../../../src/core/theme';
 import { OtpScreen } from '../../../src/screens/auth/otp_screen';
 import type { FakeBackend } from '../../fake_backend';
-import {
-  barColour,
-  heldReply,
-  isBusy,
-  NOWHERE,
-  press,
-  renderScreen,
-  startBackend,
-  type,
-} from './auth_kit';
+import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { isBusy } from './auth_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

@@ -5,7 +5,8 @@ import { takeExtra } from '../../../src/core/router';
 import { colors } from '../../../src/core/theme';
 import { RegisterScreen } from '../../../src/screens/auth/register_screen';
 import type { FakeBackend } from '../../fake_backend';
-import { barColour, fieldMessages, heldReply, HTML_500, isBusy, press, renderScreen, startBackend, type } from './auth_kit';
+import { barColour, heldReply, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

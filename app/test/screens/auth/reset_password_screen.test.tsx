@@ -5,7 +5,8 @@ import { setExtra } from '../../../src/core/router';
 import { colors } from '../../../src/core/theme';
 import { ResetPasswordScreen } from '../../../src/screens/auth/reset_password_screen';
 import type { FakeBackend } from '../../fake_backend';
-import { barColour, fieldMessages, heldReply, HTML_500, isBusy, NOWHERE, press, renderScreen, startBackend, type } from './auth_kit';
+import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };

@@ -1,11 +1,12 @@
 import { Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { useExtra } from '../../../src/core/router';
 import { ChatListScreen } from '../../../src/screens/chat/chat_list_screen';
-import { createTestContainer, TestProviders } from '../../test_container';
-import { failure, later, ok, ScriptedApi } from '../members/scripted_api';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 function RoomStandIn() {
   const title = useExtra<string>(usePathname());
@@ -14,17 +15,15 @@ function RoomStandIn() {
 
 function start(api: ScriptedApi) {
   const container = createTestContainer({ api, token: 'tok' });
-  return renderRouter(
+  return renderRoutes(
+    container,
     {
       _layout: () => <Stack />,
       'chat/index': ChatListScreen,
       'chat/[roomId]': RoomStandIn,
       'members/index': () => <Text>Directory</Text>,
     },
-    {
-      initialUrl: '/chat',
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-    },
+    '/chat',
   );
 }
 
@@ -107,7 +106,7 @@ describe('ChatListScreen', () => {
     const answer = later<ReturnType<typeof ok>>();
     api.on('GET /chat/rooms', () => answer.promise);
     fireEvent.press(screen.getByText('Retry'));
-    await waitFor(() => expect(api.to('GET', '/chat/rooms')).toHaveLength(2));
+    await waitFor(() => expect(api.callsTo('GET /chat/rooms')).toHaveLength(2));
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.getByText('Could not load chats')).toBeTruthy();
     expect(screen.queryByTestId('rooms-loading')).toBeNull();

@@ -1,11 +1,12 @@
 // Back behaviour between the directory, a profile, the conversations and a room,
 // on the app's own route files.
 
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
-import { createTestContainer, TestProviders } from '../../test_container';
-import { ok, ScriptedApi } from '../members/scripted_api';
+import { ok, ScriptedApi } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 const APP_DIR = path.resolve(__dirname, '../../../src/app');
 
@@ -22,10 +23,7 @@ function backend() {
 
 async function startAt(url: string) {
   const container = createTestContainer({ api: backend(), token: 'tok' });
-  const router = renderRouter(APP_DIR, {
-    initialUrl: '/',
-    wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-  });
+  const router = renderRoutes(container, APP_DIR, '/');
   await waitFor(() => expect(router.getPathname()).toBe('/feed'));
   act(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports

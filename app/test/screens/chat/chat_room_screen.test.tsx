@@ -1,12 +1,13 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { setExtra } from '../../../src/core/router';
 import { colors } from '../../../src/core/theme';
 import { ChatRoomScreen } from '../../../src/screens/chat/chat_room_screen';
-import { createTestContainer, TestProviders } from '../../test_container';
-import { failure, later, offline, ok, ScriptedApi } from '../members/scripted_api';
+import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 const ME = 5;
 const ROOM = '/chat/9/messages';
@@ -32,16 +33,14 @@ function roomApi(...answers: (ReturnType<typeof ok> | ReturnType<typeof failure>
 async function start(api: ScriptedApi, title: string | null = 'Ravi') {
   const container = createTestContainer({ api, token: 'tok' });
   if (title !== null) setExtra('/chat/9', title);
-  const router = renderRouter(
+  const router = renderRoutes(
+    container,
     {
       _layout: () => <Stack />,
       'chat/index': () => <Text>Conversations</Text>,
       'chat/[roomId]': ChatRoomScreen,
     },
-    {
-      initialUrl: '/chat',
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-    },
+    '/chat',
   );
   await waitFor(() => expect(container.auth.getState().user?.id).toBe(ME));
   act(() => {
@@ -63,7 +62,7 @@ async function tick() {
 
 const field = () => screen.getByLabelText('Type a message...');
 const bubble = (id: number) => StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style);
-const gets = (api: ScriptedApi) => api.to('GET', ROOM).length;
+const gets = (api: ScriptedApi) => api.callsTo(`GET ${ROOM}`).length;
 
 describe('ChatRoomScreen', () => {
   it('draws own messages on the right in the brand colour and the others on the left', async () => {
@@ -150,7 +149,7 @@ describe('ChatRoomScreen', () => {
     expect(screen.queryByText('hello')).toBeNull();
     fireEvent.changeText(field(), 'second');
     fireEvent.press(screen.getByLabelText('Send'));
-    expect(api.to('POST', ROOM).map((c) => c.body)).toEqual([{ message: 'hello' }]);
+    expect(api.callsTo(`POST ${ROOM}`).map((c) => c.body)).toEqual([{ message: 'hello' }]);
 
     await act(async () => answer.resolve(ok({ message: msg(2, ME, 'hello') }, 201)));
     expect(await screen.findByText('hello')).toBeTruthy();
@@ -165,7 +164,7 @@ describe('ChatRoomScreen', () => {
     await screen.findByText('message 1');
     fireEvent.changeText(field(), '   ');
     fireEvent.press(screen.getByLabelText('Send'));
-    expect(api.to('POST', ROOM)).toHaveLength(0);
+    expect(api.callsTo(`POST ${ROOM}`)).toHaveLength(0);
     expect(field().props.value).toBe('   ');
   });
 

@@ -4,17 +4,8 @@ import { PostModel } from '../../../src/models/post_model';
 import { buildItems, FeedScreen } from '../../../src/screens/feed/feed_screen';
 import { FakeInstallerAdapter } from '../../../src/services/platform/fakes';
 import { fakeImages, FakeImagePicker } from '../../../src/services/platform/image_picker_fake';
-import {
-  failure,
-  later,
-  makeContainer,
-  ok,
-  pageJson,
-  postJson,
-  range,
-  renderWith,
-  ScriptedApi,
-} from './feed_fakes';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { makeContainer, pageJson, postJson, range, renderWith } from './feed_fakes';
 
 const mockPush = jest.fn();
 // The stack's header draws what the screen puts in its options.
@@ -91,7 +82,7 @@ describe('FeedScreen', () => {
     const sponsored = await screen.findByTestId('sponsored-card');
     expect(within(sponsored).getByText('Sponsored')).toBeTruthy();
     expect(within(sponsored).getByText('Herbal expo')).toBeTruthy();
-    expect(api.callsTo('GET', '/feed')[0].query).toEqual({ filter: 'all', page: 1, per_page: 15 });
+    expect(api.callsTo('GET /feed')[0].query).toEqual({ filter: 'all', page: 1, per_page: 15 });
   });
 
   it('shows the default title until the settings arrive', async () => {
@@ -138,7 +129,7 @@ describe('FeedScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Photos' }));
     expect(await screen.findByText('Post number 9')).toBeTruthy();
     expect(screen.queryByText('Post number 1')).toBeNull();
-    expect(api.callsTo('GET', '/feed').at(-1)?.query).toEqual({ filter: 'image', page: 1, per_page: 15 });
+    expect(api.callsTo('GET /feed').at(-1)?.query).toEqual({ filter: 'image', page: 1, per_page: 15 });
     expect(screen.getByRole('button', { name: 'Photos' }).props.accessibilityState).toMatchObject({ selected: true });
   });
 
@@ -160,18 +151,18 @@ describe('FeedScreen', () => {
       });
 
     scrollTo(100); // far from the end
-    expect(api.callsTo('GET', '/feed')).toHaveLength(1);
+    expect(api.callsTo('GET /feed')).toHaveLength(1);
 
     scrollTo(2000 - 915 - 150); // within 200 of the end
     scrollTo(2000 - 915); // and again while the page loads
     expect(await screen.findByTestId('feed-loading-more')).toBeTruthy();
-    const pages = api.callsTo('GET', '/feed').map((c) => c.query?.page);
+    const pages = api.callsTo('GET /feed').map((c) => c.query?.page);
     expect(pages).toEqual([1, 2]);
 
     await act(async () => page2.resolve(ok(pageJson(range(16, 20), 2, 2))));
     await waitFor(() => expect(screen.queryByTestId('feed-loading-more')).toBeNull());
     scrollTo(2000 - 915);
-    expect(api.callsTo('GET', '/feed')).toHaveLength(2);
+    expect(api.callsTo('GET /feed')).toHaveLength(2);
   });
 
   it('likes at once and rolls back when the server refuses', async () => {
@@ -201,7 +192,7 @@ describe('FeedScreen', () => {
     fireEvent.press(await screen.findByText('Delete'));
     expect(screen.getByText('Post number 3')).toBeTruthy();
     await act(async () => del.resolve(ok({ message: 'Deleted' })));
-    expect(api.callsTo('DELETE', '/feed/3')).toHaveLength(1);
+    expect(api.callsTo('DELETE /feed/3')).toHaveLength(1);
     expect(container.feed.getState().posts.map((p) => p.id)).toEqual([4]);
     await waitFor(() => expect(screen.queryByText('Post number 3')).toBeNull());
     expect(screen.getByText('Post number 4')).toBeTruthy();
@@ -227,7 +218,7 @@ describe('FeedScreen', () => {
     });
     expect(screen.queryByText('Create Post')).toBeNull();
 
-    const form = api.callsTo('POST', '/feed')[0].body as FormData;
+    const form = api.callsTo('POST /feed')[0].body as FormData;
     expect(form.getAll('content')).toEqual(['Fresh herbs']);
     expect(form.getAll('type')).toEqual(['image']);
     expect(form.getAll('images[]')).toHaveLength(2);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PostComments, PostDetailScreen } from '../../../src/screens/feed/post_detail_screen';
-import { failure, later, makeContainer, ok, renderWith, ScriptedApi } from './feed_fakes';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { makeContainer, renderWith } from './feed_fakes';
 
 const mockParams: { id?: string } = {};
 jest.mock('expo-router', () => ({
@@ -59,7 +60,7 @@ describe('PostDetailScreen', () => {
     await screen.findByText('Old one');
     fireEvent.changeText(field(), '  New one \n');
     await send();
-    expect(api.callsTo('POST', '/feed/12/comments')[0].body).toEqual({ content: 'New one' });
+    expect(api.callsTo('POST /feed/12/comments')[0].body).toEqual({ content: 'New one' });
     const texts = screen.getAllByText(/one$/).map((n) => n.props.children);
     expect(texts).toEqual(['New one', 'Old one']);
     expect(field().props.value).toBe('');
@@ -83,7 +84,7 @@ describe('PostDetailScreen', () => {
     await screen.findByText('No comments yet');
     fireEvent.changeText(field(), '   ');
     await send();
-    expect(api.callsTo('POST', '/feed/12/comments')).toHaveLength(0);
+    expect(api.callsTo('POST /feed/12/comments')).toHaveLength(0);
     expect(field().props.value).toBe('   ');
   });
 
@@ -97,7 +98,7 @@ describe('PostDetailScreen', () => {
     fireEvent.changeText(field(), 'Only once');
     await send();
     await send();
-    expect(api.callsTo('POST', '/feed/12/comments')).toHaveLength(1);
+    expect(api.callsTo('POST /feed/12/comments')).toHaveLength(1);
     expect(field().props.value).toBe('Only once');
 
     await act(async () => reply.resolve(ok({ comment: comment(5, 'Only once') }, 201)));

@@ -1,7 +1,8 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { failure, FakeApi, headerTitles, jobJson, later, makeContainer, ok, renderJobsArea } from './jobs_fakes';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { headerTitles, jobJson, makeContainer, renderJobsArea } from './jobs_fakes';
 
 type Reply = { status: number; data: unknown };
 
@@ -15,7 +16,7 @@ function fillRequired(title = 'Vaidya', company = 'Kerala Clinic', description =
 }
 
 /** The board, then the form opened from its add button (the board stays underneath). */
-async function openForm(api: FakeApi) {
+async function openForm(api: ScriptedApi) {
   api.on('GET /jobs', () => ok({ data: [jobJson(1)] }));
   const router = renderJobsArea(makeContainer(api));
   await screen.findByText('Job 1');
@@ -26,7 +27,7 @@ async function openForm(api: FakeApi) {
 
 describe('CreateJobScreen', () => {
   it('shows "Required" under the three starred fields when everything is empty, and sends nothing', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     renderJobsArea(makeContainer(api), '/jobs/create');
     expect(await screen.findByLabelText('Job Title *')).toBeTruthy();
     expect(headerTitles()).toContain('Post a Job');
@@ -44,7 +45,7 @@ describe('CreateJobScreen', () => {
   });
 
   it('sends the seven keys in order, untrimmed, with empty optional texts, then shows the board as it was', async () => {
-    const api = new FakeApi().on('POST /jobs', () => ok({ job: jobJson(2) }, 201));
+    const api = new ScriptedApi().on('POST /jobs', () => ok({ job: jobJson(2) }, 201));
     const router = await openForm(api);
     fillRequired('   ', ' Kerala Clinic ', 'Daily\nconsultations ');
     await postJob();
@@ -75,7 +76,7 @@ describe('CreateJobScreen', () => {
   });
 
   it('offers the five job types and sends the chosen one with the remote flag', async () => {
-    const api = new FakeApi().on('POST /jobs', () => ok({ job: jobJson(2) }, 201));
+    const api = new ScriptedApi().on('POST /jobs', () => ok({ job: jobJson(2) }, 201));
     renderJobsArea(makeContainer(api), '/jobs/create');
     await screen.findByLabelText('Job Title *');
     fillRequired();
@@ -102,7 +103,7 @@ describe('CreateJobScreen', () => {
 
   it('ignores a second press while the job is on its way', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi().on('POST /jobs', () => answer.promise);
+    const api = new ScriptedApi().on('POST /jobs', () => answer.promise);
     const router = await openForm(api);
     fillRequired();
     await postJob();
@@ -115,7 +116,7 @@ describe('CreateJobScreen', () => {
 
   it('shows only "Failed to post job" for a refusal with its own message and keeps what was entered', async () => {
     let n = 0;
-    const api = new FakeApi().on('POST /jobs', () => {
+    const api = new ScriptedApi().on('POST /jobs', () => {
       n += 1;
       if (n === 1) throw failure(422, { message: 'The job title is required.', errors: { title: ['x'] } });
       return ok({}, 201);
@@ -136,7 +137,7 @@ describe('CreateJobScreen', () => {
 
   it('neither navigates nor shows a bar when the form was closed before the answer', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi().on('POST /jobs', () => answer.promise);
+    const api = new ScriptedApi().on('POST /jobs', () => answer.promise);
     const router = await openForm(api);
     fillRequired();
     await postJob();

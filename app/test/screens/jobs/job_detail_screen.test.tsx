@@ -1,21 +1,22 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { failure, FakeApi, headerTitles, jobJson, later, makeContainer, ok, renderJobsArea } from './jobs_fakes';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { headerTitles, jobJson, makeContainer, renderJobsArea } from './jobs_fakes';
 
 type Reply = { status: number; data: unknown };
 
 const coverLetter = () => screen.getByLabelText('Write a brief cover letter...');
 const applyButton = () => screen.getByRole('button', { name: 'Apply Now' });
 
-function openJob(api: FakeApi, id = 7) {
+function openJob(api: ScriptedApi, id = 7) {
   return renderJobsArea(makeContainer(api), `/jobs/${id}`);
 }
 
 describe('JobDetailScreen', () => {
   it('shows the title, company, description and requirements after the spinner, and nothing else of the job', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi().on('GET /jobs/7', () => answer.promise);
+    const api = new ScriptedApi().on('GET /jobs/7', () => answer.promise);
     openJob(api);
     expect(await screen.findByTestId('job-loading')).toBeTruthy();
     expect(headerTitles()).toContain('Job Details');
@@ -49,7 +50,7 @@ describe('JobDetailScreen', () => {
     { what: 'missing', hasApplied: undefined, form: true },
     { what: 'true', hasApplied: true, form: false },
   ])('with "has_applied" $what shows the form: $form', async ({ hasApplied, form }) => {
-    const api = new FakeApi().on('GET /jobs/7', () => ok({ job: jobJson(7, { has_applied: hasApplied }) }));
+    const api = new ScriptedApi().on('GET /jobs/7', () => ok({ job: jobJson(7, { has_applied: hasApplied }) }));
     openJob(api);
     await screen.findByText('Job 7');
     expect(screen.queryByText('Cover Letter (optional)') !== null).toBe(form);
@@ -58,7 +59,7 @@ describe('JobDetailScreen', () => {
   });
 
   it('leaves out the headings of an absent description and requirements', async () => {
-    const api = new FakeApi().on('GET /jobs/7', () => ok({ job: jobJson(7) }));
+    const api = new ScriptedApi().on('GET /jobs/7', () => ok({ job: jobJson(7) }));
     openJob(api);
     await screen.findByText('Job 7');
     expect(screen.queryByText('Description')).toBeNull();
@@ -71,14 +72,14 @@ describe('JobDetailScreen', () => {
     ['an answer without "job"', () => ok({ data: jobJson(7) })],
     ['a job without id', () => ok({ job: { title: 'x' } })],
   ])('shows "Job not found" after %s', async (_what, reply) => {
-    const api = new FakeApi().on('GET /jobs/7', reply as () => Reply);
+    const api = new ScriptedApi().on('GET /jobs/7', reply as () => Reply);
     openJob(api);
     expect(await screen.findByText('Job not found')).toBeTruthy();
     expect(headerTitles()).toContain('Job Details');
   });
 
   it('applies with an empty cover letter sent as "", then shows the applied notice without loading again', async () => {
-    const api = new FakeApi()
+    const api = new ScriptedApi()
       .on('GET /jobs/7', () => ok({ job: jobJson(7, { applications_count: 2, has_applied: false }) }))
       .on('POST /jobs/7/apply', () => ok({ message: 'Application submitted' }, 201));
     openJob(api);
@@ -94,7 +95,7 @@ describe('JobDetailScreen', () => {
 
   it('sends the cover letter exactly as typed, once, with a spinner in place of the label while it runs', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi()
+    const api = new ScriptedApi()
       .on('GET /jobs/7', () => ok({ job: jobJson(7) }))
       .on('POST /jobs/7/apply', () => answer.promise);
     openJob(api);
@@ -115,7 +116,7 @@ describe('JobDetailScreen', () => {
     ['500 with a page', () => Promise.reject(failure(500, '<html></html>'))],
   ])('shows "Failed to apply" for a %s, keeps the text and lets the member try again', async (_what, reply) => {
     let n = 0;
-    const api = new FakeApi()
+    const api = new ScriptedApi()
       .on('GET /jobs/7', () => ok({ job: jobJson(7) }))
       .on('POST /jobs/7/apply', () => (++n === 1 ? (reply() as Promise<Reply>) : ok({}, 201)));
     openJob(api);
@@ -134,7 +135,7 @@ describe('JobDetailScreen', () => {
 
   it('drops an answer that arrives after the page was closed', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi()
+    const api = new ScriptedApi()
       .on('GET /jobs', () => ok({ data: [jobJson(7)] }))
       .on('GET /jobs/7', () => ok({ job: jobJson(7) }))
       .on('POST /jobs/7/apply', () => answer.promise);
@@ -148,7 +149,7 @@ describe('JobDetailScreen', () => {
   });
 
   it('shows the router\'s error page for a path that is not a number', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     openJob(api, 'abc' as unknown as number);
     expect(await screen.findByTestId('route-error')).toBeTruthy();
     expect(api.calls.filter((c) => c.path.startsWith('/jobs/'))).toHaveLength(0);

@@ -1,72 +1,16 @@
-// A scripted in-memory backend and the routes of the jobs area, for the jobs screens' tests.
+// Jobs as the backend sends them and the routes of the jobs area, for the jobs screens' tests.
 
 import { Stack } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 
-import { ApiFailure, type ApiClient, type ApiResponse } from '../../../src/core/api_client';
 import { appBarOptions } from '../../../src/core/theme';
 import type { AppContainer } from '../../../src/providers/container';
 import { CreateJobScreen } from '../../../src/screens/jobs/create_job_screen';
 import { JobDetailScreen } from '../../../src/screens/jobs/job_detail_screen';
 import { JobsScreen } from '../../../src/screens/jobs/jobs_screen';
-import { createTestContainer, TestProviders } from '../../test_container';
-
-export interface Call {
-  method: 'GET' | 'POST' | 'DELETE';
-  path: string;
-  query?: Record<string, string | number | boolean>;
-  body?: unknown;
-}
-
-type Handler = (call: Call) => ApiResponse | Promise<ApiResponse>;
-
-/** Answers "METHOD /path" from its handler; anything unscripted fails with a 404. */
-export class FakeApi implements ApiClient {
-  readonly calls: Call[] = [];
-  private readonly handlers = new Map<string, Handler>();
-
-  on(route: string, handler: Handler): this {
-    this.handlers.set(route, handler);
-    return this;
-  }
-
-  private async answer(call: Call): Promise<ApiResponse> {
-    this.calls.push(call);
-    const handler = this.handlers.get(`${call.method} ${call.path}`);
-    if (!handler) throw failure(404, { message: 'Not found' });
-    return handler(call);
-  }
-
-  get(path: string, query?: Record<string, string | number | boolean>) {
-    return this.answer({ method: 'GET', path, query });
-  }
-  post(path: string, body?: object | FormData) {
-    return this.answer({ method: 'POST', path, body });
-  }
-  delete(path: string) {
-    return this.answer({ method: 'DELETE', path });
-  }
-
-  callsTo(route: string): Call[] {
-    return this.calls.filter((c) => `${c.method} ${c.path}` === route);
-  }
-}
-
-export const ok = (data: unknown, status = 200): ApiResponse => ({ status, data });
-
-export const failure = (status: number, data: unknown = {}) =>
-  new ApiFailure('badResponse', `Request failed with status code ${status}`, { status, data });
-
-/** A promise the test settles when it chooses. */
-export function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import type { ScriptedApi } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 export function jobJson(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -81,7 +25,7 @@ export function jobJson(id: number, extra: Record<string, unknown> = {}): Record
   };
 }
 
-export function makeContainer(api: FakeApi): AppContainer {
+export function makeContainer(api: ScriptedApi): AppContainer {
   return createTestContainer({ api, token: 'token' });
 }
 
@@ -91,17 +35,15 @@ function JobsLayout() {
 
 /** The jobs area's routes, as the app declares them, inside the app's providers. */
 export function renderJobsArea(container: AppContainer, initialUrl = '/jobs') {
-  return renderRouter(
+  return renderRoutes(
+    container,
     {
       'jobs/_layout': { default: JobsLayout, unstable_settings: { initialRouteName: 'index' } },
       'jobs/index': JobsScreen,
       'jobs/create': CreateJobScreen,
       'jobs/[id]': JobDetailScreen,
     },
-    {
-      initialUrl,
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-    },
+    initialUrl,
   );
 }
 

@@ -1,7 +1,8 @@
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { failure, FakeApi, headerTitles, jobJson, later, makeContainer, ok, renderJobsArea } from './jobs_fakes';
+import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { headerTitles, jobJson, makeContainer, renderJobsArea } from './jobs_fakes';
 
 type Reply = { status: number; data: unknown };
 
@@ -13,7 +14,7 @@ const chipsOf = (id: number) =>
 describe('JobsScreen', () => {
   it('asks once for GET /jobs without paging and shows the spinner until the answer', async () => {
     const answer = later<Reply>();
-    const api = new FakeApi().on('GET /jobs', () => answer.promise);
+    const api = new ScriptedApi().on('GET /jobs', () => answer.promise);
     renderJobsArea(makeContainer(api));
     expect(screen.getByTestId('jobs-loading')).toBeTruthy();
     expect(headerTitles()).toEqual(['Job Board']);
@@ -31,7 +32,7 @@ describe('JobsScreen', () => {
       jobJson(4, { type: undefined, location: '', salary_min: 750.75, applications_count: undefined }),
       jobJson(5, { type: 'internship', remote: 'true', salary_min: '0' }),
     ];
-    const api = new FakeApi().on('GET /jobs', () => ok({ data: jobs }));
+    const api = new ScriptedApi().on('GET /jobs', () => ok({ data: jobs }));
     renderJobsArea(makeContainer(api));
     await screen.findByText('Job 1');
 
@@ -53,7 +54,7 @@ describe('JobsScreen', () => {
   });
 
   it('shows "No jobs posted yet" and the add button for an empty list', async () => {
-    const api = new FakeApi().on('GET /jobs', () => ok({ data: [] }));
+    const api = new ScriptedApi().on('GET /jobs', () => ok({ data: [] }));
     renderJobsArea(makeContainer(api));
     expect(await screen.findByText('No jobs posted yet')).toBeTruthy();
     expect(screen.getByLabelText('Post a Job')).toBeTruthy();
@@ -66,7 +67,7 @@ describe('JobsScreen', () => {
     ['a salary is not a number', () => ok({ data: [jobJson(1, { salary_min: 'lots' })] }), 'Error: "salary_min": expected decimal number, got string'],
     ['a count is a text', () => ok({ data: [jobJson(1, { applications_count: '2' })] }), 'Error: "applications_count": expected integer, got string'],
   ])('shows the failure text when %s, and no list', async (_what, reply, text) => {
-    const api = new FakeApi().on('GET /jobs', reply as () => Reply);
+    const api = new ScriptedApi().on('GET /jobs', reply as () => Reply);
     renderJobsArea(makeContainer(api));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Job 1')).toBeNull();
@@ -74,7 +75,7 @@ describe('JobsScreen', () => {
   });
 
   it('opens /jobs/42 from its card, and the board comes back without a new request', async () => {
-    const api = new FakeApi()
+    const api = new ScriptedApi()
       .on('GET /jobs', () => ok({ data: [jobJson(41), jobJson(42)] }))
       .on('GET /jobs/42', () => ok({ job: jobJson(42, { description: 'Treat patients' }) }));
     const router = renderJobsArea(makeContainer(api));
@@ -89,7 +90,7 @@ describe('JobsScreen', () => {
   });
 
   it('opens the form at /jobs/create from the add button', async () => {
-    const api = new FakeApi().on('GET /jobs', () => ok({ data: [] }));
+    const api = new ScriptedApi().on('GET /jobs', () => ok({ data: [] }));
     const router = renderJobsArea(makeContainer(api));
     await screen.findByText('No jobs posted yet');
     fireEvent.press(screen.getByLabelText('Post a Job'));
@@ -99,7 +100,7 @@ describe('JobsScreen', () => {
 
   it('drops the list with the board, so the next visit loads it afresh', async () => {
     let n = 0;
-    const api = new FakeApi().on('GET /jobs', () => ok({ data: [jobJson(++n)] }));
+    const api = new ScriptedApi().on('GET /jobs', () => ok({ data: [jobJson(++n)] }));
     const container = makeContainer(api);
     const first = renderJobsArea(container);
     await screen.findByText('Job 1');

@@ -1,11 +1,12 @@
 import { Stack, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { useExtra } from '../../../src/core/router';
 import { MemberProfileScreen } from '../../../src/screens/members/member_profile_screen';
-import { createTestContainer, TestProviders } from '../../test_container';
-import { failure, later, offline, ok, ScriptedApi } from './scripted_api';
+import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 function RoomStandIn() {
   const title = useExtra<string>(usePathname());
@@ -14,17 +15,15 @@ function RoomStandIn() {
 
 function start(api: ScriptedApi, id = 7) {
   const container = createTestContainer({ api, token: 'tok' });
-  return renderRouter(
+  return renderRoutes(
+    container,
     {
       _layout: () => <Stack />,
       'members/index': () => <Text>Directory</Text>,
       'members/[id]': MemberProfileScreen,
       'chat/[roomId]': RoomStandIn,
     },
-    {
-      initialUrl: `/members/${id}`,
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-    },
+    `/members/${id}`,
   );
 }
 
@@ -82,7 +81,7 @@ describe('MemberProfileScreen', () => {
     // "is_following" true at load shows Unfollow first
     fireEvent.press(await screen.findByText('Unfollow'));
     expect(await screen.findByText('Follow')).toBeTruthy();
-    expect(api.to('POST', '/members/7/follow')[0].body).toBeUndefined();
+    expect(api.callsTo('POST /members/7/follow')[0].body).toBeUndefined();
 
     api.on('POST /members/7/follow', ok({ following: true }));
     fireEvent.press(screen.getByText('Follow'));
@@ -94,7 +93,7 @@ describe('MemberProfileScreen', () => {
     const api = profileOf({}).on('POST /members/7/follow', failure(500));
     start(api);
     fireEvent.press(await screen.findByText('Follow'));
-    await waitFor(() => expect(api.to('POST', '/members/7/follow')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('POST /members/7/follow')).toHaveLength(1));
     await act(async () => undefined);
     expect(screen.getByText('Follow')).toBeTruthy();
   });
@@ -136,7 +135,7 @@ describe('MemberProfileScreen', () => {
       .on('GET /chat/room/7', answer);
     const router = start(api);
     fireEvent.press(await screen.findByText('Chat'));
-    await waitFor(() => expect(api.to('GET', '/chat/room/7')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET /chat/room/7')).toHaveLength(1));
     await act(async () => undefined);
     expect(router.getPathname()).toBe('/members/7');
     expect(screen.getByText('Chat')).toBeTruthy();

@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { fetchMembers } from '../../../src/screens/members/members_queries';
 import { MembersScreen } from '../../../src/screens/members/members_screen';
-import { createTestContainer, TestProviders } from '../../test_container';
-import { failure, later, ok, ScriptedApi, type Call } from './scripted_api';
+import { failure, later, ok, ScriptedApi, type Call } from '../../fake_api';
+import { renderRoutes } from '../../render_routes';
+import { createTestContainer } from '../../test_container';
 
 const asha = { id: 1, name: 'asha rao', designation: 'Vaidya', city: 'Pune', is_verified: true };
 const ravi = { id: 2, name: 'Ravi', city: 'Kochi', is_verified: 1 };
@@ -13,16 +14,14 @@ const meera = { id: 3, name: 'Meera', photo_url: 'https://img.example/meera.jpg'
 
 function start(api: ScriptedApi) {
   const container = createTestContainer({ api, token: 'tok' });
-  return renderRouter(
+  return renderRoutes(
+    container,
     {
       _layout: () => <Stack />,
       'members/index': MembersScreen,
       'members/[id]': () => <Text>Profile page</Text>,
     },
-    {
-      initialUrl: '/members',
-      wrapper: ({ children }) => <TestProviders container={container}>{children}</TestProviders>,
-    },
+    '/members',
   );
 }
 
@@ -64,12 +63,12 @@ describe('MembersScreen', () => {
     await screen.findByText('Ravi');
     fireEvent.changeText(field(), '  asha ');
     expect(screen.queryByLabelText('Clear search')).toBeNull();
-    expect(api.to('GET', '/members')).toHaveLength(1);
+    expect(api.callsTo('GET /members')).toHaveLength(1);
 
     fireEvent(field(), 'submitEditing', { nativeEvent: { text: '  asha ' } });
     expect(await screen.findByText('asha rao')).toBeTruthy();
     expect(screen.queryByText('Ravi')).toBeNull();
-    expect(api.to('GET', '/members').map((c) => c.query)).toEqual([undefined, { search: '  asha ' }]);
+    expect(api.callsTo('GET /members').map((c) => c.query)).toEqual([undefined, { search: '  asha ' }]);
     expect(screen.getByLabelText('Clear search')).toBeTruthy();
   });
 
@@ -91,7 +90,7 @@ describe('MembersScreen', () => {
     expect(await screen.findByText('Meera')).toBeTruthy();
     expect(screen.queryByLabelText('Clear search')).toBeNull();
     // each return to an earlier search asked again: nothing was kept
-    expect(api.to('GET', '/members').map((c) => c.query?.search)).toEqual([
+    expect(api.callsTo('GET /members').map((c) => c.query?.search)).toEqual([
       undefined,
       'Ravi',
       undefined,
@@ -118,7 +117,7 @@ describe('MembersScreen', () => {
     expect(await screen.findByText('Failed to load members')).toBeTruthy();
     submit('x');
     expect(screen.getByText('Failed to load members')).toBeTruthy();
-    expect(api.to('GET', '/members')).toHaveLength(2);
+    expect(api.callsTo('GET /members')).toHaveLength(2);
     // the field stays usable: another search goes out
     submit('');
     expect(await screen.findByText('asha rao')).toBeTruthy();

@@ -15,7 +15,8 @@ import {
   type CheckoutOptions,
 } from '../../../src/services/platform/checkout_types';
 import { createTestContainer, renderWithContainer } from '../../test_container';
-import { barColour, held, ok, recordingApi, refused, type Answer } from './membership_kit';
+import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
+import { barColour } from '../../screen_kit';
 
 jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), { virtual: true });
 
@@ -41,7 +42,7 @@ const options = (key: unknown): CheckoutOptions => ({
 
 /** A handle of the Android adapter with every result it reports, in order. */
 function recordedHandle(answers: Record<string, Answer> = {}) {
-  const api = recordingApi(answers);
+  const api = new ScriptedApi(answers);
   const handle: CheckoutHandle = createCheckoutAdapter().create({ api });
   const results: [string, unknown][] = [];
   handle.on(EVENT_PAYMENT_SUCCESS, (r) => results.push([EVENT_PAYMENT_SUCCESS, r]));
@@ -129,7 +130,7 @@ const INVOICE = { plan_name: 'Professional Member', amount: 1499 };
 
 /** The membership screen on the real adapter, the order answered with `order`. */
 async function openAndPay(order: object, answers: Record<string, Answer> = {}) {
-  const api = recordingApi({
+  const api = new ScriptedApi({
     'GET /membership/plans': ok(PLANS),
     'POST /membership/create-order': ok(order),
     'POST /membership/verify-payment': ok({ invoice: INVOICE }),
@@ -179,7 +180,7 @@ describe('sandbox checkout on the membership screen', () => {
     expect(api.bodies('POST /membership/sandbox/pay')).toEqual([{ order_id: 'order_sbx_1', outcome: 'failure' }]);
     expect(screen.queryByTestId('sandbox-checkout')).toBeNull();
     expect(screen.getByRole('button', { name: 'Pay & Activate' }).props.accessibilityState.disabled).toBe(false);
-    expect(api.sent.some((r) => r.route === 'POST /membership/verify-payment')).toBe(false);
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(0);
   });
 
   it('counts closing the sheet as a failed payment', async () => {

@@ -5,7 +5,7 @@ import {
   EVENT_PAYMENT_SUCCESS,
   type CheckoutOptions,
 } from '../../../src/services/platform/checkout_types';
-import { recordingApi } from './membership_kit';
+import { ScriptedApi } from '../../fake_api';
 
 // Razorpay's web checkout as its script defines it on the page, played by the test.
 interface PlayedCheckout {
@@ -47,7 +47,7 @@ const OPTIONS: CheckoutOptions = {
 };
 
 function openCheckout(options: CheckoutOptions = OPTIONS) {
-  const handle = createCheckoutAdapter().create({ api: recordingApi({}) });
+  const handle = createCheckoutAdapter().create({ api: new ScriptedApi() });
   const results: [string, unknown][] = [];
   handle.on(EVENT_PAYMENT_SUCCESS, (r) => results.push([EVENT_PAYMENT_SUCCESS, r]));
   handle.on(EVENT_PAYMENT_ERROR, (r) => results.push([EVENT_PAYMENT_ERROR, r]));

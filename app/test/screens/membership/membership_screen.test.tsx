@@ -12,7 +12,9 @@ import {
 } from '../../../src/services/platform/checkout_types';
 import { FakeCheckoutAdapter } from '../../../src/services/platform/fake_checkout';
 import { createTestContainer, renderWithContainer } from '../../test_container';
-import { barColour, buttonsDisabled, held, ok, recordingApi, refused, type Answer } from './membership_kit';
+import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
+import { barColour } from '../../screen_kit';
+import { buttonsDisabled } from './membership_kit';
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -61,7 +63,7 @@ beforeEach(() => {
 });
 
 function open(answers: Record<string, Answer>) {
-  const api = recordingApi({ 'GET /membership/plans': ok({ data: [FREE, PAID] }), ...answers });
+  const api = new ScriptedApi({ 'GET /membership/plans': ok({ data: [FREE, PAID] }), ...answers });
   const container = createTestContainer({ api });
   const view = renderWithContainer(
     <CheckoutProvider adapter={checkout}>
@@ -127,7 +129,7 @@ describe('MembershipScreen plans', () => {
     await act(async () => second.release());
     expect(await screen.findByText('Professional Member')).toBeTruthy();
     expect(screen.queryByText('Failed to load plans')).toBeNull();
-    expect(api.sent.filter((r) => r.route === 'GET /membership/plans')).toHaveLength(2);
+    expect(api.callsTo('GET /membership/plans')).toHaveLength(2);
   });
 
   it('counts a body without a list under "data" as a failed load', async () => {
@@ -150,7 +152,7 @@ describe('MembershipScreen free plan', () => {
     expect(await barColour('Free plan activated!')).toBe(colors.success);
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(api.bodies('POST /membership/activate-free')).toEqual([undefined]);
-    expect(api.sent.some((r) => r.route === 'POST /membership/create-order')).toBe(false);
+    expect(api.callsTo('POST /membership/create-order')).toHaveLength(0);
   });
 
   it('goes to the profile when there is no page underneath', async () => {
@@ -220,7 +222,7 @@ describe('MembershipScreen paid plan', () => {
     expect(await barColour(text)).toBe(colors.failure);
     expect(buttonsDisabled('Pay & Activate')).toEqual([false]);
     expect(screen.queryByTestId('processing-layer')).toBeNull();
-    expect(api.sent.some((r) => r.route === 'POST /membership/verify-payment')).toBe(false);
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(0);
   });
 
   it('verifies a successful payment and replaces the page with the receipt', async () => {
@@ -259,16 +261,16 @@ describe('MembershipScreen paid plan', () => {
     await screen.findByText('Payment failed: Cancelled');
     act(() => checkout.last.succeed(PAYMENT));
     expect(await barColour('Payment verified but failed to save: No plan was selected')).toBe(colors.warning);
-    expect(api.sent.some((r) => r.route === 'POST /membership/verify-payment')).toBe(false);
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(0);
   });
 
   it('ends processing silently when an external wallet is chosen', async () => {
     const { api } = await payForPaidPlan();
-    const sentBefore = api.sent.length;
+    const sentBefore = api.calls.length;
     act(() => checkout.last.externalWallet({ walletName: 'paytm' }));
     await waitFor(() => expect(buttonsDisabled('Pay & Activate')).toEqual([false]));
     expect(screen.queryByTestId('processing-layer')).toBeNull();
-    expect(api.sent).toHaveLength(sentBefore);
+    expect(api.calls).toHaveLength(sentBefore);
     expect(screen.queryByText(/Payment/)).toBeNull();
   });
 });

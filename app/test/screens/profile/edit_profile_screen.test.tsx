@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { colors } from '../../../src/core/theme';
 import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_screen';
 import type { FakeBackend, Reply } from '../../fake_backend';
-import { backgroundOf, heldReply, NOWHERE, press, renderScreen, startBackend } from './profile_kit';
+import { backgroundOf, heldReply, NOWHERE, press, renderScreen, startBackend } from '../../screen_kit';
 
 jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
 

@@ -3,8 +3,8 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { _iconForType, markReadPath, NotificationsScreen } from '../../../src/screens/profile/notifications_screen';
 import type { FakeBackend, Reply } from '../../fake_backend';
+import { backgroundOf, heldReply, NOWHERE, renderScreen, startBackend } from '../../screen_kit';
 import { renderWithContainer } from '../../test_container';
-import { backgroundOf, heldReply, NOWHERE, renderScreen, startBackend } from './profile_kit';
 
 jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
 

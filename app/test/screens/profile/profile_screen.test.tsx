@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 
 import { ProfileScreen } from '../../../src/screens/profile/profile_screen';
 import type { FakeBackend } from '../../fake_backend';
+import { heldReply, press, startBackend } from '../../screen_kit';
 import { createTestContainer, renderWithContainer } from '../../test_container';
-import { heldReply, press, startBackend } from './profile_kit';
 
 jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
 

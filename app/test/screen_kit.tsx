@@ -1,13 +1,15 @@
-// Shared by the profile area's tests: a loopback backend per test, the screen
-// rendered in a container of real parts, and the stack's top bar as a plain view.
+// Shared by the screens' tests: a loopback backend per test, the screen
+// rendered in a container of real parts, what a person does on it, and the
+// colours it paints.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { AppContainer } from '../../../src/providers/container';
-import { FakeBackend, type Reply } from '../../fake_backend';
-import { createTestContainer, renderWithContainer, type TestContainerOptions } from '../../test_container';
+import type { AppContainer } from '../src/providers/container';
+import { later } from './fake_api';
+import { FakeBackend, type Reply } from './fake_backend';
+import { createTestContainer, renderWithContainer, type TestContainerOptions } from './test_container';
 
 let running: FakeBackend[] = [];
 
@@ -24,7 +26,7 @@ export async function startBackend(): Promise<{ backend: FakeBackend; baseUrl: s
   return { backend, baseUrl };
 }
 
-/** Renders `ui` in a fresh container and waits until the start-up session check is over. */
+/** Renders `ui` in a fresh container (signed out unless a token is given) and waits for the session check. */
 export async function renderScreen(ui: ReactElement, options: TestContainerOptions): Promise<AppContainer> {
   const container = createTestContainer(options);
   renderWithContainer(ui, container);
@@ -32,17 +34,19 @@ export async function renderScreen(ui: ReactElement, options: TestContainerOptio
   return container;
 }
 
+/** Types into the field a person would find by its label or hint. */
+export function type(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
 export function press(name: string): void {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
-/** An answer held back until `release`, to look at the screen while the request runs. */
+/** A loopback answer held back until `release`, to look at the screen while the request runs. */
 export function heldReply(reply: Reply = { status: 200, json: {} }) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => {
-    release = r;
-  });
-  return { handler: async () => (await gate, reply), release: () => release() };
+  const gate = later<void>();
+  return { handler: async () => (await gate.promise, reply), release: () => gate.resolve() };
 }
 
 /** The first background colour painted on `node` or one of its ancestors. */
@@ -53,6 +57,11 @@ export function backgroundOf(node: ReactTestInstance | null): string | undefined
     node = node.parent;
   }
   return undefined;
+}
+
+/** The background colour of the message bar that shows `text`. */
+export async function barColour(text: string): Promise<string | undefined> {
+  return backgroundOf(await screen.findByText(text));
 }
 
 /** An address where nothing listens: requests fail without any answer. */

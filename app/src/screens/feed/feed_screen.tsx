@@ -223,12 +223,15 @@ export function FeedScreen() {
     [feed],
   );
 
+  // The sheet stays open, busy, until the post exists: closed first, a failed
+  // post would vanish with everything the member wrote and no word about it.
   const submit = useCallback(
     async (values: CreatePostValues) => {
-      setSheetOpen(false);
-      return feed.createPost(values.content, values.images, values.type, values.youtubeUrl);
+      const created = await feed.createPost(values.content, values.images, values.type, values.youtubeUrl);
+      if (created && mounted.current) setSheetOpen(false);
+      return created;
     },
-    [feed],
+    [feed, mounted],
   );
 
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);

@@ -198,7 +198,7 @@ describe('FeedScreen', () => {
     expect(screen.getByText('Post number 4')).toBeTruthy();
   });
 
-  it('publishes from the sheet: it closes at once and the new post shows first', async () => {
+  it('publishes from the sheet: busy until the post exists, then closed with the new post first', async () => {
     const created = later<{ status: number; data: unknown }>();
     const api = feedApi()
       .on('GET /feed', () => ok(pageJson([1])))
@@ -216,7 +216,7 @@ describe('FeedScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
     });
-    expect(screen.queryByText('Create Post')).toBeNull();
+    expect(screen.getByText('Create Post')).toBeTruthy();
 
     const form = api.callsTo('POST /feed')[0].body as FormData;
     expect(form.getAll('content')).toEqual(['Fresh herbs']);
@@ -224,8 +224,26 @@ describe('FeedScreen', () => {
     expect(form.getAll('images[]')).toHaveLength(2);
 
     await act(async () => created.resolve(ok({ post: postJson(50, { content: 'Fresh herbs' }) }, 201)));
+    await waitFor(() => expect(screen.queryByText('Create Post')).toBeNull());
     expect(await screen.findByText('Fresh herbs')).toBeTruthy();
     expect(screen.getByTestId('post-50')).toBeTruthy();
+  });
+
+  it('keeps the sheet with what was written when the post is refused, and says so', async () => {
+    const api = feedApi()
+      .on('GET /feed', () => ok(pageJson([1])))
+      .on('POST /feed', () => failure(422, { message: 'The content field is required.' }));
+    renderFeed(api);
+    await screen.findByText('Post number 1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Create post' }));
+    fireEvent.changeText(screen.getByLabelText('Share your knowledge, case study, or update...'), 'A long case study');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
+    });
+    expect(await screen.findByText('Failed to create post')).toBeTruthy();
+    expect(screen.getByText('Create Post')).toBeTruthy();
+    expect(screen.getByLabelText('Share your knowledge, case study, or update...').props.value).toBe('A long case study');
   });
 
   it('offers the update once the settings publish a newer build', async () => {

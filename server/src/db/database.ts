@@ -7,6 +7,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { Database } from './schema.js';
+import { StatementCachingDatabase } from './sqlite_driver.js';
 
 export const SQLITE_FILE = 'tenvar.sqlite';
 
@@ -36,5 +37,5 @@ export function createDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: new StatementCachingDatabase(file) }) });
 }

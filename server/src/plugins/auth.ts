@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import fp from 'fastify-plugin';
 import type { Kysely, Transaction } from 'kysely';
 import { newToken, sha256Hex } from '../crypto.js';
+import { preparedQuery } from '../db/prepared_query.js';
 import type { Database } from '../db/schema.js';
 import { httpError } from '../http_errors.js';
 
@@ -38,20 +39,24 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** The live token's session, when its member may still sign in. Runs on every signed-in request. */
+const liveToken = preparedQuery<{ hash: string }, { tokenId: number; userId: number; lastUsedAt: string | null }>((db, v) =>
+  (db as Kysely<Database>)
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
+    .where('auth_tokens.token_hash', '=', v.hash)
+    .where('auth_tokens.revoked_at', 'is', null)
+    .where('users.email_verified_at', 'is not', null),
+);
+
 async function auth(app: FastifyInstance) {
   app.decorateRequest('member', null as unknown as FastifyRequest['member']);
 
   const authenticate = async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = bearer(request);
     if (!token) throw httpError(401, 'Unauthenticated.');
-    const row = await app.db
-      .selectFrom('auth_tokens')
-      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-      .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
-      .where('auth_tokens.token_hash', '=', sha256Hex(token))
-      .where('auth_tokens.revoked_at', 'is', null)
-      .where('users.email_verified_at', 'is not', null)
-      .executeTakeFirst();
+    const row = await liveToken.executeTakeFirst(app.db, { hash: sha256Hex(token) });
     if (!row) throw httpError(401, 'Unauthenticated.');
     request.member = { id: row.userId, tokenId: row.tokenId };
     const now = app.config.now();

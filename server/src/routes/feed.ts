@@ -10,6 +10,7 @@ import { HttpError, httpError, validationError } from '../http_errors.js';
 import { notify } from '../notifications.js';
 import { checkImage, deleteUpload, mediaUrl, saveImage } from '../plugins/uploads.js';
 import { displayTime } from '../time.js';
+import { preparedQuery } from '../db/prepared_query.js';
 
 export const POST_TYPES = ['text', 'image', 'article', 'youtube', 'document'] as const;
 export const FEED_FILTERS = ['all', ...POST_TYPES] as const;
@@ -119,11 +120,16 @@ const truthy = (v: unknown) => v === true || Number(v) === 1;
 
 type Db = Kysely<Database>;
 
-/** Posts with author, counts and the caller's like, newest first. */
+/**
+ * Posts with author, counts, the caller's like and their media, newest
+ * first. A post with several pictures comes as one row per picture (in their
+ * order), one without any as a single row with no media columns.
+ */
 function postQuery(db: Db, memberId: number) {
   return db
     .selectFrom('posts as p')
     .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('post_media as m', 'm.post_id', 'p.id')
     .select((eb) => [
       'p.id',
       'p.user_id',
@@ -155,10 +161,53 @@ function postQuery(db: Db, memberId: number) {
             .where('ml.user_id', '=', memberId),
         )
         .as('is_liked'),
+      'm.type as media_type',
+      'm.path as media_path',
     ]);
 }
 
+/** After the posts' own order: their pictures in the order they were given. */
+function mediaOrder<Q extends { orderBy(ref: 'm.position' | 'm.id'): Q }>(query: Q): Q {
+  return query.orderBy('m.position').orderBy('m.id');
+}
+
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['execute']>>[number];
+
+/** Posts of one filter, newest first; "all" is every type. */
+function filtered<Q extends { where(ref: 'type', op: '=', value: string): Q }>(query: Q, type: string | null): Q {
+  return type === null ? query : query.where('type', '=', type);
+}
+
+/**
+ * One feed page in one statement: the page's posts (their ids picked from
+ * the date index alone, so skipping earlier pages reads no rows), their
+ * media, and the total of the filter. Compiled once for "all" and once for a
+ * single type.
+ */
+const feedPageQuery = (typed: boolean) =>
+  preparedQuery<{ memberId: number; type: string; limit: number; offset: number }, PostRow & { total: number }>((db, v) => {
+    const type = typed ? v.type : null;
+    const query = postQuery(db, v.memberId)
+      .select((eb) => filtered(eb.selectFrom('posts'), type).select(eb.fn.countAll<number>().as('n')).as('total'))
+      .where('p.id', 'in', (eb) =>
+        filtered(eb.selectFrom('posts'), type)
+          .select('id')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset),
+      )
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc');
+    return mediaOrder(query);
+  });
+const feedPage = { all: feedPageQuery(false), typed: feedPageQuery(true) };
+
+const countPosts = (typed: boolean) =>
+  preparedQuery<{ type: string }, { n: number }>((db, v) =>
+    filtered((db as Db).selectFrom('posts'), typed ? v.type : null).select(db.fn.countAll<number>().as('n')),
+  );
+const postCount = { all: countPosts(false), typed: countPosts(true) };
 
 export { AuthorSchema };
 
@@ -179,39 +228,34 @@ export function authorFrom(r: {
   });
 }
 
-async function postsJson(app: FastifyInstance, request: FastifyRequest, rows: PostRow[]): Promise<PostJson[]> {
-  const ids = rows.map((r) => r.id);
-  const media = ids.length
-    ? await app.db
-        .selectFrom('post_media')
-        .select(['post_id', 'type', 'path'])
-        .where('post_id', 'in', ids)
-        .orderBy('post_id')
-        .orderBy('position')
-        .orderBy('id')
-        .execute()
-    : [];
-  const byPost = new Map<number, { url: string; type: string }[]>();
-  for (const m of media) {
-    const list = byPost.get(m.post_id) ?? [];
-    list.push({ url: mediaUrl(app, m.path, request), type: m.type });
-    byPost.set(m.post_id, list);
-  }
+/** The posts of `postQuery` rows, which hold each post's rows next to each other. */
+function postsJson(app: FastifyInstance, request: FastifyRequest, rows: PostRow[]): PostJson[] {
   const now = Date.now();
-  return rows.map((r) => ({
-    id: r.id,
-    type: r.type,
-    content: r.content,
-    youtube_url: r.youtube_url,
-    is_new: now - Date.parse(r.created_at) < NEW_POST_MS,
-    likes_count: Number(r.likes_count ?? 0),
-    comments_count: Number(r.comments_count ?? 0),
-    is_liked: truthy(r.is_liked),
-    is_owner: r.user_id === request.member.id,
-    created_at: displayTime(r.created_at),
-    media: byPost.get(r.id) ?? [],
-    author: authorFrom(r),
-  }));
+  const posts: PostJson[] = [];
+  let last: PostJson | undefined;
+  for (const r of rows) {
+    if (last?.id !== r.id) {
+      last = {
+        id: r.id,
+        type: r.type,
+        content: r.content,
+        youtube_url: r.youtube_url,
+        is_new: now - Date.parse(r.created_at) < NEW_POST_MS,
+        likes_count: Number(r.likes_count ?? 0),
+        comments_count: Number(r.comments_count ?? 0),
+        is_liked: truthy(r.is_liked),
+        is_owner: r.user_id === request.member.id,
+        created_at: displayTime(r.created_at),
+        media: [],
+        author: authorFrom(r),
+      };
+      posts.push(last);
+    }
+    if (r.media_path !== null && r.media_type !== null) {
+      last.media.push({ url: mediaUrl(app, r.media_path, request), type: r.media_type });
+    }
+  }
+  return posts;
 }
 
 async function findPost(app: FastifyInstance, id: number) {
@@ -327,20 +371,13 @@ export default async function routes(fastify: FastifyInstance) {
       const filter = request.query.filter ?? 'all';
       const page = request.query.page ?? 1;
       const perPage = Math.min(request.query.per_page ?? 15, MAX_PER_PAGE);
-      let countQuery = app.db.selectFrom('posts');
-      if (filter !== 'all') countQuery = countQuery.where('type', '=', filter);
-      const { n } = await countQuery.select(app.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const total = Number(n);
-      let q = postQuery(app.db, request.member.id);
-      if (filter !== 'all') q = q.where('p.type', '=', filter);
-      const rows = await q
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(perPage)
-        .offset((page - 1) * perPage)
-        .execute();
+      const kind = filter === 'all' ? 'all' : 'typed';
+      const values = { memberId: request.member.id, type: filter, limit: perPage, offset: (page - 1) * perPage };
+      const rows = await feedPage[kind].execute(app.db, values);
+      // Past the last page there is no row to carry the total.
+      const total = Number(rows.length ? rows[0].total : (await postCount[kind].executeTakeFirst(app.db, values))?.n ?? 0);
       return {
-        data: await postsJson(app, request, rows),
+        data: postsJson(app, request, rows),
         meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
       };
     },
@@ -385,8 +422,8 @@ export default async function routes(fastify: FastifyInstance) {
         await Promise.all(stored.map((p) => deleteUpload(app, p)));
         throw err;
       }
-      const rows = await postQuery(app.db, request.member.id).where('p.id', '=', postId).execute();
-      const [post] = await postsJson(app, request, rows);
+      const rows = await mediaOrder(postQuery(app.db, request.member.id).where('p.id', '=', postId)).execute();
+      const [post] = postsJson(app, request, rows);
       return reply.code(201).send({ post });
     },
   );

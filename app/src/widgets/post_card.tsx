@@ -9,6 +9,7 @@ import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-rende
 
 import { card, colors } from '../core/theme';
 import type { PostAuthor, PostModel } from '../models/post_model';
+import { initialOf } from './initial';
 
 const BRAND = colors.brand;
 const GREY = colors.subtleGrey;
@@ -29,11 +30,6 @@ const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: () => undefined
 /** "5 Like", or " Like" alone (leading space kept) at zero. */
 export function countLabel(count: number, noun: string): string {
   return count > 0 ? `${count} ${noun}` : ` ${noun}`;
-}
-
-/** The avatar's letter: the name's first character in upper case. */
-export function initialOf(name: string): string {
-  return name ? name.charAt(0).toUpperCase() : '';
 }
 
 export function Avatar({ author, radius }: { author: PostAuthor; radius: number }) {

@@ -14,14 +14,10 @@ import { colors } from '../../core/theme';
 import type { ChatRoom } from '../../models/chat_model';
 import { useContainer } from '../../providers/container';
 import { chatRoomsProvider } from './chat_queries';
+import { initialOf } from '../../widgets/initial';
 
 const LIGHT_LINE = '#EEEEEE';
 const LIGHTER_GREY = '#BDBDBD';
-
-/** The avatar letter of a room: the name's first character, "?" without one. */
-export function roomLetter(name: string | undefined): string {
-  return name ? name.charAt(0).toUpperCase() : '?';
-}
 
 function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
   const photo = room.other_user?.profile_photo_url;
@@ -31,7 +27,7 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
         {photo ? (
           <Image source={{ uri: photo }} style={styles.avatarImage} contentFit="cover" testID="room-photo" />
         ) : (
-          <Text style={styles.avatarLetter}>{roomLetter(room.name)}</Text>
+          <Text style={styles.avatarLetter}>{initialOf(room.name) || '?'}</Text>
         )}
       </View>
       <View style={styles.rowText}>

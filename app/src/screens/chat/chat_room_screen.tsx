@@ -31,6 +31,7 @@ import { useContainer } from '../../providers/container';
 import { RouteErrorScreen } from '../shell/route_error_screen';
 import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS, pollReplaces, withSent } from './chat_poll';
 import { fetchMessages, postMessage } from './chat_queries';
+import { initialOf } from '../../widgets/initial';
 
 const ROOM_BACKGROUND = '#F0F2F5';
 const NEAR_BLACK = '#212121';
@@ -272,7 +273,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
           <View style={styles.barStart} />
         )}
         <View style={styles.titleAvatar}>
-          <Text style={styles.titleLetter}>{title ? title.charAt(0).toUpperCase() : '?'}</Text>
+          <Text style={styles.titleLetter}>{initialOf(title) || '?'}</Text>
         </View>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}

@@ -12,6 +12,7 @@ import { colors } from '../../core/theme';
 import type { JsonObject } from '../../models/json';
 import { useContainer } from '../../providers/container';
 import { membersProvider } from './members_queries';
+import { initialOf } from '../../widgets/initial';
 
 const SEARCH_HINT = 'Search members...';
 
@@ -44,7 +45,7 @@ export function MemberAvatar({
   if (photoUrl) {
     inner = <Image source={{ uri: photoUrl }} style={circle} contentFit="cover" testID="avatar-photo" />;
   } else if (name.length > 0) {
-    inner = <Text style={[styles.avatarLetter, { fontSize: letterSize }]}>{name.charAt(0).toUpperCase()}</Text>;
+    inner = <Text style={[styles.avatarLetter, { fontSize: letterSize }]}>{initialOf(name)}</Text>;
   } else {
     // No letter to show: a plain person mark.
     inner = <MaterialIcons name="person" size={letterSize} color={colors.white} />;

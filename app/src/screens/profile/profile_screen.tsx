@@ -11,6 +11,7 @@ import { Button, Divider, IconButton, TouchableRipple } from 'react-native-paper
 import { colors } from '../../core/theme';
 import type { UserModel } from '../../models/user_model';
 import { useAuth, useAuthNotifier } from '../../providers/auth_provider';
+import { initialOf } from '../../widgets/initial';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,12 +25,6 @@ const DARK_TEXT = '#212121';
 export function placeLine(city: string | undefined, state: string | undefined): string | null {
   if (city === undefined) return null;
   return `${city}, ${state ?? ''}`;
-}
-
-/** The upper-case first letter of the name; empty for an empty name. */
-export function initialOf(name: string): string {
-  const first = Array.from(name)[0];
-  return first === undefined ? '' : first.toUpperCase();
 }
 
 interface _OptionTileProps {

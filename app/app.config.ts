@@ -49,7 +49,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
     [
       'expo-image-picker',
-      { cameraPermission: false, microphonePermission: false, photosPermission: 'Pick images to attach to your posts.' },
+      {
+        cameraPermission: false,
+        microphonePermission: false,
+        photosPermission: 'Pick images to attach to your posts.',
+      },
     ],
   ],
   extra: {

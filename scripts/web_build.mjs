@@ -37,4 +37,3 @@ export function ensureWebBuild() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureWebBuild();
-

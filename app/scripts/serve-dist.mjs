@@ -9,11 +9,22 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('../dist', import.meta.url)));
 const port = Number(process.argv[2] ?? process.env.PORT ?? 8090);
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon', '.css': 'text/css' };
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.css': 'text/css',
+};
 
 const api = {
   '/api/auth/me': [401, { message: 'Unauthenticated.' }],
-  '/api/app-settings': [200, { site_name: 'Tenvar Network', site_tagline: 'Ayurveda Professional Community', android_version_code: 1 }],
+  '/api/app-settings': [
+    200,
+    { site_name: 'Tenvar Network', site_tagline: 'Ayurveda Professional Community', android_version_code: 1 },
+  ],
 };
 
 createServer((req, res) => {
@@ -28,7 +39,8 @@ createServer((req, res) => {
     return;
   }
   let file = normalize(join(root, path));
-  if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+  if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(root, 'index.html');
   res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);
 }).listen(port, '127.0.0.1', () => console.log(`serving dist on http://127.0.0.1:${port}`));

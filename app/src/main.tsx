@@ -14,7 +14,10 @@ import { createPlatform } from './services/platform';
 const platform = createPlatform();
 const firebaseReady = platform.push.initialize(appConfig().firebase);
 
-type Startup = { phase: 'starting' } | { phase: 'ready'; container: AppContainer } | { phase: 'failed'; error: unknown };
+type Startup =
+  | { phase: 'starting' }
+  | { phase: 'ready'; container: AppContainer }
+  | { phase: 'failed'; error: unknown };
 
 function Main() {
   const [startup, setStartup] = useState<Startup>({ phase: 'starting' });

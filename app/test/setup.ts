@@ -22,7 +22,9 @@ jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 
-jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), { virtual: true });
+jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), {
+  virtual: true,
+});
 
 jest.mock('expo-secure-store', () => {
   const values = new Map<string, string>();

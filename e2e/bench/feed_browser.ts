@@ -89,7 +89,11 @@ class FeedPages {
   }
 }
 
-async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+async function waitFor(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = STEP_TIMEOUT_MS,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -164,7 +168,8 @@ async function settle(page: Page, pages: FeedPages): Promise<void> {
 async function scrollUntil(page: Page, pages: FeedPages, enough: () => boolean, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!enough()) {
-    if (Date.now() > deadline) throw new Error(`timed out paging the feed (${pages.posts} posts, ${pages.pages} pages loaded)`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out paging the feed (${pages.posts} posts, ${pages.pages} pages loaded)`);
     const before = pages.pages;
     await scrollTo(page, 'end');
     // Either the next page arrives or, with nothing asked, the next frame comes.
@@ -205,13 +210,17 @@ async function measure(browser: Browser): Promise<BrowserFeedResult> {
   const atEnd = await countCards(page);
   const largeHeap = await heap(page);
   const large = { posts: pages.posts, heap: largeHeap.heap, ...atEnd };
-  say(`${large.posts} posts loaded in ${pages.pages} pages: heap ${(large.heap / 1048576).toFixed(1)} MiB, ${large.mounted} cards mounted (${Math.round(large.mountedHeight)} px), ${large.visible} in a view of ${Math.round(large.viewHeight)} px`);
+  say(
+    `${large.posts} posts loaded in ${pages.pages} pages: heap ${(large.heap / 1048576).toFixed(1)} MiB, ${large.mounted} cards mounted (${Math.round(large.mountedHeight)} px), ${large.visible} in a view of ${Math.round(large.viewHeight)} px`,
+  );
   if (large.posts < total) say(`warning: the feed ended at ${large.posts} of the server's ${total} posts`);
 
   await scrollTo(page, 'middle');
   await settle(page, pages);
   const middle = await countCards(page);
-  say(`list middle: ${middle.mounted} cards mounted (${Math.round(middle.mountedHeight)} px), ${middle.visible} in a view of ${Math.round(middle.viewHeight)} px`);
+  say(
+    `list middle: ${middle.mounted} cards mounted (${Math.round(middle.mountedHeight)} px), ${middle.visible} in a view of ${Math.round(middle.viewHeight)} px`,
+  );
   await context.close();
   const collected = smallHeap.collected && largeHeap.collected;
   return { posts: large.posts, pages: pages.pages, secondsToLoadAll, collected, small, large, middle };

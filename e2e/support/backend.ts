@@ -26,12 +26,7 @@ export interface BackendOptions {
 
 // Settings of the developer's shell that would point a test server at shared
 // or real services; a run only ever uses its own SQLite file and sandboxes.
-const INHERITED_SETTINGS_DROPPED = [
-  'DATABASE_URL',
-  'RAZORPAY_KEY_ID',
-  'RAZORPAY_KEY_SECRET',
-  'FCM_CREDENTIALS_FILE',
-];
+const INHERITED_SETTINGS_DROPPED = ['DATABASE_URL', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'FCM_CREDENTIALS_FILE'];
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -120,7 +115,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   while (true) {
     if (child.exitCode !== null || child.signalCode !== null) {
       await stop();
-      throw new Error(`The backend exited (${child.exitCode ?? child.signalCode}) before it was ready. Its output:\n${tail(output)}`);
+      throw new Error(
+        `The backend exited (${child.exitCode ?? child.signalCode}) before it was ready. Its output:\n${tail(output)}`,
+      );
     }
     try {
       const response = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2_000) });
@@ -131,17 +128,24 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`The backend was not ready within ${startTimeoutMs} ms (${lastProblem}). Its output:\n${tail(output)}`);
+      throw new Error(
+        `The backend was not ready within ${startTimeoutMs} ms (${lastProblem}). Its output:\n${tail(output)}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
   const admin = (...args: string[]) =>
     new Promise<string>((resolve, reject) => {
-      execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], { cwd: serverDir, env }, (error, stdout, stderr) => {
-        if (error) reject(new Error(`admin ${args.join(' ')} failed: ${stderr || stdout || error.message}`));
-        else resolve(stdout);
-      });
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'src/admin.ts', ...args],
+        { cwd: serverDir, env },
+        (error, stdout, stderr) => {
+          if (error) reject(new Error(`admin ${args.join(' ')} failed: ${stderr || stdout || error.message}`));
+          else resolve(stdout);
+        },
+      );
     });
 
   return { url, dataDir, logFile: options.logFile, admin, stop };

@@ -67,10 +67,16 @@ let ownSourceAddresses = true;
 function nextSourceAddress(): string | undefined {
   if (!ownSourceAddresses) return undefined;
   sourceCounter += 1;
-  return `127.0.${1 + Math.floor(sourceCounter / 250) % 250}.${2 + (sourceCounter % 250)}`;
+  return `127.0.${1 + (Math.floor(sourceCounter / 250) % 250)}.${2 + (sourceCounter % 250)}`;
 }
 
-function send(url: URL, method: string, headers: Record<string, string>, payload: string | undefined, localAddress?: string) {
+function send(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  payload: string | undefined,
+  localAddress?: string,
+) {
   return new Promise<{ status: number; text: string }>((resolve, reject) => {
     const req = httpRequest(url, { method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
@@ -176,12 +182,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   apiRegisterAndVerify: async ({ server, mailbox }, use) => {
     await use(async (email, password, name) => {
       const from = nextSourceAddress();
-      const registered = await call(server.url, 'POST', '/auth/register', {
-        name,
-        email,
-        password,
-        password_confirmation: password,
-      }, undefined, from);
+      const registered = await call(
+        server.url,
+        'POST',
+        '/auth/register',
+        {
+          name,
+          email,
+          password,
+          password_confirmation: password,
+        },
+        undefined,
+        from,
+      );
       expectOk(registered, `POST /auth/register for ${email}`);
       const otp = await mailbox.nextCode(email);
       const verified = await call(server.url, 'POST', '/auth/verify-otp', { email, otp }, undefined, from);

@@ -102,8 +102,14 @@ export function parseMail(raw: string, envelopeTo: string[]): CapturedMail {
     to: envelopeTo.map(normalise),
     from: decodeHeaderWords(top.headers.get('from') ?? ''),
     subject: decodeHeaderWords(top.headers.get('subject') ?? ''),
-    text: parts.filter((p) => p.type === 'text/plain').map((p) => p.text).join('\n'),
-    html: parts.filter((p) => p.type === 'text/html').map((p) => p.text).join('\n'),
+    text: parts
+      .filter((p) => p.type === 'text/plain')
+      .map((p) => p.text)
+      .join('\n'),
+    html: parts
+      .filter((p) => p.type === 'text/html')
+      .map((p) => p.text)
+      .join('\n'),
     raw,
   };
 }
@@ -124,7 +130,9 @@ export function extractCode(mail: CapturedMail): string {
     .replace(/&nbsp;/g, ' ');
   const fromHtml = SIX_DIGITS.exec(visibleHtml);
   if (fromHtml) return fromHtml[0];
-  throw new Error(`No six-digit code in the mail "${mail.subject}" to ${mail.to.join(', ')}:\n${mail.text || mail.html}`);
+  throw new Error(
+    `No six-digit code in the mail "${mail.subject}" to ${mail.to.join(', ')}:\n${mail.text || mail.html}`,
+  );
 }
 
 export class Mailbox {
@@ -204,7 +212,9 @@ export class Mailbox {
         const timer = setTimeout(() => {
           this.listeners.delete(listener);
           const seen = this.messages.map((m) => `${m.to.join(',')}: ${m.subject}`).join('\n  ');
-          reject(new Error(`No mail #${index + 1} to ${key} within ${timeoutMs} ms. Mails received:\n  ${seen || '(none)'}`));
+          reject(
+            new Error(`No mail #${index + 1} to ${key} within ${timeoutMs} ms. Mails received:\n  ${seen || '(none)'}`),
+          );
         }, timeoutMs);
         this.listeners.add(listener);
       });

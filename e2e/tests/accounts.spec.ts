@@ -57,7 +57,10 @@ test('registering with blanks around the e-mail, a wrong code, a resent code and
   await screenshot(page, 'feed');
 });
 
-test('a member signs in after a wrong password, which keeps both fields as typed', async ({ page, apiRegisterAndVerify }) => {
+test('a member signs in after a wrong password, which keeps both fields as typed', async ({
+  page,
+  apiRegisterAndVerify,
+}) => {
   const member = await apiRegisterAndVerify(uniqueEmail('signin'), 'right-password-1', 'Ravi Kumar');
 
   await signIn(page, member.email, 'wrong-password-1');
@@ -127,13 +130,20 @@ test.describe('the guard', () => {
   });
 });
 
-test('a signed-in member changes the password from the profile and stays signed in', async ({ page, apiRegisterAndVerify }) => {
+test('a signed-in member changes the password from the profile and stays signed in', async ({
+  page,
+  apiRegisterAndVerify,
+}) => {
   const member = await apiRegisterAndVerify(uniqueEmail('change'), 'current-password-1', 'Dev Patel');
   const newPassword = 'changed-password-2';
   await signIn(page, member.email, member.password);
   await expectFeed(page);
 
-  await page.getByRole('tab', { name: 'Profile' }).or(page.getByText('Profile', { exact: true })).first().click();
+  await page
+    .getByRole('tab', { name: 'Profile' })
+    .or(page.getByText('Profile', { exact: true }))
+    .first()
+    .click();
   await page.getByText('Change Password', { exact: true }).first().click();
   await expect(page).toHaveURL(/\/profile\/change-password$/);
   await expect(page.getByText('Update your password', { exact: true })).toBeVisible();

@@ -24,7 +24,15 @@ const test = base.extend<{ feedServer: FeedServer }>({
       async addAds(titles) {
         // Sponsored items are an operator's business: the admin command line adds them.
         for (const [i, title] of titles.entries()) {
-          await server.admin('ads:add', '--title', title, '--image-url', `${server.url}/ads/${i + 1}.png`, '--position', String(i + 1));
+          await server.admin(
+            'ads:add',
+            '--title',
+            title,
+            '--image-url',
+            `${server.url}/ads/${i + 1}.png`,
+            '--position',
+            String(i + 1),
+          );
         }
       },
     });
@@ -40,7 +48,9 @@ const PNG = Buffer.from(
 );
 
 const card = (page: Page, text: string) =>
-  page.locator('[data-testid^="post-"]:not([data-testid$="-image"])').filter({ has: page.getByText(text, { exact: true }) });
+  page
+    .locator('[data-testid^="post-"]:not([data-testid$="-image"])')
+    .filter({ has: page.getByText(text, { exact: true }) });
 
 function feedRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -136,7 +146,10 @@ test('scrolling to the end loads pages 2 and 3 with a spinner meanwhile, and not
   expect(requests.slice(firstPages).map(pageOf)).toEqual(['2', '3']);
 });
 
-test('a like shows at once in the brand colour and is kept; a refused like rolls back', async ({ page, feedServer }) => {
+test('a like shows at once in the brand colour and is kept; a refused like rolls back', async ({
+  page,
+  feedServer,
+}) => {
   const me = await feedServer.member('Meera Nair');
   const others = await Promise.all(['A', 'B', 'C', 'D'].map((n) => feedServer.member(`Liker ${n}`)));
   const liked = await feedServer.post(me, { type: 'text', content: 'Please like this' });
@@ -167,7 +180,10 @@ test('a like shows at once in the brand colour and is kept; a refused like rolls
   await expect(vanishing.getByText('1 Like')).toHaveCount(0);
 });
 
-test('writing posts: trimmed text first, two chosen images uploaded, a video needs its link', async ({ page, feedServer }) => {
+test('writing posts: trimmed text first, two chosen images uploaded, a video needs its link', async ({
+  page,
+  feedServer,
+}) => {
   const me = await feedServer.member('Kiran Rao');
   await feedServer.post(me, { type: 'text', content: 'An older post' });
   await openFeed(page, me);
@@ -191,14 +207,18 @@ test('writing posts: trimmed text first, two chosen images uploaded, a video nee
   await page.getByRole('tab', { name: 'Image' }).click();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Tap to select images (max 4)').click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: 'leaf.png', mimeType: 'image/png', buffer: PNG },
     { name: 'root.png', mimeType: 'image/png', buffer: PNG },
   ]);
   await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(2);
   await field(page, 'Caption (optional)...').fill('Two pictures');
   await screenshot(page, 'sheet-image');
-  const created = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/feed');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/feed',
+  );
   await button(page, 'Publish').click();
   const answer = (await (await created).json()) as { post: { media: { url: string }[] } };
   expect(answer.post.media).toHaveLength(2);

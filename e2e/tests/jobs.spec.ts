@@ -38,7 +38,11 @@ function card(page: Page, title: string): Locator {
     .filter({ visible: true });
 }
 
-test('the board lists the jobs with their pills, and a card opens its job', async ({ page, api, apiRegisterAndVerify }) => {
+test('the board lists the jobs with their pills, and a card opens its job', async ({
+  page,
+  api,
+  apiRegisterAndVerify,
+}) => {
   const t = tag();
   const poster = await apiRegisterAndVerify(uniqueEmail('poster'), 'poster-Password 1', 'Meera Nair');
   const therapist = `Panchakarma Therapist ${t}`;
@@ -120,7 +124,8 @@ test('applying with an empty cover letter shows the applied notice, which the se
 
   const jobLoads: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'GET' && new URL(request.url()).pathname === `/api/jobs/${jobId}`) jobLoads.push(request.url());
+    if (request.method() === 'GET' && new URL(request.url()).pathname === `/api/jobs/${jobId}`)
+      jobLoads.push(request.url());
   });
   const applied = page.waitForRequest(
     (request) => request.method() === 'POST' && new URL(request.url()).pathname === `/api/jobs/${jobId}/apply`,
@@ -163,7 +168,8 @@ test('posting a job: three "Required" for an empty form, then the board, and the
 
   const posts: unknown[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/jobs') posts.push(request.postDataJSON());
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/jobs')
+      posts.push(request.postDataJSON());
   });
   await button(page, 'Post Job').click();
   await expect(page.getByText('Required', { exact: true })).toHaveCount(3);

@@ -12,7 +12,11 @@ const BRAND = 'rgb(123, 31, 58)';
 const WHITE = 'rgb(255, 255, 255)';
 const PASSWORD = 'chat-Password 1';
 
-async function openAs(browser: Browser, baseURL: string, member: Member): Promise<{ context: BrowserContext; page: Page }> {
+async function openAs(
+  browser: Browser,
+  baseURL: string,
+  member: Member,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
   await signIn(page, member.email, member.password);

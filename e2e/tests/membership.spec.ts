@@ -42,12 +42,18 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
     for (const [i, p] of [FREE_PLAN, PAID_PLAN].entries()) {
       await server.admin(
         'plans:add',
-        '--type', p.type,
-        '--name', p.name,
-        '--price', (p.price_paise / 100).toFixed(2),
-        '--description', p.description,
-        '--features', p.features.join('; '),
-        '--sort', String(i + 1),
+        '--type',
+        p.type,
+        '--name',
+        p.name,
+        '--price',
+        (p.price_paise / 100).toFixed(2),
+        '--description',
+        p.description,
+        '--features',
+        p.features.join('; '),
+        '--sort',
+        String(i + 1),
       );
     }
 
@@ -96,7 +102,10 @@ async function startPaidCheckout(page: Page) {
   await expect(sandboxSheet(page)).toBeVisible();
 }
 
-test('"My Membership" lists the free and the paid plan with their prices and features', async ({ page, membershipServer }) => {
+test('"My Membership" lists the free and the paid plan with their prices and features', async ({
+  page,
+  membershipServer,
+}) => {
   const me = await membershipServer.member('Asha Verma');
   await openMembership(page, me);
 
@@ -137,7 +146,9 @@ test('"Activate Free Plan" covers the plans while it runs, then says so and retu
 
   await planCard(page, FREE_PLAN.name).getByRole('button', { name: 'Activate Free Plan', exact: true }).click();
   await expect(page.getByTestId('processing-layer')).toBeVisible();
-  await expect(planCard(page, PAID_PLAN.name).getByRole('button', { name: 'Pay & Activate', exact: true })).toBeDisabled();
+  await expect(
+    planCard(page, PAID_PLAN.name).getByRole('button', { name: 'Pay & Activate', exact: true }),
+  ).toBeDisabled();
   await screenshot(page, 'membership-processing');
   release();
 
@@ -174,7 +185,8 @@ test('"Pay & Activate" and "Pay" in the sandbox sheet: the server verifies it an
   await expect(page.getByText('Payment Receipt', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
   await expect(page.getByText('Professional Member membership activated', { exact: true })).toBeVisible();
-  const row = (label: string) => page.getByTestId('receipt-row').filter({ has: page.getByText(label, { exact: true }) });
+  const row = (label: string) =>
+    page.getByTestId('receipt-row').filter({ has: page.getByText(label, { exact: true }) });
   await expect(row('Plan')).toContainText(PAID_PLAN.name);
   await expect(row('Amount')).toContainText('₹1499.50');
   await expect(row('Member')).toContainText('Meera Nair');
@@ -213,7 +225,10 @@ test('"Pay & Activate" and "Pay" in the sandbox sheet: the server verifies it an
   expect(await membershipServer.memberships(me)).toHaveLength(2);
 });
 
-test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons work again', async ({ page, membershipServer }) => {
+test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons work again', async ({
+  page,
+  membershipServer,
+}) => {
   const me = await membershipServer.member('Kavya Menon');
   await openMembership(page, me);
 
@@ -226,7 +241,9 @@ test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons 
   await screenshot(page, 'membership-payment-failed');
 
   // Both buttons answer again: the paid one opens a fresh checkout, closed unpaid here.
-  await expect(planCard(page, FREE_PLAN.name).getByRole('button', { name: 'Activate Free Plan', exact: true })).toBeEnabled();
+  await expect(
+    planCard(page, FREE_PLAN.name).getByRole('button', { name: 'Activate Free Plan', exact: true }),
+  ).toBeEnabled();
   await startPaidCheckout(page);
   await sandboxSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
   await expectMessageBar(page, 'Payment failed: Payment cancelled by user', 'red');

@@ -13,7 +13,11 @@ async function withProfile(api: Api, member: Member, profile: Record<string, str
 async function openProfile(page: Page, member: Member): Promise<void> {
   await signIn(page, member.email, member.password);
   await expectFeed(page);
-  await page.getByRole('tab', { name: 'Profile' }).or(page.getByText('Profile', { exact: true })).first().click();
+  await page
+    .getByRole('tab', { name: 'Profile' })
+    .or(page.getByText('Profile', { exact: true }))
+    .first()
+    .click();
   await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
   await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
 }
@@ -24,7 +28,12 @@ test('the profile shows the member; the editor loads the fields and saves a new 
   apiRegisterAndVerify,
 }) => {
   const me = await apiRegisterAndVerify(uniqueEmail('profile'), 'profile-Password 1', 'Asha Verma');
-  await withProfile(api, me, { designation: 'Ayurveda Physician', bio: 'Panchakarma', city: 'Pune', state: 'Maharashtra' });
+  await withProfile(api, me, {
+    designation: 'Ayurveda Physician',
+    bio: 'Panchakarma',
+    city: 'Pune',
+    state: 'Maharashtra',
+  });
 
   await openProfile(page, me);
   await expect(page.getByText('Asha Verma', { exact: true })).toBeVisible();
@@ -58,24 +67,37 @@ test('the profile shows the member; the editor loads the fields and saves a new 
   await expect(page.getByText('Senior Vaidya', { exact: true })).toHaveCount(0);
 
   const saved = expectOk(await api.get('/profile', me.token), 'GET /profile').profile as Record<string, unknown>;
-  expect(saved).toMatchObject({ name: 'Asha Verma', designation: 'Senior Vaidya', bio: 'Panchakarma', city: 'Pune', state: 'Maharashtra' });
+  expect(saved).toMatchObject({
+    name: 'Asha Verma',
+    designation: 'Senior Vaidya',
+    bio: 'Panchakarma',
+    city: 'Pune',
+    state: 'Maharashtra',
+  });
 
   // A new start loads the member afresh.
   await page.reload();
   await expectFeed(page);
-  await page.getByRole('tab', { name: 'Profile' }).or(page.getByText('Profile', { exact: true })).first().click();
+  await page
+    .getByRole('tab', { name: 'Profile' })
+    .or(page.getByText('Profile', { exact: true }))
+    .first()
+    .click();
   await expect(page.getByText('Senior Vaidya', { exact: true })).toBeVisible();
   await expect(page.getByText('Ayurveda Physician', { exact: true })).toHaveCount(0);
 });
 
-test("another member's like, comment and follow reach the inbox unread; a tap marks one, \"Mark all read\" the rest", async ({
+test('another member\'s like, comment and follow reach the inbox unread; a tap marks one, "Mark all read" the rest', async ({
   page,
   api,
   apiRegisterAndVerify,
 }) => {
   const me = await apiRegisterAndVerify(uniqueEmail('inbox'), 'inbox-Password 1', 'Meera Nair');
   const other = await apiRegisterAndVerify(uniqueEmail('inbox-other'), 'other-Password 1', 'Ravi Kumar');
-  const post = expectOk(await api.post('/feed', { type: 'text', content: '<p>Herbal notes</p>' }, me.token), 'POST /feed');
+  const post = expectOk(
+    await api.post('/feed', { type: 'text', content: '<p>Herbal notes</p>' }, me.token),
+    'POST /feed',
+  );
   const postId = (post.post as { id: number }).id;
   expectOk(await api.post(`/feed/${postId}/like`, undefined, other.token), 'like');
   expectOk(await api.post(`/feed/${postId}/comments`, { content: 'Very useful' }, other.token), 'comment');
@@ -123,7 +145,11 @@ test("another member's like, comment and follow reach the inbox unread; a tap ma
   expect(inbox.unread_count).toBe(0);
 });
 
-test('"Logout" signs out at once to the sign-in screen, and the token stops working', async ({ page, api, apiRegisterAndVerify }) => {
+test('"Logout" signs out at once to the sign-in screen, and the token stops working', async ({
+  page,
+  api,
+  apiRegisterAndVerify,
+}) => {
   const me = await apiRegisterAndVerify(uniqueEmail('logout'), 'logout-Password 1', 'Kiran Rao');
   await openProfile(page, me);
   const token = await page.evaluate(() => window.localStorage.getItem('auth_token'));

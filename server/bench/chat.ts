@@ -13,14 +13,20 @@ export async function runChatBench(log: (line: string) => void): Promise<Figure[
     const path = `/api/chat/${roomId}/messages`;
 
     // One poll as the app makes it, to check the answer and see its size.
-    const res = await fetch(`${bench.url}${path}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${a.token}` } });
+    const res = await fetch(`${bench.url}${path}`, {
+      headers: { Accept: 'application/json', Authorization: `Bearer ${a.token}` },
+    });
     const body = Buffer.from(await res.arrayBuffer());
     const parsed = JSON.parse(body.toString('utf8')) as { data?: unknown[] };
     if (res.status !== 200 || !Array.isArray(parsed.data)) throw new Error(`GET ${path} answered ${res.status}`);
     const shown = parsed.data.length;
 
     log(`chat: measuring GET ${path.replace(String(roomId), '{id}')} against GET /api/health…`);
-    const { a: health, b: poll } = await loadSideBySide(bench.url, { paths: ['/api/health'] }, { paths: [path], token: a.token });
+    const { a: health, b: poll } = await loadSideBySide(
+      bench.url,
+      { paths: ['/api/health'] },
+      { paths: [path], token: a.token },
+    );
     if (poll.failures || health.failures) {
       log(`chat: warning: ${poll.failures} failed polls, ${health.failures} failed health requests`);
     }

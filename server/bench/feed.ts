@@ -1,6 +1,16 @@
 // Feed on the server: pages per second next to /api/health on the same
 // server in the same run, and SQL statements per page at three page sizes.
-import { loadSideBySide, countStatements, fmt, seedMembers, seedPosts, startBenchApp, type BenchApp, type BenchMember, type Figure } from './support.js';
+import {
+  loadSideBySide,
+  countStatements,
+  fmt,
+  seedMembers,
+  seedPosts,
+  startBenchApp,
+  type BenchApp,
+  type BenchMember,
+  type Figure,
+} from './support.js';
 
 export const FEED_POSTS = 1000;
 export const FEED_MEMBERS = 20;
@@ -33,13 +43,19 @@ async function getJson(url: string, token: string): Promise<{ status: number; bo
 }
 
 /** Statements the server runs for one feed page, read after a warm-up request. */
-async function statementsPerPage(world: FeedWorld, perPage: number, page: number): Promise<{ n: number; tables: string[] }> {
+async function statementsPerPage(
+  world: FeedWorld,
+  perPage: number,
+  page: number,
+): Promise<{ n: number; tables: string[] }> {
   const { bench, members } = world;
   const path = `${bench.url}/api/feed?page=${page}&per_page=${perPage}`;
   const { result, statements, sql } = await countStatements(bench, () => getJson(path, members[0].token));
   const body = result.body as { data?: unknown[] };
   if (result.status !== 200 || !Array.isArray(body?.data) || body.data.length !== perPage) {
-    throw new Error(`GET /api/feed?per_page=${perPage} answered ${result.status} with ${body?.data?.length ?? 'no'} posts`);
+    throw new Error(
+      `GET /api/feed?per_page=${perPage} answered ${result.status} with ${body?.data?.length ?? 'no'} posts`,
+    );
   }
   // The main table of each statement, to show what they are: its last
   // "from", since sub-selects in the column list come before the main one.
@@ -71,7 +87,11 @@ export async function runFeedBench(log: (line: string) => void): Promise<Figure[
     // Every page in turn, as a member scrolling the whole feed would ask them.
     const feedPaths = Array.from({ length: lastPage }, (_, i) => `/api/feed?page=${i + 1}&per_page=${PER_PAGE}`);
     log('feed: measuring GET /api/feed against GET /api/health…');
-    const { a: health, b: feed } = await loadSideBySide(bench.url, { paths: ['/api/health'] }, { paths: feedPaths, token });
+    const { a: health, b: feed } = await loadSideBySide(
+      bench.url,
+      { paths: ['/api/health'] },
+      { paths: feedPaths, token },
+    );
     if (feed.failures || health.failures) {
       log(`feed: warning: ${feed.failures} failed feed requests, ${health.failures} failed health requests`);
     }

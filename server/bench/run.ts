@@ -86,7 +86,10 @@ const skipped = (why: string): Figure => ({
 async function runBrowserBench(): Promise<Figure[]> {
   if (!existsSync(join(distDir, 'index.html'))) {
     log('browser feed: app/dist is missing, building the web app first…');
-    const build = spawnSync(process.execPath, [join('scripts', 'web_build.mjs')], { cwd: rootDir, stdio: ['ignore', 2, 2] });
+    const build = spawnSync(process.execPath, [join('scripts', 'web_build.mjs')], {
+      cwd: rootDir,
+      stdio: ['ignore', 2, 2],
+    });
     if (build.status !== 0 || !existsSync(join(distDir, 'index.html'))) {
       return [skipped('the web app could not be built')];
     }
@@ -114,7 +117,8 @@ async function runBrowserBench(): Promise<Figure[]> {
   // height over the view: a partly visible card counts as the part that
   // fits rather than as a whole one (the plain count of cards in view is in
   // the details). The worse of the list's end and its middle counts.
-  const perViewport = (c: CardCount) => (c.mounted > 0 && c.mountedHeight > 0 ? c.viewHeight / (c.mountedHeight / c.mounted) : Number.NaN);
+  const perViewport = (c: CardCount) =>
+    c.mounted > 0 && c.mountedHeight > 0 ? c.viewHeight / (c.mountedHeight / c.mounted) : Number.NaN;
   const worth = (c: CardCount) => c.mounted / perViewport(c);
   const viewports = Math.max(worth(large), worth(middle));
   const heapRatio = large.heap / small.heap;
@@ -157,7 +161,8 @@ const BENCHES: Record<string, { label: string; run: () => Promise<Figure[]> }> =
 async function main(): Promise<number> {
   const asked = process.argv.slice(2).filter((a) => a !== '--');
   const unknown = asked.filter((a) => !(a in BENCHES));
-  if (unknown.length) throw new Error(`unknown bench ${unknown.join(', ')}; choose from ${Object.keys(BENCHES).join(', ')}`);
+  if (unknown.length)
+    throw new Error(`unknown bench ${unknown.join(', ')}; choose from ${Object.keys(BENCHES).join(', ')}`);
   const chosen = asked.length ? asked : Object.keys(BENCHES);
   const started = Date.now();
   const figures: Figure[] = [];
@@ -171,10 +176,19 @@ async function main(): Promise<number> {
       crashed += 1;
       log(`${bench.label}: crashed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`);
       const message = err instanceof Error ? err.message.split('\n')[0] : String(err);
-      figures.push({ bench: bench.label, name: 'all figures', value: '-', detail: `crashed: ${message}`, goal: '-', outcome: 'crashed' });
+      figures.push({
+        bench: bench.label,
+        name: 'all figures',
+        value: '-',
+        detail: `crashed: ${message}`,
+        goal: '-',
+        outcome: 'crashed',
+      });
     }
   }
-  console.log(`\nBenchmarks (${fmt((Date.now() - started) / 1000, 0)} s; speed figures are ratios measured side by side in this run)\n`);
+  console.log(
+    `\nBenchmarks (${fmt((Date.now() - started) / 1000, 0)} s; speed figures are ratios measured side by side in this run)\n`,
+  );
   console.log(figureTable(figures));
   return crashed ? 1 : 0;
 }

@@ -75,9 +75,26 @@ export interface BenchMember {
 export const BENCH_PASSWORD = 'bench-Password 1';
 
 const NAMES = [
-  'Asha Menon', 'Ravi Kumar', 'Meera Nair', 'Vikram Rao', 'Lakshmi Iyer', 'Arjun Das', 'Priya Sharma',
-  'Kiran Patil', 'Deepa Pillai', 'Suresh Reddy', 'Anita Joshi', 'Mohan Varma', 'Kavya Hegde', 'Rahul Sen',
-  'Nisha Kapoor', 'Gopal Krishnan', 'Sunita Bhat', 'Ajay Kulkarni', 'Leela Thomas', 'Harish Gupta',
+  'Asha Menon',
+  'Ravi Kumar',
+  'Meera Nair',
+  'Vikram Rao',
+  'Lakshmi Iyer',
+  'Arjun Das',
+  'Priya Sharma',
+  'Kiran Patil',
+  'Deepa Pillai',
+  'Suresh Reddy',
+  'Anita Joshi',
+  'Mohan Varma',
+  'Kavya Hegde',
+  'Rahul Sen',
+  'Nisha Kapoor',
+  'Gopal Krishnan',
+  'Sunita Bhat',
+  'Ajay Kulkarni',
+  'Leela Thomas',
+  'Harish Gupta',
 ];
 
 /** Verified members with a live token each, made directly in the database. */
@@ -176,7 +193,12 @@ export async function seedPosts(db: Kysely<Database>, members: BenchMember[], co
 }
 
 /** A room between two members holding `count` messages, alternating senders. Returns the room id. */
-export async function seedChatRoom(db: Kysely<Database>, a: BenchMember, b: BenchMember, count: number): Promise<number> {
+export async function seedChatRoom(
+  db: Kysely<Database>,
+  a: BenchMember,
+  b: BenchMember,
+  count: number,
+): Promise<number> {
   const [low, high] = a.id < b.id ? [a, b] : [b, a];
   const start = Date.now() - count * MINUTE;
   return db.transaction().execute(async (trx) => {
@@ -211,7 +233,10 @@ export async function seedChatRoom(db: Kysely<Database>, a: BenchMember, b: Benc
  * own database back. Routes read `app.db` per request, so they all go
  * through the counting instance meanwhile.
  */
-export async function countStatements<T>(bench: BenchApp, fn: () => Promise<T>): Promise<{ result: T; statements: number; sql: string[] }> {
+export async function countStatements<T>(
+  bench: BenchApp,
+  fn: () => Promise<T>,
+): Promise<{ result: T; statements: number; sql: string[] }> {
   const file = new SQLite(join(bench.dataDir, SQLITE_FILE));
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
@@ -365,7 +390,9 @@ export interface Figure {
 }
 
 export const fmt = (n: number, digits = 0): string =>
-  Number.isFinite(n) ? n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits }) : String(n);
+  Number.isFinite(n)
+    ? n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })
+    : String(n);
 
 export function verdict(meets: boolean | undefined): string {
   if (meets === undefined) return 'recorded (no goal)';
@@ -375,7 +402,14 @@ export function verdict(meets: boolean | undefined): string {
 /** A plain-text table: each column as wide as its widest cell. */
 export function table(rows: string[][]): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => (r[c] ?? '').length)));
-  return rows.map((r) => r.map((cell, c) => (cell ?? '').padEnd(widths[c])).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((r) =>
+      r
+        .map((cell, c) => (cell ?? '').padEnd(widths[c]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 export function figureTable(figures: Figure[]): string {

@@ -61,7 +61,11 @@ function only(parsed: Parsed, allowed: string[], positional = 0) {
     if (!allowed.includes(name)) throw new UsageError(`Unknown option --${name}`);
   }
   if (parsed.positional.length !== positional) {
-    throw new UsageError(positional === 0 ? 'This command takes no arguments besides its options' : `This command takes ${positional} argument(s)`);
+    throw new UsageError(
+      positional === 0
+        ? 'This command takes no arguments besides its options'
+        : `This command takes ${positional} argument(s)`,
+    );
   }
 }
 
@@ -80,7 +84,8 @@ function text(parsed: Parsed, name: string, max: number, required = false): stri
 function integer(parsed: Parsed, name: string, min: number, max: number, required = false): number | undefined {
   const v = text(parsed, name, 20, required);
   if (v === undefined) return undefined;
-  if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max) throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
+  if (!/^-?\d+$/.test(v) || Number(v) < min || Number(v) > max)
+    throw new UsageError(`--${name} must be a whole number from ${min} to ${max}`);
   return Number(v);
 }
 
@@ -120,7 +125,8 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     if (name !== undefined) changes.site_name = name;
     if (tagline !== undefined) changes.site_tagline = tagline;
     if (logo !== undefined) changes.logo_url = logo === 'none' ? null : address(logo, 'logo-url', false);
-    if (Object.keys(changes).length === 0) throw new UsageError('Give at least one of --site-name, --tagline, --logo-url');
+    if (Object.keys(changes).length === 0)
+      throw new UsageError('Give at least one of --site-name, --tagline, --logo-url');
     const before = await readSettings(db);
     await writeSettings(db, changes);
     out(['App settings changed:', ...describeChanges(before, changes)].join('\n'));
@@ -132,7 +138,7 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     const name = text(parsed, 'version-name', 50, true)!;
     const apk = address(text(parsed, 'apk-url', 2048, true)!, 'apk-url', true);
     const sha = text(parsed, 'sha256', 64, true)!.toLowerCase();
-    if (!/^[0-9a-f]{64}$/.test(sha)) throw new UsageError('--sha256 must be the 64 hex digits of the APK\'s SHA-256');
+    if (!/^[0-9a-f]{64}$/.test(sha)) throw new UsageError("--sha256 must be the 64 hex digits of the APK's SHA-256");
     const changes: Partial<AppSettings> = {
       android_version_code: code,
       android_version_name: name,
@@ -143,7 +149,10 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     const before = await readSettings(db);
     await writeSettings(db, changes);
     const lines = ['Android release published:', ...describeChanges(before, changes)];
-    if (code <= before.android_version_code) lines.push(`Note: version code ${code} is not above the previous ${before.android_version_code}; phones that have it are not offered this build.`);
+    if (code <= before.android_version_code)
+      lines.push(
+        `Note: version code ${code} is not above the previous ${before.android_version_code}; phones that have it are not offered this build.`,
+      );
     out(lines.join('\n'));
   },
 
@@ -156,7 +165,11 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
       out(`${user.name} <${user.email}> (id ${user.id}) already carries the verified mark; nothing changed.`);
       return;
     }
-    await db.updateTable('users').set({ is_verified: 1, updated_at: new Date().toISOString() }).where('id', '=', user.id).execute();
+    await db
+      .updateTable('users')
+      .set({ is_verified: 1, updated_at: new Date().toISOString() })
+      .where('id', '=', user.id)
+      .execute();
     out(`${user.name} <${user.email}> (id ${user.id}) now carries the verified mark.`);
   },
 
@@ -165,7 +178,9 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     const plans = await db.selectFrom('membership_plans').selectAll().orderBy('sort_order').orderBy('id').execute();
     if (plans.length === 0) return out('No membership plans.');
     for (const p of plans) {
-      out(`#${p.id} ${p.name} [${p.type}] ${(p.price_paise / 100).toFixed(2)} ${p.currency}/year, sort ${p.sort_order}${p.is_active ? '' : ' (inactive)'}`);
+      out(
+        `#${p.id} ${p.name} [${p.type}] ${(p.price_paise / 100).toFixed(2)} ${p.currency}/year, sort ${p.sort_order}${p.is_active ? '' : ' (inactive)'}`,
+      );
     }
   },
 
@@ -175,13 +190,18 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     if (type !== 'free' && type !== 'paid') throw new UsageError('--type must be free or paid');
     const name = text(parsed, 'name', 120, true)!;
     const priceText = text(parsed, 'price', 20, true)!;
-    if (!/^\d+(\.\d{1,2})?$/.test(priceText)) throw new UsageError('--price must be an amount in rupees, like 1499 or 1499.50');
+    if (!/^\d+(\.\d{1,2})?$/.test(priceText))
+      throw new UsageError('--price must be an amount in rupees, like 1499 or 1499.50');
     const pricePaise = Math.round(Number(priceText) * 100);
     if (type === 'free' && pricePaise !== 0) throw new UsageError('A free plan has --price 0');
-    if (type === 'paid' && (pricePaise < 100 || pricePaise > 100_000_000)) throw new UsageError('A paid plan costs from 1 to 1000000 rupees');
+    if (type === 'paid' && (pricePaise < 100 || pricePaise > 100_000_000))
+      throw new UsageError('A paid plan costs from 1 to 1000000 rupees');
     const currency = (text(parsed, 'currency', 3) ?? 'INR').toUpperCase();
     if (!/^[A-Z]{3}$/.test(currency)) throw new UsageError('--currency must be a three-letter code such as INR');
-    const features = (text(parsed, 'features', 4000) ?? '').split(';').map((f) => f.trim()).filter(Boolean);
+    const features = (text(parsed, 'features', 4000) ?? '')
+      .split(';')
+      .map((f) => f.trim())
+      .filter(Boolean);
     const now = new Date().toISOString();
     const row = await db
       .insertInto('membership_plans')
@@ -199,7 +219,9 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    out(`Added plan #${row.id} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`);
+    out(
+      `Added plan #${row.id} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`,
+    );
   },
 
   async 'plans:remove'(db, parsed, out) {
@@ -212,8 +234,14 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
       (await db.selectFrom('payment_orders').select('id').where('plan_id', '=', planId).limit(1).executeTakeFirst());
     if (sold) {
       // Receipts and memberships refer to it: keep the row, stop listing and selling it.
-      await db.updateTable('membership_plans').set({ is_active: 0, updated_at: new Date().toISOString() }).where('id', '=', planId).execute();
-      out(`Plan #${planId} ${plan.name} has memberships or orders, so it was deactivated (no longer listed or sold) rather than deleted.`);
+      await db
+        .updateTable('membership_plans')
+        .set({ is_active: 0, updated_at: new Date().toISOString() })
+        .where('id', '=', planId)
+        .execute();
+      out(
+        `Plan #${planId} ${plan.name} has memberships or orders, so it was deactivated (no longer listed or sold) rather than deleted.`,
+      );
     } else {
       await db.deleteFrom('membership_plans').where('id', '=', planId).execute();
       out(`Deleted plan #${planId} ${plan.name}.`);
@@ -225,7 +253,9 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     const ads = await db.selectFrom('ads').selectAll().orderBy('position').orderBy('id').execute();
     if (ads.length === 0) return out('No sponsored items.');
     for (const a of ads) {
-      out(`#${a.id} ${a.title ?? '(no title)'} position ${a.position}${a.is_active ? '' : ' (inactive)'}\n    image ${a.image_url ?? '-'}\n    link  ${a.link_url ?? '-'}`);
+      out(
+        `#${a.id} ${a.title ?? '(no title)'} position ${a.position}${a.is_active ? '' : ' (inactive)'}\n    image ${a.image_url ?? '-'}\n    link  ${a.link_url ?? '-'}`,
+      );
     }
   },
 
@@ -237,7 +267,14 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     const link = linkText === undefined ? null : address(linkText, 'link-url', false);
     const row = await db
       .insertInto('ads')
-      .values({ title, image_url: image, link_url: link, is_active: 1, position: integer(parsed, 'position', 0, 1_000_000) ?? 0, created_at: new Date().toISOString() })
+      .values({
+        title,
+        image_url: image,
+        link_url: link,
+        is_active: 1,
+        position: integer(parsed, 'position', 0, 1_000_000) ?? 0,
+        created_at: new Date().toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     out(`Added sponsored item #${row.id} "${title}".`);

@@ -74,10 +74,19 @@ describe('registration → e-mailed code → token', () => {
   test('bad input is a 422 naming every failing field', async () => {
     const cases: Array<[body: Record<string, unknown>, fields: string[]]> = [
       [{}, ['name', 'email', 'password']],
-      [{ name: '   ', email: 'not-an-email', password: 'short', password_confirmation: 'short' }, ['name', 'email', 'password']],
-      [{ name: 'Ok', email: 'ok@test.example', password: 'long enough', password_confirmation: 'long enougH' }, ['password_confirmation']],
+      [
+        { name: '   ', email: 'not-an-email', password: 'short', password_confirmation: 'short' },
+        ['name', 'email', 'password'],
+      ],
+      [
+        { name: 'Ok', email: 'ok@test.example', password: 'long enough', password_confirmation: 'long enougH' },
+        ['password_confirmation'],
+      ],
       [{ name: 'Ok', email: 'ok@test.example', password: '1234567', password_confirmation: '1234567' }, ['password']],
-      [{ name: 'x'.repeat(121), email: 'ok@test.example', password: '12345678', password_confirmation: '12345678' }, ['name']],
+      [
+        { name: 'x'.repeat(121), email: 'ok@test.example', password: '12345678', password_confirmation: '12345678' },
+        ['name'],
+      ],
     ];
     for (const [body, fields] of cases) {
       const res = await api(t, 'POST', '/auth/register', { body });
@@ -85,7 +94,11 @@ describe('registration → e-mailed code → token', () => {
       assert.deepEqual(Object.keys(res.body.errors), fields, JSON.stringify(body));
       assert.equal(res.body.message, res.body.errors[fields[0]][0]);
     }
-    const stored = await t.app.db.selectFrom('users').select('id').where('email', '=', 'ok@test.example').executeTakeFirst();
+    const stored = await t.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'ok@test.example')
+      .executeTakeFirst();
     assert.equal(stored, undefined, 'nothing of a rejected registration is stored');
   });
 
@@ -117,9 +130,16 @@ describe('registration → e-mailed code → token', () => {
     const verified = await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } });
     const user = await t.app.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
     const codes = await t.app.db.selectFrom('email_codes').select('code_hash').where('user_id', '=', user.id).execute();
-    const tokens = await t.app.db.selectFrom('auth_tokens').select('token_hash').where('user_id', '=', user.id).execute();
+    const tokens = await t.app.db
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .execute();
     assert.ok(codes.length > 0 && codes.every((c) => !c.code_hash.includes(code)));
-    assert.ok(tokens.length > 0 && tokens.every((r) => r.token_hash !== verified.body.token && /^[0-9a-f]{64}$/.test(r.token_hash)));
+    assert.ok(
+      tokens.length > 0 &&
+        tokens.every((r) => r.token_hash !== verified.body.token && /^[0-9a-f]{64}$/.test(r.token_hash)),
+    );
     assert.match(user.password_hash, /^scrypt\$131072\$8\$1\$/);
     assert.ok(!user.password_hash.includes('a good password'));
     assert.ok(Buffer.from(verified.body.token, 'base64url').length === 32, 'a token is 256 random bits');
@@ -251,7 +271,12 @@ describe('sign-in and sessions', () => {
   });
 
   test('a missing, malformed or unknown token is a 401 with a message', async () => {
-    const cases: Array<Record<string, string>> = [{}, { Authorization: 'Bearer' }, { Authorization: 'Basic abc' }, { Authorization: `Bearer ${'A'.repeat(43)}` }];
+    const cases: Array<Record<string, string>> = [
+      {},
+      { Authorization: 'Bearer' },
+      { Authorization: 'Basic abc' },
+      { Authorization: `Bearer ${'A'.repeat(43)}` },
+    ];
     for (const headers of cases) {
       const res = await api(t, 'GET', '/auth/me', { headers });
       assert.equal(res.status, 401, JSON.stringify(headers));
@@ -261,24 +286,49 @@ describe('sign-in and sessions', () => {
 
   test('change-password checks the current one and keeps this session only', async () => {
     const member = await createMember(t.app);
-    const elsewhere = (await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })).body.token;
-    const change = (body: Record<string, string>) => api(t, 'POST', '/auth/change-password', { token: member.token, body });
+    const elsewhere = (
+      await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })
+    ).body.token;
+    const change = (body: Record<string, string>) =>
+      api(t, 'POST', '/auth/change-password', { token: member.token, body });
 
-    const wrong = await change({ current_password: 'nope nope', new_password: 'brand new pass', new_password_confirmation: 'brand new pass' });
+    const wrong = await change({
+      current_password: 'nope nope',
+      new_password: 'brand new pass',
+      new_password_confirmation: 'brand new pass',
+    });
     assert.equal(wrong.status, 422);
     assert.ok(wrong.body.errors.current_password);
-    const mismatch = await change({ current_password: member.password, new_password: 'brand new pass', new_password_confirmation: 'brand new pass ' });
+    const mismatch = await change({
+      current_password: member.password,
+      new_password: 'brand new pass',
+      new_password_confirmation: 'brand new pass ',
+    });
     assert.equal(mismatch.status, 422);
     assert.ok(mismatch.body.errors.new_password_confirmation);
-    const short = await change({ current_password: member.password, new_password: '1234567', new_password_confirmation: '1234567' });
+    const short = await change({
+      current_password: member.password,
+      new_password: '1234567',
+      new_password_confirmation: '1234567',
+    });
     assert.ok(short.body.errors.new_password);
 
-    const ok = await change({ current_password: member.password, new_password: 'brand new pass', new_password_confirmation: 'brand new pass' });
+    const ok = await change({
+      current_password: member.password,
+      new_password: 'brand new pass',
+      new_password_confirmation: 'brand new pass',
+    });
     assert.equal(ok.status, 200);
     assert.equal((await api(t, 'GET', '/auth/me', { token: member.token })).status, 200, 'this device stays signed in');
     assert.equal((await api(t, 'GET', '/auth/me', { token: elsewhere })).status, 401, 'other devices sign in again');
-    assert.equal((await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })).status, 422);
-    assert.equal((await api(t, 'POST', '/auth/login', { body: { email: member.email, password: 'brand new pass' } })).status, 200);
+    assert.equal(
+      (await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })).status,
+      422,
+    );
+    assert.equal(
+      (await api(t, 'POST', '/auth/login', { body: { email: member.email, password: 'brand new pass' } })).status,
+      200,
+    );
   });
 
   test('reset-password with the mailed code sets the password and ends every session', async () => {
@@ -288,19 +338,27 @@ describe('sign-in and sessions', () => {
     const mail = await waitForMail(t, member.email, { after: before });
     assert.match(mail.subject, /reset/i);
     const code = codeIn(mail);
-    const reset = (body: Record<string, string>) => api(t, 'POST', '/auth/reset-password', { body: { email: member.email, ...body } });
+    const reset = (body: Record<string, string>) =>
+      api(t, 'POST', '/auth/reset-password', { body: { email: member.email, ...body } });
 
     const bad = await reset({ otp: code, password: 'short', password_confirmation: 'short' });
     assert.equal(bad.status, 422);
     assert.ok(bad.body.errors.password);
-    const wrongCode = await reset({ otp: code === '123456' ? '654321' : '123456', password: 'a new password', password_confirmation: 'a new password' });
+    const wrongCode = await reset({
+      otp: code === '123456' ? '654321' : '123456',
+      password: 'a new password',
+      password_confirmation: 'a new password',
+    });
     assert.equal(wrongCode.status, 422);
     assert.ok(wrongCode.body.errors.otp);
 
     const ok = await reset({ otp: code, password: 'a new password', password_confirmation: 'a new password' });
     assert.equal(ok.status, 200);
     assert.equal((await api(t, 'GET', '/auth/me', { token: member.token })).status, 401);
-    assert.equal((await api(t, 'POST', '/auth/login', { body: { email: member.email, password: 'a new password' } })).status, 200);
+    assert.equal(
+      (await api(t, 'POST', '/auth/login', { body: { email: member.email, password: 'a new password' } })).status,
+      200,
+    );
     const reused = await reset({ otp: code, password: 'another password', password_confirmation: 'another password' });
     assert.equal(reused.status, 422, 'the reset code is single use');
   });
@@ -308,7 +366,9 @@ describe('sign-in and sessions', () => {
   test('a verify code cannot reset a password', async () => {
     const email = freshEmail();
     const code = await register(email);
-    const res = await api(t, 'POST', '/auth/reset-password', { body: { email, otp: code, password: 'hijacked pass', password_confirmation: 'hijacked pass' } });
+    const res = await api(t, 'POST', '/auth/reset-password', {
+      body: { email, otp: code, password: 'hijacked pass', password_confirmation: 'hijacked pass' },
+    });
     assert.equal(res.status, 422);
   });
 });

@@ -32,7 +32,9 @@ describe('rooms', () => {
     assert.equal(fromBala.other_user?.designation, 'Vaidya');
     assert.equal(fromAsha.last_message, undefined);
 
-    const together = await Promise.all([1, 2, 3].map(() => api(t, 'GET', `/chat/room/${chitra.id}`, { token: bala.token })));
+    const together = await Promise.all(
+      [1, 2, 3].map(() => api(t, 'GET', `/chat/room/${chitra.id}`, { token: bala.token })),
+    );
     assert.equal(new Set(together.map((r) => r.body.room.id)).size, 1);
 
     const self = await api(t, 'GET', `/chat/room/${asha.id}`, { token: asha.token });
@@ -44,7 +46,10 @@ describe('rooms', () => {
     const ab = await roomWith(asha.token, bala.id);
     const ac = await roomWith(asha.token, chitra.id);
 
-    const sent = await api(t, 'POST', `/chat/${ab.id}/messages`, { token: asha.token, body: { message: '  Namaste  ' } });
+    const sent = await api(t, 'POST', `/chat/${ab.id}/messages`, {
+      token: asha.token,
+      body: { message: '  Namaste  ' },
+    });
     assert.equal(sent.status, 201);
     const first = ChatMessage.fromJson(sent.body.message);
     assert.equal(first.message, 'Namaste');
@@ -115,7 +120,10 @@ test('object-scoped routes refuse another member’s objects', async () => {
   ] as const) {
     assert.equal((await api(t, method, path, { token: asha.token, body })).status, 404);
   }
-  assert.equal((await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length, beforeMessages);
+  assert.equal(
+    (await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length,
+    beforeMessages,
+  );
   const feed = await api(t, 'GET', '/feed', { token: asha.token });
   assert.ok(feed.body.data.some((p: { id: number }) => p.id === postId));
 });

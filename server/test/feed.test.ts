@@ -62,7 +62,12 @@ async function counts() {
 }
 
 async function notificationsOf(userId: number, type: string) {
-  return t.app.db.selectFrom('notifications').selectAll().where('user_id', '=', userId).where('type', '=', type).execute();
+  return t.app.db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .execute();
 }
 
 before(async () => {
@@ -75,7 +80,11 @@ after(() => t.close());
 describe('creating posts', () => {
   test('an image post stores its images under our names and answers a readable post', async () => {
     const res = await postForm(alice.token, [
-      { name: 'content', value: 'Garden <script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">x</a> <b>ok</b>' },
+      {
+        name: 'content',
+        value:
+          'Garden <script>alert(1)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">x</a> <b>ok</b>',
+      },
       { name: 'type', value: 'image' },
       image(png(), '../../evil.png'),
       image(gif(), 'b.gif', 'application/octet-stream'),
@@ -134,19 +143,90 @@ describe('creating posts', () => {
       ],
       'images',
     ],
-    ['an SVG', () => [{ name: 'type', value: 'image' }, image(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml')], 'images'],
-    ['an image over 5 MB', () => [{ name: 'type', value: 'image' }, image(Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]))], 'images'],
+    [
+      'an SVG',
+      () => [
+        { name: 'type', value: 'image' },
+        image(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'a.svg', 'image/svg+xml'),
+      ],
+      'images',
+    ],
+    [
+      'an image over 5 MB',
+      () => [{ name: 'type', value: 'image' }, image(Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]))],
+      'images',
+    ],
     ['an image over 40 megapixels', () => [{ name: 'type', value: 'image' }, image(pngClaiming(8000, 6000))], 'images'],
-    ['images on a text post', () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'hi' }, image(png())], 'images'],
-    ['an empty text post', () => [{ name: 'type', value: 'text' }, { name: 'content', value: '   ' }], 'content'],
-    ['a text post of markup only', () => [{ name: 'type', value: 'text' }, { name: 'content', value: '<script>x</script><p> </p>' }], 'content'],
+    [
+      'images on a text post',
+      () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'hi' }, image(png())],
+      'images',
+    ],
+    [
+      'an empty text post',
+      () => [
+        { name: 'type', value: 'text' },
+        { name: 'content', value: '   ' },
+      ],
+      'content',
+    ],
+    [
+      'a text post of markup only',
+      () => [
+        { name: 'type', value: 'text' },
+        { name: 'content', value: '<script>x</script><p> </p>' },
+      ],
+      'content',
+    ],
     ['an image post with neither image nor caption', () => [{ name: 'type', value: 'image' }], 'content'],
-    ['an unknown type', () => [{ name: 'type', value: 'poll' }, { name: 'content', value: 'hi' }], 'type'],
-    ['a video post without a link', () => [{ name: 'type', value: 'youtube' }, { name: 'content', value: 'x' }], 'youtube_url'],
-    ['a video post with another site', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'https://evil.example/watch?v=abcdefghijk' }], 'youtube_url'],
-    ['a video post over http', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'http://www.youtube.com/watch?v=abcdefghijk' }], 'youtube_url'],
-    ['a video link without a video', () => [{ name: 'type', value: 'youtube' }, { name: 'youtube_url', value: 'https://www.youtube.com/channel/xyz' }], 'youtube_url'],
-    ['a body over the length cap', () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'a'.repeat(20_001) }], 'content'],
+    [
+      'an unknown type',
+      () => [
+        { name: 'type', value: 'poll' },
+        { name: 'content', value: 'hi' },
+      ],
+      'type',
+    ],
+    [
+      'a video post without a link',
+      () => [
+        { name: 'type', value: 'youtube' },
+        { name: 'content', value: 'x' },
+      ],
+      'youtube_url',
+    ],
+    [
+      'a video post with another site',
+      () => [
+        { name: 'type', value: 'youtube' },
+        { name: 'youtube_url', value: 'https://evil.example/watch?v=abcdefghijk' },
+      ],
+      'youtube_url',
+    ],
+    [
+      'a video post over http',
+      () => [
+        { name: 'type', value: 'youtube' },
+        { name: 'youtube_url', value: 'http://www.youtube.com/watch?v=abcdefghijk' },
+      ],
+      'youtube_url',
+    ],
+    [
+      'a video link without a video',
+      () => [
+        { name: 'type', value: 'youtube' },
+        { name: 'youtube_url', value: 'https://www.youtube.com/channel/xyz' },
+      ],
+      'youtube_url',
+    ],
+    [
+      'a body over the length cap',
+      () => [
+        { name: 'type', value: 'text' },
+        { name: 'content', value: 'a'.repeat(20_001) },
+      ],
+      'content',
+    ],
   ];
   for (const [what, parts, field] of refused) {
     test(`refuses ${what} and stores nothing`, async () => {
@@ -198,12 +278,17 @@ describe('reading the feed', () => {
 
     const all = await api(t, 'GET', '/feed?per_page=1000', { token: alice.token });
     assert.equal(all.body.meta.per_page, 50);
-    const mine = all.body.data.map((p: unknown) => PostModel.fromJson(p)).filter((p: PostModel) => p.author.id === alice.id);
+    const mine = all.body.data
+      .map((p: unknown) => PostModel.fromJson(p))
+      .filter((p: PostModel) => p.author.id === alice.id);
     assert.ok(mine.length > 0 && mine.every((p: PostModel) => p.is_owner));
   });
 
   test('a post older than a day is no longer new', async () => {
-    const res = await postForm(alice.token, [{ name: 'type', value: 'document' }, { name: 'content', value: 'Old notes' }]);
+    const res = await postForm(alice.token, [
+      { name: 'type', value: 'document' },
+      { name: 'content', value: 'Old notes' },
+    ]);
     const id = res.body.post.id as number;
     const old = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
     await t.app.db.updateTable('posts').set({ created_at: old }).where('id', '=', id).execute();
@@ -225,7 +310,10 @@ describe('reading the feed', () => {
 
 describe('likes, comments, deletion', () => {
   test('like toggles, counts and notifies the author once, never oneself', async () => {
-    const made = await postForm(alice.token, [{ name: 'type', value: 'text' }, { name: 'content', value: 'Like me' }]);
+    const made = await postForm(alice.token, [
+      { name: 'type', value: 'text' },
+      { name: 'content', value: 'Like me' },
+    ]);
     const id = made.body.post.id as number;
     const before = (await notificationsOf(alice.id, 'like')).length;
 
@@ -250,7 +338,10 @@ describe('likes, comments, deletion', () => {
   });
 
   test('comments: newest first, trimmed, checked, and the author is told', async () => {
-    const made = await postForm(alice.token, [{ name: 'type', value: 'text' }, { name: 'content', value: 'Discuss' }]);
+    const made = await postForm(alice.token, [
+      { name: 'type', value: 'text' },
+      { name: 'content', value: 'Discuss' },
+    ]);
     const id = made.body.post.id as number;
     for (const content of ['', '   ', 'x'.repeat(2001)]) {
       const res = await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content } });
@@ -309,7 +400,14 @@ test('sponsored items list the active ones in order', async () => {
     .values([
       { title: 'Second', image_url: null, link_url: null, is_active: 1, position: 2, created_at: now },
       { title: 'Hidden', image_url: null, link_url: null, is_active: 0, position: 0, created_at: now },
-      { title: 'First', image_url: 'https://example.org/a.png', link_url: null, is_active: 1, position: 1, created_at: now },
+      {
+        title: 'First',
+        image_url: 'https://example.org/a.png',
+        link_url: null,
+        is_active: 1,
+        position: 1,
+        created_at: now,
+      },
     ])
     .execute();
   const res = await api(t, 'GET', '/ads/feed', { token: bob.token });
@@ -325,8 +423,12 @@ test('the demo content is readable by the app in every area', async () => {
   const demo = await startTestApp();
   try {
     const members = [];
-    for (const name of ['Demo One', 'Demo Two', 'Demo Three', 'Demo Four', 'Demo Five']) members.push(await createMember(demo.app, { name }));
-    await seedContent(demo.app.db, members.map((m) => m.id));
+    for (const name of ['Demo One', 'Demo Two', 'Demo Three', 'Demo Four', 'Demo Five'])
+      members.push(await createMember(demo.app, { name }));
+    await seedContent(
+      demo.app.db,
+      members.map((m) => m.id),
+    );
     const [first, second] = members;
 
     const feed = await api(demo, 'GET', '/feed?per_page=50', { token: first.token });
@@ -341,16 +443,20 @@ test('the demo content is readable by the app in every area', async () => {
     const ads = await api(demo, 'GET', '/ads/feed', { token: first.token });
     assert.ok(ads.body.data.length >= 1 && ads.body.data.every((a: { title: unknown }) => typeof a.title === 'string'));
 
-    const jobs = (await api(demo, 'GET', '/jobs', { token: first.token })).body.data.map((j: unknown) => JobModel.fromJson(j)) as JobModel[];
+    const jobs = (await api(demo, 'GET', '/jobs', { token: first.token })).body.data.map((j: unknown) =>
+      JobModel.fromJson(j),
+    ) as JobModel[];
     assert.ok(jobs.length >= 3);
     assert.ok(jobs.some((j) => j.salary_min === undefined && j.salary_max === undefined));
     assert.ok(jobs.some((j) => j.has_applied === true));
 
-    const rooms = (await api(demo, 'GET', '/chat/rooms', { token: first.token })).body.data.map((r: unknown) => ChatRoom.fromJson(r)) as ChatRoom[];
+    const rooms = (await api(demo, 'GET', '/chat/rooms', { token: first.token })).body.data.map((r: unknown) =>
+      ChatRoom.fromJson(r),
+    ) as ChatRoom[];
     assert.equal(rooms.length, 1);
     assert.equal(rooms[0].name, 'Demo Two');
-    const messages = (await api(demo, 'GET', `/chat/${rooms[0].id}/messages`, { token: second.token })).body.data.map((m: unknown) =>
-      ChatMessage.fromJson(m),
+    const messages = (await api(demo, 'GET', `/chat/${rooms[0].id}/messages`, { token: second.token })).body.data.map(
+      (m: unknown) => ChatMessage.fromJson(m),
     ) as ChatMessage[];
     assert.equal(messages.length, 3);
     assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([first.id, second.id]));

@@ -48,7 +48,10 @@ describe('posting a job', () => {
   });
 
   test('salaries are numbers, fractions kept', async () => {
-    const res = await api(t, 'POST', '/jobs', { token: poster.token, body: form({ salary_min: 750.75, salary_max: 900 }) });
+    const res = await api(t, 'POST', '/jobs', {
+      token: poster.token,
+      body: form({ salary_min: 750.75, salary_max: 900 }),
+    });
     assert.equal(res.status, 201);
     const job = JobModel.fromJson(res.body.job);
     assert.equal(job.salary_min, 750.75);
@@ -75,7 +78,10 @@ describe('posting a job', () => {
       assert.equal(res.status, 422, JSON.stringify(res.body));
       assert.equal(typeof res.body.message, 'string');
       assert.ok(res.body.errors?.[field], JSON.stringify(res.body));
-      const afterCount = await t.app.db.selectFrom('jobs').select(t.app.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      const afterCount = await t.app.db
+        .selectFrom('jobs')
+        .select(t.app.db.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
       assert.equal(Number(afterCount.n), Number(before.n));
     });
   }
@@ -102,7 +108,10 @@ describe('the board and applying', () => {
     assert.ok(ids.indexOf(c.body.job.id) < ids.indexOf(a.body.job.id));
     assert.equal(ids[0], c.body.job.id);
 
-    const expired = await api(t, 'POST', `/jobs/${b.body.job.id}/apply`, { token: seeker.token, body: { cover_letter: '' } });
+    const expired = await api(t, 'POST', `/jobs/${b.body.job.id}/apply`, {
+      token: seeker.token,
+      body: { cover_letter: '' },
+    });
     assert.equal(expired.status, 422);
   });
 
@@ -140,11 +149,17 @@ describe('the board and applying', () => {
 
   test('unknown jobs and malformed requests are 4xx', async () => {
     assert.equal((await api(t, 'GET', '/jobs/999999', { token: seeker.token })).status, 404);
-    assert.equal((await api(t, 'POST', '/jobs/999999/apply', { token: seeker.token, body: { cover_letter: '' } })).status, 404);
+    assert.equal(
+      (await api(t, 'POST', '/jobs/999999/apply', { token: seeker.token, body: { cover_letter: '' } })).status,
+      404,
+    );
     const notNumber = (await api(t, 'GET', '/jobs/abc', { token: seeker.token })).status;
     assert.ok(notNumber >= 400 && notNumber < 500);
     const made = await api(t, 'POST', '/jobs', { token: poster.token, body: form() });
-    const bad = await api(t, 'POST', `/jobs/${made.body.job.id}/apply`, { token: seeker.token, body: { cover_letter: { text: 'x' } } });
+    const bad = await api(t, 'POST', `/jobs/${made.body.job.id}/apply`, {
+      token: seeker.token,
+      body: { cover_letter: { text: 'x' } },
+    });
     assert.equal(bad.status, 422);
     const long = await api(t, 'POST', `/jobs/${made.body.job.id}/apply`, {
       token: seeker.token,

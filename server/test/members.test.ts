@@ -11,7 +11,13 @@ before(async () => {
   t = await startTestApp();
   me = await createMember(t.app, { name: 'Meera Self', designation: 'Vaidya', city: 'Pune' });
   for (const [key, fields] of Object.entries({
-    ravi: { name: 'Ravi Kumar', designation: 'Panchakarma Specialist', city: 'Kochi', state: 'Kerala', is_verified: true },
+    ravi: {
+      name: 'Ravi Kumar',
+      designation: 'Panchakarma Specialist',
+      city: 'Kochi',
+      state: 'Kerala',
+      is_verified: true,
+    },
     anita: { name: 'Anita Rao', designation: 'BAMS Student', city: 'PUNE' },
     percent: { name: '100% Natural Clinic', city: 'Delhi' },
     under: { name: 'Under_Score', city: 'Goa' },

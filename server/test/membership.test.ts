@@ -101,7 +101,10 @@ describe('membership (sandbox gateway)', () => {
   }
 
   async function sandboxPay(token: string, orderId: string) {
-    const res = await api(t, 'POST', '/membership/sandbox/pay', { token, body: { order_id: orderId, outcome: 'success' } });
+    const res = await api(t, 'POST', '/membership/sandbox/pay', {
+      token,
+      body: { order_id: orderId, outcome: 'success' },
+    });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     return res.body as { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
   }
@@ -145,7 +148,11 @@ describe('membership (sandbox gateway)', () => {
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(res.body.message, 'Free plan activated!');
 
-    const row = await t.app.db.selectFrom('memberships').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    const row = await t.app.db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.plan_id, plans.free);
     assert.equal(row.payment_order_id, null);
     const days = (Date.parse(row.expires_at) - Date.parse(row.starts_at)) / 86_400_000;
@@ -205,10 +212,17 @@ describe('membership (sandbox gateway)', () => {
       assert.notEqual(invoice[key], '', `invoice "${key}" is filled`);
     }
 
-    const membership = await t.app.db.selectFrom('memberships').selectAll().where('user_id', '=', member.id).executeTakeFirstOrThrow();
+    const membership = await t.app.db
+      .selectFrom('memberships')
+      .selectAll()
+      .where('user_id', '=', member.id)
+      .executeTakeFirstOrThrow();
     assert.equal(membership.plan_id, plans.paid);
     assert.notEqual(membership.payment_order_id, null);
-    assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'paid', payment_id: paid.razorpay_payment_id });
+    assert.deepEqual(await orderStatus(t.app, order.order_id), {
+      status: 'paid',
+      payment_id: paid.razorpay_payment_id,
+    });
     assert.deepEqual(await counts(t.app, member.id), {
       memberships: before.memberships + 1,
       notifications: before.notifications + 1,
@@ -240,11 +254,26 @@ describe('membership (sandbox gateway)', () => {
     const other = await createOrder(member.token);
     const paymentId = 'pay_ABCDEFGHIJKLMN';
     const cases: Array<[string, Json]> = [
-      ['signed with another secret', { razorpay_payment_id: paymentId, razorpay_signature: sign('guessed', order.order_id, paymentId) }],
-      ['signed for another order', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, other.order_id, paymentId) }],
-      ['signed for another payment', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, order.order_id, 'pay_other') }],
+      [
+        'signed with another secret',
+        { razorpay_payment_id: paymentId, razorpay_signature: sign('guessed', order.order_id, paymentId) },
+      ],
+      [
+        'signed for another order',
+        { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, other.order_id, paymentId) },
+      ],
+      [
+        'signed for another payment',
+        { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, order.order_id, 'pay_other') },
+      ],
       ['not hex', { razorpay_payment_id: paymentId, razorpay_signature: 'z'.repeat(64) }],
-      ['truncated', { razorpay_payment_id: paymentId, razorpay_signature: sign(SANDBOX_SECRET, order.order_id, paymentId).slice(0, 63) }],
+      [
+        'truncated',
+        {
+          razorpay_payment_id: paymentId,
+          razorpay_signature: sign(SANDBOX_SECRET, order.order_id, paymentId).slice(0, 63),
+        },
+      ],
     ];
     const before = await counts(t.app, member.id);
     for (const [name, proof] of cases) {
@@ -260,7 +289,10 @@ describe('membership (sandbox gateway)', () => {
 
     // The genuine proof still goes through afterwards.
     const proof = await sandboxPay(member.token, order.order_id);
-    const ok = await api(t, 'POST', '/membership/verify-payment', { token: member.token, body: { plan_id: plans.paid, ...proof } });
+    const ok = await api(t, 'POST', '/membership/verify-payment', {
+      token: member.token,
+      body: { plan_id: plans.paid, ...proof },
+    });
     assert.equal(ok.status, 200);
   });
 
@@ -276,7 +308,10 @@ describe('membership (sandbox gateway)', () => {
     assert.equal(pay.status, 404);
 
     const proof = await sandboxPay(owner.token, order.order_id);
-    const res = await api(t, 'POST', '/membership/verify-payment', { token: intruder.token, body: { plan_id: plans.paid, ...proof } });
+    const res = await api(t, 'POST', '/membership/verify-payment', {
+      token: intruder.token,
+      body: { plan_id: plans.paid, ...proof },
+    });
     assert.equal(res.status, 404);
     assert.deepEqual(await counts(t.app, intruder.id), { memberships: 0, notifications: 0 });
     assert.deepEqual(await orderStatus(t.app, order.order_id), { status: 'created', payment_id: null });
@@ -382,7 +417,8 @@ describe('membership (Razorpay gateway)', () => {
     });
     await assert.rejects(
       gateway.createOrder({ amount: 100, currency: 'INR', receipt: 'r', notes: {} }),
-      (err: unknown) => err instanceof HttpError && err.statusCode === 502 && !/Authentication|secret/.test(err.message),
+      (err: unknown) =>
+        err instanceof HttpError && err.statusCode === 502 && !/Authentication|secret/.test(err.message),
     );
   });
 
@@ -391,7 +427,10 @@ describe('membership (Razorpay gateway)', () => {
     const gateway = createGateway(config, silent);
     assert.equal(gateway.mode, 'off');
     assert.equal(gateway.sandbox, undefined);
-    await assert.rejects(gateway.createOrder({ amount: 100, currency: 'INR', receipt: 'r', notes: {} }), (err: unknown) => err instanceof HttpError && err.statusCode === 503);
+    await assert.rejects(
+      gateway.createOrder({ amount: 100, currency: 'INR', receipt: 'r', notes: {} }),
+      (err: unknown) => err instanceof HttpError && err.statusCode === 503,
+    );
   });
 
   test('with Razorpay keys set, the sandbox checkout does not exist', async () => {

@@ -256,7 +256,10 @@ describe('FCM sender', () => {
     assert.equal(called, 0);
 
     const now = new Date().toISOString();
-    await t.app.db.insertInto('fcm_tokens').values({ user_id: me.id, token: 'tok-1', created_at: now, updated_at: now }).execute();
+    await t.app.db
+      .insertInto('fcm_tokens')
+      .values({ user_id: me.id, token: 'tok-1', created_at: now, updated_at: now })
+      .execute();
     await sender.sendToMember(me.id, { title: 'a', body: 'b' });
     assert.equal(called, 1);
   });

@@ -22,7 +22,13 @@ describe('GET and POST /profile', () => {
 
     const save = await api(t, 'POST', '/profile', {
       token: member.token,
-      body: { name: 'Dr. Kavya Menon ', designation: 'Panchakarma Specialist', bio: 'Ten years in Kerala.', city: '', state: 'Kerala' },
+      body: {
+        name: 'Dr. Kavya Menon ',
+        designation: 'Panchakarma Specialist',
+        bio: 'Ten years in Kerala.',
+        city: '',
+        state: 'Kerala',
+      },
     });
     assert.equal(save.status, 200, JSON.stringify(save.body));
     const user = UserModel.fromJson((await api(t, 'GET', '/auth/me', { token: member.token })).body.user);
@@ -40,7 +46,10 @@ describe('GET and POST /profile', () => {
 
   test('an empty name or an oversized field is refused and nothing changes', async () => {
     const member = await createMember(t.app, { name: 'Keep Me', city: 'Nagpur' });
-    for (const body of [{ name: '   ', city: 'Elsewhere' }, { name: 'New', bio: 'x'.repeat(2001) }]) {
+    for (const body of [
+      { name: '   ', city: 'Elsewhere' },
+      { name: 'New', bio: 'x'.repeat(2001) },
+    ]) {
       const res = await api(t, 'POST', '/profile', { token: member.token, body });
       assert.equal(res.status, 422, JSON.stringify(body));
       assert.equal(typeof res.body.message, 'string');
@@ -62,8 +71,17 @@ describe('POST /auth/fcm-token', () => {
   test('keeps one row per member and device token; a device moves to whoever signs in on it', async () => {
     const a = await createMember(t.app);
     const b = await createMember(t.app);
-    const rows = () => t.app.db.selectFrom('fcm_tokens').select(['user_id', 'token']).where('token', 'like', 'device-%').orderBy('id').execute();
-    assert.equal((await api(t, 'POST', '/auth/fcm-token', { token: a.token, body: { token: 'device-1' } })).status, 200);
+    const rows = () =>
+      t.app.db
+        .selectFrom('fcm_tokens')
+        .select(['user_id', 'token'])
+        .where('token', 'like', 'device-%')
+        .orderBy('id')
+        .execute();
+    assert.equal(
+      (await api(t, 'POST', '/auth/fcm-token', { token: a.token, body: { token: 'device-1' } })).status,
+      200,
+    );
     await api(t, 'POST', '/auth/fcm-token', { token: a.token, body: { token: 'device-1' } });
     await api(t, 'POST', '/auth/fcm-token', { token: a.token, body: { token: 'device-2' } });
     assert.deepEqual(await rows(), [

@@ -58,7 +58,9 @@ describe('the statement cache', () => {
   });
 
   test('writes and transactions go through it unchanged', async () => {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new StatementCachingDatabase(new SQLite(join(dir, 'cache.sqlite'))) }) });
+    const db = new Kysely<any>({
+      dialect: new SqliteDialect({ database: new StatementCachingDatabase(new SQLite(join(dir, 'cache.sqlite'))) }),
+    });
     try {
       await db
         .transaction()
@@ -122,7 +124,14 @@ describe('the feed page in one statement', () => {
       const at = new Date(start + i * 60_000).toISOString();
       const { id } = await t.app.db
         .insertInto('posts')
-        .values({ user_id: author.id, type: i === 3 ? 'text' : 'image', content: `Post ${i}`, youtube_url: null, created_at: at, updated_at: at })
+        .values({
+          user_id: author.id,
+          type: i === 3 ? 'text' : 'image',
+          content: `Post ${i}`,
+          youtube_url: null,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(id);
@@ -167,7 +176,10 @@ describe('the feed page in one statement', () => {
     );
     assert.equal(three.is_liked, true);
     assert.equal(three.likes_count, 1);
-    assert.deepEqual(posts.find((p) => p.id === ids[2])!.media.map((m) => m.url), ['https://img.example/only.png']);
+    assert.deepEqual(
+      posts.find((p) => p.id === ids[2])!.media.map((m) => m.url),
+      ['https://img.example/only.png'],
+    );
     assert.deepEqual(posts.find((p) => p.id === ids[3])!.media, []);
 
     // The same page for another member: their own flags, not the first caller's.
@@ -188,7 +200,10 @@ describe('the feed page in one statement', () => {
       assert.equal(meta.last_page, lastPage, query);
     }
     const images = await page('filter=image&per_page=2');
-    assert.deepEqual(images.posts.map((p) => p.id), [ids[2], ids[1]]);
+    assert.deepEqual(
+      images.posts.map((p) => p.id),
+      [ids[2], ids[1]],
+    );
     assert.equal(images.meta.total, 3);
   });
 });

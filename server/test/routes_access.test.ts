@@ -31,7 +31,9 @@ function apiRoutes() {
 }
 
 test('the public routes are exactly the sign-in ones, health and app settings', () => {
-  const open = apiRoutes().filter((r) => !r.signedIn).map((r) => `${r.method} ${r.url}`);
+  const open = apiRoutes()
+    .filter((r) => !r.signedIn)
+    .map((r) => `${r.method} ${r.url}`);
   assert.deepEqual(new Set(open), PUBLIC);
 });
 
@@ -59,7 +61,11 @@ test('every signed-in route answers 401 without a token, with a revoked one and 
 
 test('an unknown /api path is a JSON 404, also for a signed-in member', async () => {
   const member = await createMember(t.app);
-  for (const [method, path] of [['GET', '/nothing-here'], ['POST', '/auth/nothing'], ['DELETE', '/profile']]) {
+  for (const [method, path] of [
+    ['GET', '/nothing-here'],
+    ['POST', '/auth/nothing'],
+    ['DELETE', '/profile'],
+  ]) {
     const res = await api(t, method, path, { token: member.token });
     assert.equal(res.status, 404, `${method} ${path}`);
     assert.deepEqual(res.body, { message: 'Not found' });
@@ -125,6 +131,10 @@ test('a bodiless POST labelled as JSON counts as having no body', async () => {
   assert.deepEqual(await follow.json(), { following: true });
   assert.equal((await post('/notifications/read-all')).status, 200);
   // A body of only blanks is no body either; a broken one is still refused.
-  const login = await fetch(`${t.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '  ' });
+  const login = await fetch(`${t.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '  ',
+  });
   assert.equal(login.status, 422);
 });

@@ -54,73 +54,77 @@ const stop = (r: Running) =>
     r.child.kill('SIGTERM');
   });
 
-describe('npm run serve on the embedded database', { skip: Boolean(process.env.DATABASE_URL) && 'the embedded database only' }, () => {
-  let dataDir: string;
-  before(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'tenvar-serve-'));
-  });
-  after(async () => {
-    await rm(dataDir, { recursive: true, force: true });
-  });
+describe(
+  'npm run serve on the embedded database',
+  { skip: Boolean(process.env.DATABASE_URL) && 'the embedded database only' },
+  () => {
+    let dataDir: string;
+    before(async () => {
+      dataDir = await mkdtemp(join(tmpdir(), 'tenvar-serve-'));
+    });
+    after(async () => {
+      await rm(dataDir, { recursive: true, force: true });
+    });
 
-  test('a new database is seeded, the demo member signs in, SIGTERM stops it cleanly', async () => {
-    const r = await serve({ DATA_DIR: dataDir });
-    try {
-      assert.match(r.output(), new RegExp(`${DEMO_EMAIL.replace('.', '\\.')}`));
-      assert.match(r.output(), /password: tenvar-demo/);
-      const health = await fetch(`${r.origin}/api/health`);
-      assert.equal(health.status, 200);
-      const login = await fetch(`${r.origin}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ email: DEMO_EMAIL, password: 'tenvar-demo' }),
-      });
-      assert.equal(login.status, 200);
-      const { user } = (await login.json()) as { user: unknown };
-      const demo = UserModel.fromJson(user);
-      assert.ok(demo.profile?.designation, 'demo members have profiles');
-      const settings = (await (await fetch(`${r.origin}/api/app-settings`)).json()) as { site_name: string };
-      assert.equal(settings.site_name, 'Tenvar Network');
-      assert.equal((await fetch(`${r.origin}/api/docs/`)).status, 200);
-    } finally {
-      assert.equal(await stop(r), 0, r.output());
-    }
-    // Started again on the same data: no second seed, the data is still there.
-    const again = await serve({ DATA_DIR: dataDir });
-    try {
-      assert.doesNotMatch(again.output(), /Demo community seeded/);
-    } finally {
-      await stop(again);
-    }
-  });
-
-  test('production never seeds; DEMO_PASSWORD is used and not printed', async () => {
-    const prodDir = await mkdtemp(join(tmpdir(), 'tenvar-prod-'));
-    try {
-      const prod = await serve({ DATA_DIR: prodDir, NODE_ENV: 'production', SEED_DEMO: 'true' });
-      const code = await stop(prod);
-      assert.doesNotMatch(prod.output(), /Demo community seeded/);
-      assert.equal(code, 0);
-      await rm(prodDir, { recursive: true, force: true });
-
-      const custom = await serve({ DATA_DIR: prodDir, DEMO_PASSWORD: 'my own demo secret' });
+    test('a new database is seeded, the demo member signs in, SIGTERM stops it cleanly', async () => {
+      const r = await serve({ DATA_DIR: dataDir });
       try {
-        assert.match(custom.output(), /Demo community seeded/);
-        assert.doesNotMatch(custom.output(), /my own demo secret/);
-        const login = await fetch(`${custom.origin}/api/auth/login`, {
+        assert.match(r.output(), new RegExp(`${DEMO_EMAIL.replace('.', '\\.')}`));
+        assert.match(r.output(), /password: tenvar-demo/);
+        const health = await fetch(`${r.origin}/api/health`);
+        assert.equal(health.status, 200);
+        const login = await fetch(`${r.origin}/api/auth/login`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email: DEMO_EMAIL, password: 'my own demo secret' }),
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+          body: JSON.stringify({ email: DEMO_EMAIL, password: 'tenvar-demo' }),
         });
         assert.equal(login.status, 200);
+        const { user } = (await login.json()) as { user: unknown };
+        const demo = UserModel.fromJson(user);
+        assert.ok(demo.profile?.designation, 'demo members have profiles');
+        const settings = (await (await fetch(`${r.origin}/api/app-settings`)).json()) as { site_name: string };
+        assert.equal(settings.site_name, 'Tenvar Network');
+        assert.equal((await fetch(`${r.origin}/api/docs/`)).status, 200);
       } finally {
-        await stop(custom);
+        assert.equal(await stop(r), 0, r.output());
       }
-    } finally {
-      await rm(prodDir, { recursive: true, force: true });
-    }
-  });
-});
+      // Started again on the same data: no second seed, the data is still there.
+      const again = await serve({ DATA_DIR: dataDir });
+      try {
+        assert.doesNotMatch(again.output(), /Demo community seeded/);
+      } finally {
+        await stop(again);
+      }
+    });
+
+    test('production never seeds; DEMO_PASSWORD is used and not printed', async () => {
+      const prodDir = await mkdtemp(join(tmpdir(), 'tenvar-prod-'));
+      try {
+        const prod = await serve({ DATA_DIR: prodDir, NODE_ENV: 'production', SEED_DEMO: 'true' });
+        const code = await stop(prod);
+        assert.doesNotMatch(prod.output(), /Demo community seeded/);
+        assert.equal(code, 0);
+        await rm(prodDir, { recursive: true, force: true });
+
+        const custom = await serve({ DATA_DIR: prodDir, DEMO_PASSWORD: 'my own demo secret' });
+        try {
+          assert.match(custom.output(), /Demo community seeded/);
+          assert.doesNotMatch(custom.output(), /my own demo secret/);
+          const login = await fetch(`${custom.origin}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: DEMO_EMAIL, password: 'my own demo secret' }),
+          });
+          assert.equal(login.status, 200);
+        } finally {
+          await stop(custom);
+        }
+      } finally {
+        await rm(prodDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe('displayTime', () => {
   test('says how long ago, in whole units', () => {
@@ -152,8 +156,16 @@ describe('loadConfig', () => {
     assert.equal(c.demoPassword, 'tenvar-demo');
     assert.equal(c.seedDemo, undefined);
     assert.equal(c.production, false);
-    const p = loadConfig({ PORT: '9000', SEED_DEMO: 'false', NODE_ENV: 'production', PUBLIC_URL: 'https://tenvar.test.example/' });
-    assert.deepEqual([p.port, p.seedDemo, p.production, p.publicUrl], [9000, false, true, 'https://tenvar.test.example']);
+    const p = loadConfig({
+      PORT: '9000',
+      SEED_DEMO: 'false',
+      NODE_ENV: 'production',
+      PUBLIC_URL: 'https://tenvar.test.example/',
+    });
+    assert.deepEqual(
+      [p.port, p.seedDemo, p.production, p.publicUrl],
+      [9000, false, true, 'https://tenvar.test.example'],
+    );
   });
 
   test('refuses settings that cannot work', () => {

@@ -52,9 +52,28 @@ describe('/app-settings', () => {
 
 describe('admin command line', () => {
   test('settings:set and release:set change what the app reads, and say what changed', async () => {
-    const said = await admin('settings:set', '--site-name', 'Tenvar Kerala', '--tagline', 'Vaidyas of Kerala', '--logo-url', 'https://cdn.test.example/logo.png');
+    const said = await admin(
+      'settings:set',
+      '--site-name',
+      'Tenvar Kerala',
+      '--tagline',
+      'Vaidyas of Kerala',
+      '--logo-url',
+      'https://cdn.test.example/logo.png',
+    );
     assert.match(said, /site_name: "Tenvar Network" -> "Tenvar Kerala"/);
-    const released = await admin('release:set', '--version-code', '8', '--version-name', '1.4.0', '--apk-url', 'https://cdn.test.example/tenvar-8.apk', '--sha256', SHA.toUpperCase(), '--force');
+    const released = await admin(
+      'release:set',
+      '--version-code',
+      '8',
+      '--version-name',
+      '1.4.0',
+      '--apk-url',
+      'https://cdn.test.example/tenvar-8.apk',
+      '--sha256',
+      SHA.toUpperCase(),
+      '--force',
+    );
     assert.match(released, /android_version_code: 1 -> 8/);
     const { read } = await settings();
     assert.deepEqual(read, {
@@ -68,7 +87,17 @@ describe('admin command line', () => {
       android_apk_sha256: SHA,
     });
     // A later release without --force is not forced.
-    await admin('release:set', '--version-code', '9', '--version-name', '1.5.0', '--apk-url', 'https://cdn.test.example/tenvar-9.apk', '--sha256', SHA);
+    await admin(
+      'release:set',
+      '--version-code',
+      '9',
+      '--version-name',
+      '1.5.0',
+      '--apk-url',
+      'https://cdn.test.example/tenvar-9.apk',
+      '--sha256',
+      SHA,
+    );
     assert.equal((await settings()).read.android_force_update, false);
     await admin('settings:set', '--logo-url', 'none');
     assert.equal((await settings()).read.logo_url, undefined);
@@ -81,9 +110,39 @@ describe('admin command line', () => {
       ['settings:set', '--site-name', '  '],
       ['settings:set', '--logo-url', 'javascript:alert(1)'],
       ['settings:set', '--colour', 'red'],
-      ['release:set', '--version-code', '10', '--version-name', '2.0', '--apk-url', 'http://plain.test.example/a.apk', '--sha256', SHA],
-      ['release:set', '--version-code', '10', '--version-name', '2.0', '--apk-url', 'https://cdn.test.example/a.apk', '--sha256', 'abc'],
-      ['release:set', '--version-code', 'ten', '--version-name', '2.0', '--apk-url', 'https://cdn.test.example/a.apk', '--sha256', SHA],
+      [
+        'release:set',
+        '--version-code',
+        '10',
+        '--version-name',
+        '2.0',
+        '--apk-url',
+        'http://plain.test.example/a.apk',
+        '--sha256',
+        SHA,
+      ],
+      [
+        'release:set',
+        '--version-code',
+        '10',
+        '--version-name',
+        '2.0',
+        '--apk-url',
+        'https://cdn.test.example/a.apk',
+        '--sha256',
+        'abc',
+      ],
+      [
+        'release:set',
+        '--version-code',
+        'ten',
+        '--version-name',
+        '2.0',
+        '--apk-url',
+        'https://cdn.test.example/a.apk',
+        '--sha256',
+        SHA,
+      ],
       ['release:set', '--version-code', '10', '--apk-url', 'https://cdn.test.example/a.apk', '--sha256', SHA],
       ['release:set', '--version-code'],
       ['no-such-command'],
@@ -104,15 +163,33 @@ describe('admin command line', () => {
   });
 
   test('plans:add/list/remove manage the plans the membership screen lists', async () => {
-    const added = await admin('plans:add', '--type', 'paid', '--name', 'Gold', '--price', '1499.50', '--features', 'Badge; Priority listing', '--sort', '2');
+    const added = await admin(
+      'plans:add',
+      '--type',
+      'paid',
+      '--name',
+      'Gold',
+      '--price',
+      '1499.50',
+      '--features',
+      'Badge; Priority listing',
+      '--sort',
+      '2',
+    );
     const id = Number(/#(\d+)/.exec(added)![1]);
     await admin('plans:add', '--type', 'free', '--name', 'Basic', '--price', '0', '--sort', '1');
     assert.match(await admin('plans:list'), /Gold \[paid\] 1499\.50 INR/);
     const member = await createMember(t.app);
-    const plans = (await api(t, 'GET', '/membership/plans', { token: member.token })).body.data as Array<Record<string, unknown>>;
+    const plans = (await api(t, 'GET', '/membership/plans', { token: member.token })).body.data as Array<
+      Record<string, unknown>
+    >;
     assert.deepEqual(plans.find((p) => p.name === 'Gold')?.features, ['Badge', 'Priority listing']);
 
-    for (const args of [['--type', 'gift', '--name', 'X', '--price', '1'], ['--type', 'free', '--name', 'X', '--price', '10'], ['--type', 'paid', '--name', 'X', '--price', '-5']]) {
+    for (const args of [
+      ['--type', 'gift', '--name', 'X', '--price', '1'],
+      ['--type', 'free', '--name', 'X', '--price', '10'],
+      ['--type', 'paid', '--name', 'X', '--price', '-5'],
+    ]) {
       await assert.rejects(admin('plans:add', ...args), UsageError, args.join(' '));
     }
     assert.match(await admin('plans:remove', String(id)), /Deleted plan/);
@@ -121,7 +198,15 @@ describe('admin command line', () => {
   });
 
   test('ads:add/list/remove manage the sponsored items of the feed', async () => {
-    const added = await admin('ads:add', '--title', 'Herbal Expo 2026', '--image-url', 'https://cdn.test.example/expo.png', '--link-url', 'https://expo.test.example/');
+    const added = await admin(
+      'ads:add',
+      '--title',
+      'Herbal Expo 2026',
+      '--image-url',
+      'https://cdn.test.example/expo.png',
+      '--link-url',
+      'https://expo.test.example/',
+    );
     const id = Number(/#(\d+)/.exec(added)![1]);
     assert.match(await admin('ads:list'), /Herbal Expo 2026/);
     await assert.rejects(admin('ads:add', '--title', 'X', '--image-url', 'ftp://x.test.example/a.png'), UsageError);
@@ -129,20 +214,27 @@ describe('admin command line', () => {
     await assert.rejects(admin('ads:remove', 'abc'), UsageError);
   });
 
-  test('npm run admin runs a command on the configured database', { skip: Boolean(process.env.DATABASE_URL) && 'the embedded database only' }, async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-admin-'));
-    try {
-      const serverDir = fileURLToPath(new URL('..', import.meta.url));
-      const run = (args: string[]) =>
-        promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
-          cwd: serverDir,
-          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
-        });
-      const { stdout } = await run(['settings:set', '--site-name', 'Tenvar CLI']);
-      assert.match(stdout, /site_name: "Tenvar Network" -> "Tenvar CLI"/);
-      await assert.rejects(run(['release:set', '--version-code', 'x']), (err: { code?: number; stderr?: string }) => err.code === 2 && /version-code/.test(err.stderr ?? ''));
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+  test(
+    'npm run admin runs a command on the configured database',
+    { skip: Boolean(process.env.DATABASE_URL) && 'the embedded database only' },
+    async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-admin-'));
+      try {
+        const serverDir = fileURLToPath(new URL('..', import.meta.url));
+        const run = (args: string[]) =>
+          promisify(execFile)('npm', ['run', '--silent', 'admin', '--', ...args], {
+            cwd: serverDir,
+            env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+          });
+        const { stdout } = await run(['settings:set', '--site-name', 'Tenvar CLI']);
+        assert.match(stdout, /site_name: "Tenvar Network" -> "Tenvar CLI"/);
+        await assert.rejects(
+          run(['release:set', '--version-code', 'x']),
+          (err: { code?: number; stderr?: string }) => err.code === 2 && /version-code/.test(err.stderr ?? ''),
+        );
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -24,10 +24,11 @@ after(async () => {
   await rm(webDir, { recursive: true, force: true });
 });
 
-const get = (path: string, accept = 'text/html,application/xhtml+xml') => fetch(`${t.url}${path}`, { headers: { Accept: accept } });
+const get = (path: string, accept = 'text/html,application/xhtml+xml') =>
+  fetch(`${t.url}${path}`, { headers: { Accept: accept } });
 
 describe('the web app', () => {
-  test('/ and the app\'s own paths answer index.html', async () => {
+  test("/ and the app's own paths answer index.html", async () => {
     for (const path of ['/', '/feed', '/members/3', '/auth/login?next=%2Ffeed']) {
       const res = await get(path);
       assert.equal(res.status, 200, path);
@@ -82,7 +83,9 @@ describe('the OpenAPI page', () => {
     const documented = new Set(
       Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`)),
     );
-    const routes = routeTable(t.app).filter((r) => r.method !== 'HEAD' && r.url.startsWith('/api/') && !r.url.startsWith('/api/docs'));
+    const routes = routeTable(t.app).filter(
+      (r) => r.method !== 'HEAD' && r.url.startsWith('/api/') && !r.url.startsWith('/api/docs'),
+    );
     for (const r of routes) {
       const path = r.url.replace(/:([A-Za-z_]+)/g, '{$1}');
       assert.ok(documented.has(`${r.method} ${path}`), `${r.method} ${path} is documented`);

@@ -1,15 +1,6 @@
 // The job record of the jobs board and the job detail.
 
-import {
-  asObject,
-  intOr,
-  JsonObject,
-  JsonTypeError,
-  optFlag,
-  optText,
-  reqInt,
-  textOr,
-} from './json';
+import { asObject, intOr, JsonObject, JsonTypeError, optFlag, optText, reqInt, textOr } from './json';
 import { authorOr, PostAuthor } from './post_model';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

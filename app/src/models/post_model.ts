@@ -1,17 +1,7 @@
 // Feed records. Read strictly from the backend's JSON: a value of the wrong
 // JSON type fails the read; only missing or null keys take the defaults.
 
-import {
-  asObject,
-  flagOr,
-  intOr,
-  JsonObject,
-  listOr,
-  optObject,
-  optText,
-  reqInt,
-  textOr,
-} from './json';
+import { asObject, flagOr, intOr, JsonObject, listOr, optObject, optText, reqInt, textOr } from './json';
 
 /** The member who wrote a post or a comment; also the poster of a job. */
 export class PostAuthor {
@@ -21,13 +11,7 @@ export class PostAuthor {
   readonly photo_url?: string;
   readonly is_verified: boolean;
 
-  constructor(fields: {
-    id: number;
-    name: string;
-    designation?: string;
-    photo_url?: string;
-    is_verified: boolean;
-  }) {
+  constructor(fields: { id: number; name: string; designation?: string; photo_url?: string; is_verified: boolean }) {
     this.id = fields.id;
     this.name = fields.name;
     this.designation = fields.designation;

@@ -1,14 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
@@ -155,9 +146,7 @@ function UpdateDialog({
       <Dialog.Content>
         <Text style={styles.body}>{`Tenvar Network v${offer.android_version_name} available.`}</Text>
         <Text style={styles.note}>
-          {forced
-            ? 'Update required to continue using the app.'
-            : 'Update karo latest features aur bug fixes ke liye.'}
+          {forced ? 'Update required to continue using the app.' : 'Update karo latest features aur bug fixes ke liye.'}
         </Text>
         {state.downloading && (
           <>

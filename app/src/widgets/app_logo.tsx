@@ -55,10 +55,7 @@ export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoPr
     <View style={styles.column}>
       <View
         testID="logo-mark"
-        style={[
-          { width: size, height: size, borderRadius: 0.22 * size },
-          hasLogo ? styles.clear : styles.brandBox,
-        ]}
+        style={[{ width: size, height: size, borderRadius: 0.22 * size }, hasLogo ? styles.clear : styles.brandBox]}
       >
         <View style={{ width: size, height: size, borderRadius: 0.22 * size, overflow: 'hidden' }}>
           {hasLogo ? <ServerLogo key={logo_url} uri={logo_url} size={size} /> : <_FallbackIcon size={size} />}
@@ -66,12 +63,7 @@ export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoPr
       </View>
       {showText && (
         <>
-          <Text
-            style={[
-              styles.title,
-              { marginTop: 0.18 * size, fontSize: 0.27 * size },
-            ]}
-          >
+          <Text style={[styles.title, { marginTop: 0.18 * size, fontSize: 0.27 * size }]}>
             {title ?? DEFAULT_LOGO_TITLE}
           </Text>
           <Text style={[styles.subtitle, { marginTop: 0.06 * size, fontSize: 0.14 * size }]}>

@@ -4,16 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useMountedRef } from '../core/hooks';
 import { useMessenger } from '../core/messenger';
@@ -93,11 +84,7 @@ function ContentField(props: {
   );
 }
 
-function ImageArea(props: {
-  images: readonly PickedImage[];
-  onPick: () => void;
-  onRemove: (index: number) => void;
-}) {
+function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; onRemove: (index: number) => void }) {
   if (props.images.length === 0) {
     return (
       <Pressable
@@ -234,11 +221,25 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
           />
         ) : null}
         {currentType === 'article' ? (
-          <ContentField key="article" hint="Write your article..." lines={8} autoFocus value={content} onChange={setContent} />
+          <ContentField
+            key="article"
+            hint="Write your article..."
+            lines={8}
+            autoFocus
+            value={content}
+            onChange={setContent}
+          />
         ) : null}
         {currentType === 'image' ? (
           <>
-            <ContentField key="image" hint="Caption (optional)..." lines={4} autoFocus={false} value={content} onChange={setContent} />
+            <ContentField
+              key="image"
+              hint="Caption (optional)..."
+              lines={4}
+              autoFocus={false}
+              value={content}
+              onChange={setContent}
+            />
             <View style={styles.gap8} />
             <ImageArea
               images={images}
@@ -265,7 +266,14 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
               />
             </View>
             <View style={styles.gap8} />
-            <ContentField key="youtube" hint="Description (optional)..." lines={3} autoFocus={false} value={content} onChange={setContent} />
+            <ContentField
+              key="youtube"
+              hint="Description (optional)..."
+              lines={3}
+              autoFocus={false}
+              value={content}
+              onChange={setContent}
+            />
           </>
         ) : null}
       </View>

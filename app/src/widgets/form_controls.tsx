@@ -2,7 +2,14 @@
 // underneath, the password field with its show/hide button, the main button
 // with its busy spinner, text links and the prompt line.
 import type { ComponentProps, ReactNode } from 'react';
-import { type KeyboardTypeOptions, type StyleProp, StyleSheet, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  type KeyboardTypeOptions,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { colors, raisedButton, textInput } from '../core/theme';
@@ -130,11 +137,7 @@ export function MainButton({ label, busy, onPress, paddingVertical }: MainButton
       borderless
       style={[raisedButton.container, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
     >
-      {busy ? (
-        <ActivityIndicator size={20} color={colors.white} />
-      ) : (
-        <Text style={raisedButton.label}>{label}</Text>
-      )}
+      {busy ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={raisedButton.label}>{label}</Text>}
     </TouchableRipple>
   );
 }
@@ -170,10 +173,7 @@ export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, styl
         <ActivityIndicator size={busySpinnerSize} />
       ) : (
         <Text
-          style={[
-            { color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary },
-            bold && styles.bold,
-          ]}
+          style={[{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary }, bold && styles.bold]}
         >
           {label}
         </Text>

@@ -103,12 +103,7 @@ function ActionButton(props: {
   a11y: string;
 }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.a11y}
-      style={styles.action}
-    >
+    <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.a11y} style={styles.action}>
       <MaterialIcons name={props.icon} size={18} color={props.color} />
       <Text style={[styles.actionLabel, { color: props.color }]}>{props.label}</Text>
     </Pressable>

@@ -79,7 +79,9 @@ describe('routes and guard', () => {
 
 /** Presses a tab of the bar (which takes taps only once it has been laid out). */
 function tapTab(label: string) {
-  fireEvent(screen.getByTestId('main-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+  fireEvent(screen.getByTestId('main-tabs'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
   fireEvent.press(screen.getByLabelText(label));
 }
 

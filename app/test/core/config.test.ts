@@ -8,7 +8,11 @@ describe('readConfig', () => {
   });
 
   it('takes the configured address without a trailing slash', () => {
-    const config = readConfig({ extra: { apiBaseUrl: 'https://api.example.org/api/' }, platform: 'android', isDev: false });
+    const config = readConfig({
+      extra: { apiBaseUrl: 'https://api.example.org/api/' },
+      platform: 'android',
+      isDev: false,
+    });
     expect(config.apiBaseUrl).toBe('https://api.example.org/api');
   });
 

@@ -4,7 +4,13 @@ import { JsonTypeError } from '../../src/models/json';
 describe('ChatRoom.fromJson', () => {
   it('reads a room without the other member', () => {
     expect(ChatRoom.fromJson({ id: 3 })).toEqual(
-      new ChatRoom({ id: 3, other_user: undefined, name: undefined, last_message: undefined, last_message_at: undefined }),
+      new ChatRoom({
+        id: 3,
+        other_user: undefined,
+        name: undefined,
+        last_message: undefined,
+        last_message_at: undefined,
+      }),
     );
     expect(ChatRoom.fromJson({ id: 3, other_user: null, last_message: null }).name).toBeUndefined();
   });
@@ -42,7 +48,9 @@ describe('ChatMessage.fromJson', () => {
   it('reads a message and its sender', () => {
     expect(
       ChatMessage.fromJson({ id: 5, message: 'Hi', created_at: '10:31', sender: { id: 2, name: 'A', photo_url: 'u' } }),
-    ).toEqual(new ChatMessage({ id: 5, message: 'Hi', created_at: '10:31', senderId: 2, senderName: 'A', senderPhotoUrl: 'u' }));
+    ).toEqual(
+      new ChatMessage({ id: 5, message: 'Hi', created_at: '10:31', senderId: 2, senderName: 'A', senderPhotoUrl: 'u' }),
+    );
   });
 
   it('gives defaults inside a present sender', () => {

@@ -22,8 +22,23 @@ describe('JobModel.fromJson', () => {
   });
 
   it('treats null like a missing key', () => {
-    const keys = ['title', 'company_name', 'type', 'location', 'remote', 'salary_min', 'salary_max', 'views_count',
-      'applications_count', 'posted_at', 'expires_at', 'description', 'requirements', 'has_applied', 'poster'];
+    const keys = [
+      'title',
+      'company_name',
+      'type',
+      'location',
+      'remote',
+      'salary_min',
+      'salary_max',
+      'views_count',
+      'applications_count',
+      'posted_at',
+      'expires_at',
+      'description',
+      'requirements',
+      'has_applied',
+      'poster',
+    ];
     expect(job(Object.fromEntries(keys.map((k) => [k, null])))).toEqual(job({}));
   });
 
@@ -104,11 +119,33 @@ describe('JobModel.toMap', () => {
   it('gives the sixteen keys in order, absent values as null', () => {
     const map = job({}).toMap();
     expect(Object.keys(map)).toEqual([
-      'id', 'title', 'company_name', 'type', 'location', 'remote', 'salary_min', 'salary_max', 'views_count',
-      'applications_count', 'posted_at', 'expires_at', 'description', 'requirements', 'has_applied', 'poster',
+      'id',
+      'title',
+      'company_name',
+      'type',
+      'location',
+      'remote',
+      'salary_min',
+      'salary_max',
+      'views_count',
+      'applications_count',
+      'posted_at',
+      'expires_at',
+      'description',
+      'requirements',
+      'has_applied',
+      'poster',
     ]);
-    expect(map).toMatchObject({ location: null, salary_min: null, salary_max: null, expires_at: null,
-      description: null, requirements: null, has_applied: null, poster: { id: 0, name: '', photo_url: null } });
+    expect(map).toMatchObject({
+      location: null,
+      salary_min: null,
+      salary_max: null,
+      expires_at: null,
+      description: null,
+      requirements: null,
+      has_applied: null,
+      poster: { id: 0, name: '', photo_url: null },
+    });
     expect(Object.keys(map.poster)).toEqual(['id', 'name', 'photo_url']);
   });
 

@@ -113,11 +113,19 @@ describe('AuthNotifier', () => {
         { status: 422, json: { errors: { email: ['The email field is required.', 'second'] } } },
         'The email field is required.',
       ],
-      ['the short fallback for errors of another field', { status: 422, json: { errors: { password: ['x'] } } }, 'Login failed'],
+      [
+        'the short fallback for errors of another field',
+        { status: 422, json: { errors: { password: ['x'] } } },
+        'Login failed',
+      ],
       ['the short fallback for an HTML page', { status: 500, raw: '<html></html>' }, 'Login failed'],
       ['the short fallback for a message that is not text', { status: 400, json: { message: ['x'] } }, 'Login failed'],
       ['the long fallback for a success without a token', { json: { user } }, 'Login failed. Please try again.'],
-      ['the long fallback for an unreadable user', { json: { token: 't', user: { id: 1 } } }, 'Login failed. Please try again.'],
+      [
+        'the long fallback for an unreadable user',
+        { json: { token: 't', user: { id: 1 } } },
+        'Login failed. Please try again.',
+      ],
     ])('shows %s', async (_name, reply, text) => {
       backend.on('POST /auth/login', reply);
       const { auth, storage, push } = make(null);
@@ -170,9 +178,17 @@ describe('AuthNotifier', () => {
         { status: 422, json: { message: 'Invalid', errors: { password: ['Too short.'], email: ['Taken.'] } } },
         'Too short.',
       ],
-      ['the fallback for a message without errors', { status: 422, json: { message: 'The email is taken.' } }, 'Registration failed'],
+      [
+        'the fallback for a message without errors',
+        { status: 422, json: { message: 'The email is taken.' } },
+        'Registration failed',
+      ],
       ['the fallback for an empty first list', { status: 422, json: { errors: { email: [] } } }, 'Registration failed'],
-      ['the fallback for errors that are not an object', { status: 422, json: { errors: ['x'] } }, 'Registration failed'],
+      [
+        'the fallback for errors that are not an object',
+        { status: 422, json: { errors: ['x'] } },
+        'Registration failed',
+      ],
     ])('shows %s', async (_name, reply, text) => {
       backend.on('POST /auth/register', reply);
       const { auth } = make(null);
@@ -249,7 +265,12 @@ describe('AuthNotifier', () => {
       await settled(auth);
       backend.on('GET /auth/me', { status: 503, json: { message: 'later' } });
       await auth.refreshUser();
-      expect(auth.getState()).toMatchObject({ isLoading: false, isAuthenticated: true, user: { id: 1 }, error: undefined });
+      expect(auth.getState()).toMatchObject({
+        isLoading: false,
+        isAuthenticated: true,
+        user: { id: 1 },
+        error: undefined,
+      });
       expect(await storage.getToken()).toBe('tok');
     });
   });
@@ -260,7 +281,11 @@ describe('AuthState.copyWith', () => {
     const signedIn = AuthState.signedIn({ id: 1, name: 'A', email: 'e', roles: [] });
     const failed = signedIn.copyWith({ isLoading: false, error: 'x' });
     expect(failed).toMatchObject({ user: signedIn.user, isAuthenticated: true, isInitializing: false, error: 'x' });
-    expect(failed.copyWith({ isLoading: true })).toMatchObject({ isLoading: true, error: undefined, isAuthenticated: true });
+    expect(failed.copyWith({ isLoading: true })).toMatchObject({
+      isLoading: true,
+      error: undefined,
+      isAuthenticated: true,
+    });
     expect(AuthState.starting.copyWith({ isLoading: true }).isInitializing).toBe(true);
   });
 });

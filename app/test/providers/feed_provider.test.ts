@@ -91,8 +91,14 @@ describe('FeedState.copyWith', () => {
 
   it('starts empty on the "all" filter at page 1 of 1', () => {
     expect(new FeedState()).toMatchObject({
-      posts: [], isLoading: false, isLoadingMore: false, error: undefined,
-      currentPage: 1, lastPage: 1, filter: 'all', ads: [],
+      posts: [],
+      isLoading: false,
+      isLoadingMore: false,
+      error: undefined,
+      currentPage: 1,
+      lastPage: 1,
+      filter: 'all',
+      ads: [],
     });
   });
 });
@@ -133,10 +139,16 @@ describe('loadFeed', () => {
     ['no connection', new ApiFailure('connectionError', 'refused'), cannotReach],
     ['a receive time-out', new ApiFailure('receiveTimeout', 'timeout'), cannotReach],
     ['an unknown failure even with a response', new ApiFailure('unknown', 'x', { status: 500, data: {} }), cannotReach],
-    ['a 401', new ApiFailure('badResponse', 'Unauthorized', { status: 401, data: { message: 'nope' } }),
-      'Session expired. Please login again.'],
-    ['a 500', new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: { message: 'm' } }),
-      'Error 500: Request failed with status code 500'],
+    [
+      'a 401',
+      new ApiFailure('badResponse', 'Unauthorized', { status: 401, data: { message: 'nope' } }),
+      'Session expired. Please login again.',
+    ],
+    [
+      'a 500',
+      new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: { message: 'm' } }),
+      'Error 500: Request failed with status code 500',
+    ],
     ['a body without meta', ok({ data: [] }), /"meta"/],
     ['a body without a data list', ok({ data: {}, meta: {} }), /"data"/],
     ['a post without an integer id', page([post(3), { id: '4' }]), /"id"/],
@@ -193,7 +205,11 @@ describe('loadFeed', () => {
     await notifier.loadFeed();
     expect(notifier.getState().ads).toEqual([{ id: 1 }]);
 
-    for (const bad of [new ApiFailure('badResponse', 'x', { status: 500, data: null }), ok({ data: ['text'] }), ok({})]) {
+    for (const bad of [
+      new ApiFailure('badResponse', 'x', { status: 500, data: null }),
+      ok({ data: ['text'] }),
+      ok({}),
+    ]) {
       api.on('get', '/feed', page([post(2)])).on('get', '/ads/feed', bad);
       await notifier.loadFeed();
       expect(notifier.getState()).toMatchObject({ ads: [{ id: 1 }], error: undefined });
@@ -216,7 +232,9 @@ describe('loadMore', () => {
     await more;
 
     expect(api.calls.find((c) => c.method === 'get' && c.path === '/feed' && c.query?.page === 2)?.query).toEqual({
-      filter: 'all', page: 2, per_page: 15,
+      filter: 'all',
+      page: 2,
+      per_page: 15,
     });
     expect(ids(notifier)).toEqual([10, 1, 2, 3, 2]);
     expect(notifier.getState()).toMatchObject({ isLoadingMore: false, currentPage: 2, lastPage: 3 });

@@ -16,12 +16,19 @@ describe('NotificationService.initialize', () => {
     backend.requests.length = 0;
   });
 
-  const client = (url = baseUrl) => createApiClient({ baseUrl: url, storage: createMemoryStorage('session'), timeoutMs: 1000 });
+  const client = (url = baseUrl) =>
+    createApiClient({ baseUrl: url, storage: createMemoryStorage('session'), timeoutMs: 1000 });
 
   it('asks, registers the handlers, sends the token, then listens for new ones, in that order', async () => {
     const push = new FakePushAdapter();
     await new NotificationService(push).initialize(client());
-    expect(push.calls).toEqual(['requestPermission', 'setBackgroundMessageHandler', 'onMessage', 'getToken', 'onTokenRefresh']);
+    expect(push.calls).toEqual([
+      'requestPermission',
+      'setBackgroundMessageHandler',
+      'onMessage',
+      'getToken',
+      'onTokenRefresh',
+    ]);
     expect(push.backgroundHandler).toBe(_firebaseBackgroundHandler);
     const [sent] = backend.sent('POST /auth/fcm-token');
     expect(sent.body).toEqual({ token: 'device-token-1' });

@@ -40,7 +40,9 @@ describe('AppLogo', () => {
 
   it('shows the image once loaded', () => {
     render(<AppLogo size={80} showText logo_url="https://cdn.example.org/logo.png" />);
-    fireEvent(screen.getByTestId('logo-image'), 'load', { nativeEvent: { source: { url: 'x', width: 1, height: 1 }, cacheType: 'none' } });
+    fireEvent(screen.getByTestId('logo-image'), 'load', {
+      nativeEvent: { source: { url: 'x', width: 1, height: 1 }, cacheType: 'none' },
+    });
     expect(screen.queryByTestId('logo-loading')).toBeNull();
     expect(screen.queryByText('T')).toBeNull();
   });

@@ -76,7 +76,12 @@ describe('CreatePostSheet', () => {
     fireEvent.changeText(screen.getByLabelText(DESCRIPTION_HINT), ' Watch ');
     expect(isDisabled()).toBe(false);
     await publish();
-    expect(submit).toHaveBeenCalledWith({ content: 'Watch', type: 'youtube', images: undefined, youtubeUrl: 'https://youtu.be/abc' });
+    expect(submit).toHaveBeenCalledWith({
+      content: 'Watch',
+      type: 'youtube',
+      images: undefined,
+      youtubeUrl: 'https://youtu.be/abc',
+    });
   });
 
   it('sends an image post with a caption and no files, or files and an empty caption', async () => {
@@ -90,7 +95,12 @@ describe('CreatePostSheet', () => {
     await pick(picker, 2);
     expect(isDisabled()).toBe(false);
     await publish();
-    expect(submit).toHaveBeenLastCalledWith({ content: '', type: 'image', images: fakeImages(2), youtubeUrl: undefined });
+    expect(submit).toHaveBeenLastCalledWith({
+      content: '',
+      type: 'image',
+      images: fakeImages(2),
+      youtubeUrl: undefined,
+    });
   });
 
   it('keeps the first 4 of 6 picked images and hides the add tile; removing one brings it back', async () => {
@@ -137,7 +147,12 @@ describe('CreatePostSheet', () => {
     tab('Text');
     expect(screen.getByLabelText(TEXT_HINT).props.value).toBe('Shared words');
     await publish();
-    expect(submit).toHaveBeenCalledWith({ content: 'Shared words', type: 'text', images: undefined, youtubeUrl: undefined });
+    expect(submit).toHaveBeenCalledWith({
+      content: 'Shared words',
+      type: 'text',
+      images: undefined,
+      youtubeUrl: undefined,
+    });
   });
 
   it('shows the spinner while busy, ignores a second tap and reports a failure', async () => {

@@ -76,7 +76,11 @@ describe('PostCard', () => {
   it.each([
     ['no media', [], null],
     ['a document first, then an image', [{ url: 'http://x/a.pdf', type: 'document' }, { url: 'http://x/b.jpg' }], null],
-    ['three images', [{ url: 'http://x/1.jpg' }, { url: 'http://x/2.jpg' }, { url: 'http://x/3.jpg' }], 'http://x/1.jpg'],
+    [
+      'three images',
+      [{ url: 'http://x/1.jpg' }, { url: 'http://x/2.jpg' }, { url: 'http://x/3.jpg' }],
+      'http://x/1.jpg',
+    ],
   ])('with %s shows the right image', (_label, media, shown) => {
     renderCard(post({ media }));
     const images = screen.queryAllByTestId('post-1-image');

@@ -14,7 +14,12 @@ export const CODE_MAX_TRIES = 5;
 export type CodeCheck = 'ok' | 'invalid' | 'expired' | 'locked';
 
 /** Makes a new code for the member, retiring the earlier ones of that purpose. */
-export async function issueCode(db: Kysely<Database>, userId: number, purpose: CodePurpose, now: Date): Promise<string> {
+export async function issueCode(
+  db: Kysely<Database>,
+  userId: number,
+  purpose: CodePurpose,
+  now: Date,
+): Promise<string> {
   const code = newCode();
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
@@ -42,7 +47,13 @@ export async function issueCode(db: Kysely<Database>, userId: number, purpose: C
 }
 
 /** Checks a code and, when it matches, uses it up. Every try counts, the right one too. */
-export async function consumeCode(db: Db, userId: number, purpose: CodePurpose, code: string, now: Date): Promise<CodeCheck> {
+export async function consumeCode(
+  db: Db,
+  userId: number,
+  purpose: CodePurpose,
+  code: string,
+  now: Date,
+): Promise<CodeCheck> {
   const row = await db
     .selectFrom('email_codes')
     .select(['id', 'code_hash', 'expires_at', 'attempts'])

@@ -26,7 +26,9 @@ export function createDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 
       types: {
         getTypeParser: ((oid: number, format?: string) =>
           // count(*) and other bigints arrive as numbers, as they do from SQLite.
-          oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+          oid === pg.types.builtins.INT8
+            ? (v: string) => Number(v)
+            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

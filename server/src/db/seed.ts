@@ -13,11 +13,51 @@ import { findUserByEmail, insertUser } from './users.js';
 export const DEMO_EMAIL = 'demo@tenvar.example';
 
 const MEMBERS = [
-  { name: 'Dr. Asha Verma', email: DEMO_EMAIL, designation: 'Ayurvedic Physician (BAMS)', city: 'Pune', state: 'Maharashtra', bio: 'Panchakarma and lifestyle medicine. Happy to connect with practitioners across India.', isVerified: true },
-  { name: 'Dr. Rohan Nair', email: 'rohan@tenvar.example', designation: 'Panchakarma Specialist', city: 'Kochi', state: 'Kerala', bio: 'Twelve years of classical Kerala Panchakarma.', isVerified: true },
-  { name: 'Dr. Meera Iyer', email: 'meera@tenvar.example', designation: 'Rasa Shastra Researcher', city: 'Bengaluru', state: 'Karnataka', bio: 'Research on herbo-mineral formulations and their safety.', isVerified: false },
-  { name: 'Vaidya Karan Patel', email: 'karan@tenvar.example', designation: 'Clinic Owner', city: 'Ahmedabad', state: 'Gujarat', bio: 'Running a family Ayurveda clinic since 1998.', isVerified: true },
-  { name: 'Priya Sharma', email: 'priya@tenvar.example', designation: 'BAMS Intern', city: 'Jaipur', state: 'Rajasthan', bio: 'Final-year intern, interested in Kayachikitsa.', isVerified: false },
+  {
+    name: 'Dr. Asha Verma',
+    email: DEMO_EMAIL,
+    designation: 'Ayurvedic Physician (BAMS)',
+    city: 'Pune',
+    state: 'Maharashtra',
+    bio: 'Panchakarma and lifestyle medicine. Happy to connect with practitioners across India.',
+    isVerified: true,
+  },
+  {
+    name: 'Dr. Rohan Nair',
+    email: 'rohan@tenvar.example',
+    designation: 'Panchakarma Specialist',
+    city: 'Kochi',
+    state: 'Kerala',
+    bio: 'Twelve years of classical Kerala Panchakarma.',
+    isVerified: true,
+  },
+  {
+    name: 'Dr. Meera Iyer',
+    email: 'meera@tenvar.example',
+    designation: 'Rasa Shastra Researcher',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    bio: 'Research on herbo-mineral formulations and their safety.',
+    isVerified: false,
+  },
+  {
+    name: 'Vaidya Karan Patel',
+    email: 'karan@tenvar.example',
+    designation: 'Clinic Owner',
+    city: 'Ahmedabad',
+    state: 'Gujarat',
+    bio: 'Running a family Ayurveda clinic since 1998.',
+    isVerified: true,
+  },
+  {
+    name: 'Priya Sharma',
+    email: 'priya@tenvar.example',
+    designation: 'BAMS Intern',
+    city: 'Jaipur',
+    state: 'Rajasthan',
+    bio: 'Final-year intern, interested in Kayachikitsa.',
+    isVerified: false,
+  },
 ];
 
 /** Whether this start should seed: never in production; SEED_DEMO decides, else a new embedded database. */
@@ -57,6 +97,8 @@ export function demoSignInText(config: Config): string {
     'Demo community seeded. Sign in with:',
     `  e-mail:   ${DEMO_EMAIL}`,
     `  password: ${password}`,
-    `Other demo members: ${MEMBERS.slice(1).map((m) => m.email).join(', ')} (same password).`,
+    `Other demo members: ${MEMBERS.slice(1)
+      .map((m) => m.email)
+      .join(', ')} (same password).`,
   ].join('\n');
 }

@@ -31,7 +31,12 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A valid RGB PNG with a vertical gradient between two colours. */
-export function gradientPng(width: number, height: number, from: [number, number, number], to: [number, number, number]): Buffer {
+export function gradientPng(
+  width: number,
+  height: number,
+  from: [number, number, number],
+  to: [number, number, number],
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -111,7 +116,14 @@ export async function seedContent(db: Kysely<Database>, members: number[]): Prom
       type: 'document',
       content: '<p>Case-sheet template for Panchakarma follow-ups, free to use in your clinic.</p>',
       hoursAgo: 72,
-      media: [{ type: 'document', path: 'data:text/plain;base64,' + Buffer.from('Case sheet\nName:\nPrakriti:\nVikriti:\nTherapy:\n').toString('base64') }],
+      media: [
+        {
+          type: 'document',
+          path:
+            'data:text/plain;base64,' +
+            Buffer.from('Case sheet\nName:\nPrakriti:\nVikriti:\nTherapy:\n').toString('base64'),
+        },
+      ],
     },
     {
       user: who(1),
@@ -147,13 +159,27 @@ export async function seedContent(db: Kysely<Database>, members: number[]): Prom
     if (p.media?.length)
       await db
         .insertInto('post_media')
-        .values(p.media.map((m, position) => ({ post_id: row.id, type: m.type, path: m.path, position, created_at: created })))
+        .values(
+          p.media.map((m, position) => ({
+            post_id: row.id,
+            type: m.type,
+            path: m.path,
+            position,
+            created_at: created,
+          })),
+        )
         .execute();
   }
 
   // A few likes and comments so the counts are not all zero.
   const likes: Array<[post: number, user: number]> = [
-    [0, 0], [0, 2], [1, 0], [1, 1], [1, 3], [2, 0], [3, 1],
+    [0, 0],
+    [0, 2],
+    [1, 0],
+    [1, 1],
+    [1, 3],
+    [2, 0],
+    [3, 1],
   ];
   for (const [p, u] of likes) {
     if (who(u) === posts[p].user) continue;
@@ -250,12 +276,22 @@ export async function seedContent(db: Kysely<Database>, members: number[]): Prom
   if (who(0) !== jobs[2].user_id)
     await db
       .insertInto('job_applications')
-      .values({ job_id: jobIds[2], user_id: who(0), cover_letter: 'I would love to learn with your team.', created_at: at(10) })
+      .values({
+        job_id: jobIds[2],
+        user_id: who(0),
+        cover_letter: 'I would love to learn with your team.',
+        created_at: at(10),
+      })
       .execute();
 
   // Follows among the first members (never oneself).
   const follows: Array<[from: number, to: number]> = [
-    [0, 1], [0, 2], [1, 0], [2, 0], [3, 0], [3, 1],
+    [0, 1],
+    [0, 2],
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [3, 1],
   ];
   for (const [f, t] of follows) {
     if (who(f) === who(t)) continue;

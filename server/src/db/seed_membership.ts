@@ -20,7 +20,12 @@ export async function seedMembership(db: Kysely<Database>, members: number[]): P
           description: 'Join the community at no cost',
           price_paise: 0,
           currency: 'INR',
-          features: JSON.stringify(['Community feed and comments', 'Member directory', 'One-to-one chat', 'Apply to jobs']),
+          features: JSON.stringify([
+            'Community feed and comments',
+            'Member directory',
+            'One-to-one chat',
+            'Apply to jobs',
+          ]),
           is_active: 1,
           sort_order: 1,
           created_at: iso(0),
@@ -51,13 +56,59 @@ export async function seedMembership(db: Kysely<Database>, members: number[]): P
   const demo = members[0];
   if (demo === undefined) return;
   const other = members[1];
-  const inbox: Array<{ type: string; title: string; message: string; data?: object; minutesAgo: number; read: boolean }> = [
-    { type: 'like', title: 'New like', message: 'Dr. Meera Nair liked your post.', data: { actor_id: other }, minutesAgo: 5, read: false },
-    { type: 'comment', title: 'New comment', message: 'Vaidya Arjun Rao commented: "Very useful, thank you!"', data: { actor_id: other }, minutesAgo: 42, read: false },
-    { type: 'follow', title: 'New follower', message: 'Dr. Kavya Menon started following you.', data: { actor_id: other }, minutesAgo: 180, read: false },
-    { type: 'job', title: 'New application', message: 'Someone applied for "Panchakarma Therapist".', minutesAgo: 60 * 26, read: true },
-    { type: 'membership', title: 'Welcome to Tenvar Network', message: 'Activate your yearly membership from your profile.', minutesAgo: 60 * 24 * 3, read: true },
-    { type: 'announcement', title: 'Community meet-up', message: 'The monthly online meet-up is this Saturday at 6 pm.', minutesAgo: 60 * 24 * 5, read: true },
+  const inbox: Array<{
+    type: string;
+    title: string;
+    message: string;
+    data?: object;
+    minutesAgo: number;
+    read: boolean;
+  }> = [
+    {
+      type: 'like',
+      title: 'New like',
+      message: 'Dr. Meera Nair liked your post.',
+      data: { actor_id: other },
+      minutesAgo: 5,
+      read: false,
+    },
+    {
+      type: 'comment',
+      title: 'New comment',
+      message: 'Vaidya Arjun Rao commented: "Very useful, thank you!"',
+      data: { actor_id: other },
+      minutesAgo: 42,
+      read: false,
+    },
+    {
+      type: 'follow',
+      title: 'New follower',
+      message: 'Dr. Kavya Menon started following you.',
+      data: { actor_id: other },
+      minutesAgo: 180,
+      read: false,
+    },
+    {
+      type: 'job',
+      title: 'New application',
+      message: 'Someone applied for "Panchakarma Therapist".',
+      minutesAgo: 60 * 26,
+      read: true,
+    },
+    {
+      type: 'membership',
+      title: 'Welcome to Tenvar Network',
+      message: 'Activate your yearly membership from your profile.',
+      minutesAgo: 60 * 24 * 3,
+      read: true,
+    },
+    {
+      type: 'announcement',
+      title: 'Community meet-up',
+      message: 'The monthly online meet-up is this Saturday at 6 pm.',
+      minutesAgo: 60 * 24 * 5,
+      read: true,
+    },
   ];
   await db
     .insertInto('notifications')

@@ -108,7 +108,9 @@ export function userJson(row: UserRow): UserJson {
   };
 }
 
-export function authorJson(row: Pick<UserRow, 'id' | 'name' | 'designation' | 'profile_photo_url' | 'is_verified'>): AuthorJson {
+export function authorJson(
+  row: Pick<UserRow, 'id' | 'name' | 'designation' | 'profile_photo_url' | 'is_verified'>,
+): AuthorJson {
   return {
     id: row.id,
     name: row.name,
@@ -203,7 +205,11 @@ export async function insertUser(db: Db, user: NewUser, now: Date = new Date()):
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.updateTable('users').set({ user_number: memberNumber(id) }).where('id', '=', id).execute();
+  await db
+    .updateTable('users')
+    .set({ user_number: memberNumber(id) })
+    .where('id', '=', id)
+    .execute();
   return (await findUserById(db, id))!;
 }
 

@@ -22,12 +22,21 @@ export async function issueToken(db: Db, userId: number, now: Date): Promise<str
 }
 
 export async function revokeToken(db: Db, tokenId: number, now: Date): Promise<void> {
-  await db.updateTable('auth_tokens').set({ revoked_at: now.toISOString() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /** Ends every session of the member, or every one but `exceptTokenId`. */
 export async function revokeAllTokens(db: Db, userId: number, now: Date, exceptTokenId?: number): Promise<void> {
-  let query = db.updateTable('auth_tokens').set({ revoked_at: now.toISOString() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  let query = db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
   if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
   await query.execute();
 }
@@ -40,14 +49,15 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /** The live token's session, when its member may still sign in. Runs on every signed-in request. */
-const liveToken = preparedQuery<{ hash: string }, { tokenId: number; userId: number; lastUsedAt: string | null }>((db, v) =>
-  (db as Kysely<Database>)
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
-    .where('auth_tokens.token_hash', '=', v.hash)
-    .where('auth_tokens.revoked_at', 'is', null)
-    .where('users.email_verified_at', 'is not', null),
+const liveToken = preparedQuery<{ hash: string }, { tokenId: number; userId: number; lastUsedAt: string | null }>(
+  (db, v) =>
+    (db as Kysely<Database>)
+      .selectFrom('auth_tokens')
+      .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+      .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
+      .where('auth_tokens.token_hash', '=', v.hash)
+      .where('auth_tokens.revoked_at', 'is', null)
+      .where('users.email_verified_at', 'is not', null),
 );
 
 async function auth(app: FastifyInstance) {
@@ -61,7 +71,11 @@ async function auth(app: FastifyInstance) {
     request.member = { id: row.userId, tokenId: row.tokenId };
     const now = app.config.now();
     if (!row.lastUsedAt || now.getTime() - Date.parse(row.lastUsedAt) > LAST_USED_STEP_MS) {
-      await app.db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('id', '=', row.tokenId).execute();
+      await app.db
+        .updateTable('auth_tokens')
+        .set({ last_used_at: now.toISOString() })
+        .where('id', '=', row.tokenId)
+        .execute();
     }
   };
   app.decorate('authenticate', authenticate);

@@ -19,7 +19,9 @@ export function consoleMailer(from: string, print: (text: string) => void = (t) 
   return {
     async send(message: MailMessage) {
       const rule = '-'.repeat(60);
-      print(`\n${rule}\nMail from ${from}\nTo: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n${rule}\n`);
+      print(
+        `\n${rule}\nMail from ${from}\nTo: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n${rule}\n`,
+      );
     },
   };
 }

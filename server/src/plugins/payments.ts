@@ -110,7 +110,10 @@ export function razorpayGateway(
       } catch (err) {
         // The SDK's rejection carries Razorpay's status and error code; nothing secret.
         const e = err as { statusCode?: number; error?: { code?: string; description?: string } };
-        log.error({ statusCode: e?.statusCode, code: e?.error?.code, description: e?.error?.description }, 'Razorpay order creation failed');
+        log.error(
+          { statusCode: e?.statusCode, code: e?.error?.code, description: e?.error?.description },
+          'Razorpay order creation failed',
+        );
         throw httpError(502, 'Could not create the payment order. Please try again.');
       }
       const amount = Number(created.amount);
@@ -157,7 +160,6 @@ const offGateway: PaymentGateway = {
 };
 
 export const SANDBOX_KEY_ID = 'sandbox_tenvar';
-
 
 export function createGateway(config: Config, log: FastifyBaseLogger, deps: GatewayDeps = {}): PaymentGateway {
   if (config.razorpayKeyId && config.razorpayKeySecret) {

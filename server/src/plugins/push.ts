@@ -49,7 +49,10 @@ export function fcmSender(
             if (!response.success && isDeadToken(response.error?.code)) dead.push(batch[index]);
           });
           if (result.failureCount > 0) {
-            log.warn({ userId, failed: result.failureCount, dropped: dead.length }, 'Some push messages were not delivered');
+            log.warn(
+              { userId, failed: result.failureCount, dropped: dead.length },
+              'Some push messages were not delivered',
+            );
           }
         }
         if (dead.length > 0) {

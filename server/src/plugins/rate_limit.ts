@@ -24,7 +24,11 @@ async function limits(app: FastifyInstance) {
   await app.register(rateLimit, { global: false });
   const limiters = [
     app.createRateLimit({ max: perIp, timeWindow: windowMs, keyGenerator: (request) => `ip:${request.ip}` }),
-    app.createRateLimit({ max: perEmail, timeWindow: windowMs, keyGenerator: (request) => `email:${bodyEmail(request)}` }),
+    app.createRateLimit({
+      max: perEmail,
+      timeWindow: windowMs,
+      keyGenerator: (request) => `email:${bodyEmail(request)}`,
+    }),
   ];
   app.decorate('mailLimit', async (request: FastifyRequest) => {
     for (const limiter of limiters) {

@@ -15,7 +15,10 @@ export const PASSWORD_MAX = 256;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const Message = Type.Object({ message: Type.String() });
-const ErrorBody = Type.Object({ message: Type.String(), errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))) });
+const ErrorBody = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+});
 const Session = Type.Object({ message: Type.String(), token: Type.String(), user: UserSchema });
 const Text = (maxLength: number) => Type.String({ maxLength });
 const errorResponses = { 401: ErrorBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody };
@@ -29,21 +32,36 @@ function add(errors: Errors, field: string, text: string) {
 function checkEmail(errors: Errors, email: string | undefined) {
   const value = email?.trim() ?? '';
   if (!value) add(errors, 'email', 'The email field is required.');
-  else if (value.length > 254 || !EMAIL_PATTERN.test(value)) add(errors, 'email', 'The email must be a valid email address.');
+  else if (value.length > 254 || !EMAIL_PATTERN.test(value))
+    add(errors, 'email', 'The email must be a valid email address.');
 }
 
-function checkNewPassword(errors: Errors, field: string, password: string | undefined, confirmation: string | undefined, confirmationField: string) {
+function checkNewPassword(
+  errors: Errors,
+  field: string,
+  password: string | undefined,
+  confirmation: string | undefined,
+  confirmationField: string,
+) {
   const label = field.replace(/_/g, ' ');
   if (!password) add(errors, field, `The ${label} field is required.`);
-  else if ([...password].length < PASSWORD_MIN) add(errors, field, `The ${label} must be at least ${PASSWORD_MIN} characters.`);
-  else if (password.length > PASSWORD_MAX) add(errors, field, `The ${label} must not be longer than ${PASSWORD_MAX} characters.`);
-  if (password && confirmation !== password) add(errors, confirmationField, `The ${label} confirmation does not match.`);
+  else if ([...password].length < PASSWORD_MIN)
+    add(errors, field, `The ${label} must be at least ${PASSWORD_MIN} characters.`);
+  else if (password.length > PASSWORD_MAX)
+    add(errors, field, `The ${label} must not be longer than ${PASSWORD_MAX} characters.`);
+  if (password && confirmation !== password)
+    add(errors, confirmationField, `The ${label} confirmation does not match.`);
 }
 
-async function sendCode(app: FastifyInstance, user: Pick<UserRow, 'id' | 'email' | 'name'>, purpose: CodePurpose): Promise<void> {
+async function sendCode(
+  app: FastifyInstance,
+  user: Pick<UserRow, 'id' | 'email' | 'name'>,
+  purpose: CodePurpose,
+): Promise<void> {
   const code = await issueCode(app.db, user.id, purpose, app.config.now());
   const { site_name } = await readSettings(app.db);
-  const subject = purpose === 'verify' ? `Your ${site_name} verification code` : `Your ${site_name} password reset code`;
+  const subject =
+    purpose === 'verify' ? `Your ${site_name} verification code` : `Your ${site_name} password reset code`;
   const why =
     purpose === 'verify'
       ? `Use this code to confirm your e-mail address for ${site_name}:`
@@ -61,7 +79,9 @@ async function sendCode(app: FastifyInstance, user: Pick<UserRow, 'id' | 'email'
 
 /** For answers that must not tell whether the address exists: mail goes out after the answer. */
 function sendCodeLater(app: FastifyInstance, request: FastifyRequest, user: UserRow, purpose: CodePurpose) {
-  sendCode(app, user, purpose).catch((err: Error) => request.log.error({ err: err.message, userId: user.id }, 'could not send the code mail'));
+  sendCode(app, user, purpose).catch((err: Error) =>
+    request.log.error({ err: err.message, userId: user.id }, 'could not send the code mail'),
+  );
 }
 
 export default async function routes(fastify: FastifyInstance) {
@@ -136,9 +156,16 @@ export default async function routes(fastify: FastifyInstance) {
     async (request) => {
       const now = app.config.now();
       const user = await findUserByEmail(app.db, request.body.email);
-      const result = user && !user.email_verified_at ? await consumeCode(app.db, user.id, 'verify', request.body.otp.trim(), now) : 'invalid';
+      const result =
+        user && !user.email_verified_at
+          ? await consumeCode(app.db, user.id, 'verify', request.body.otp.trim(), now)
+          : 'invalid';
       if (result !== 'ok') throw validationError({ otp: [CODE_TEXTS[result]] });
-      await app.db.updateTable('users').set({ email_verified_at: now.toISOString(), updated_at: now.toISOString() }).where('id', '=', user!.id).execute();
+      await app.db
+        .updateTable('users')
+        .set({ email_verified_at: now.toISOString(), updated_at: now.toISOString() })
+        .where('id', '=', user!.id)
+        .execute();
       const token = await issueToken(app.db, user!.id, now);
       const fresh = (await findUserById(app.db, user!.id))!;
       return { message: 'Email verified successfully.', token, user: userJson(fresh) };
@@ -196,7 +223,10 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/auth/me',
-    { schema: { ...secured, response: { 200: Type.Object({ user: UserSchema }), 401: ErrorBody } }, preHandler: app.authenticate },
+    {
+      schema: { ...secured, response: { 200: Type.Object({ user: UserSchema }), 401: ErrorBody } },
+      preHandler: app.authenticate,
+    },
     async (request) => {
       const user = await findUserById(app.db, request.member.id);
       if (!user) throw httpError(401, 'Unauthenticated.');
@@ -324,4 +354,3 @@ export default async function routes(fastify: FastifyInstance) {
     },
   );
 }
-

@@ -145,7 +145,14 @@ export default async function routes(fastify: FastifyInstance) {
       const rows = await app.db
         .selectFrom('chat_messages as m')
         .innerJoin('users as u', 'u.id', 'm.sender_id')
-        .select(['m.id', 'm.message', 'm.created_at', 'u.id as sender_id', 'u.name as sender_name', 'u.profile_photo_url'])
+        .select([
+          'm.id',
+          'm.message',
+          'm.created_at',
+          'u.id as sender_id',
+          'u.name as sender_name',
+          'u.profile_photo_url',
+        ])
         .where('m.room_id', '=', room.id)
         .orderBy('m.id', 'desc')
         .limit(MESSAGES_LIMIT)

@@ -80,7 +80,11 @@ const SANITIZE: sanitizeHtml.IOptions = {
   transformTags: {
     a: (tagName, attribs) => ({
       tagName,
-      attribs: { ...(attribs.href ? { href: attribs.href } : {}), rel: 'noopener noreferrer nofollow', target: '_blank' },
+      attribs: {
+        ...(attribs.href ? { href: attribs.href } : {}),
+        rel: 'noopener noreferrer nofollow',
+        target: '_blank',
+      },
     }),
   },
 };
@@ -92,7 +96,9 @@ export function cleanContent(raw: string | undefined): string | null {
   let html = sanitizeHtml(trimmed, SANITIZE).trim();
   // Plain text from the app: keep its line breaks, which HTML would fold away.
   if (!html.includes('<')) html = html.replace(/\r?\n/g, '<br>');
-  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} }).replace(/&nbsp;/g, ' ').trim();
+  const text = sanitizeHtml(html, { allowedTags: [], allowedAttributes: {} })
+    .replace(/&nbsp;/g, ' ')
+    .trim();
   return text ? html : null;
 }
 
@@ -185,22 +191,24 @@ function filtered<Q extends { where(ref: 'type', op: '=', value: string): Q }>(q
  * single type.
  */
 const feedPageQuery = (typed: boolean) =>
-  preparedQuery<{ memberId: number; type: string; limit: number; offset: number }, PostRow & { total: number }>((db, v) => {
-    const type = typed ? v.type : null;
-    const query = postQuery(db, v.memberId)
-      .select((eb) => filtered(eb.selectFrom('posts'), type).select(eb.fn.countAll<number>().as('n')).as('total'))
-      .where('p.id', 'in', (eb) =>
-        filtered(eb.selectFrom('posts'), type)
-          .select('id')
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(v.limit)
-          .offset(v.offset),
-      )
-      .orderBy('p.created_at', 'desc')
-      .orderBy('p.id', 'desc');
-    return mediaOrder(query);
-  });
+  preparedQuery<{ memberId: number; type: string; limit: number; offset: number }, PostRow & { total: number }>(
+    (db, v) => {
+      const type = typed ? v.type : null;
+      const query = postQuery(db, v.memberId)
+        .select((eb) => filtered(eb.selectFrom('posts'), type).select(eb.fn.countAll<number>().as('n')).as('total'))
+        .where('p.id', 'in', (eb) =>
+          filtered(eb.selectFrom('posts'), type)
+            .select('id')
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(v.limit)
+            .offset(v.offset),
+        )
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc');
+      return mediaOrder(query);
+    },
+  );
 const feedPage = { all: feedPageQuery(false), typed: feedPageQuery(true) };
 
 const countPosts = (typed: boolean) =>
@@ -312,8 +320,7 @@ async function readPostInput(request: FastifyRequest): Promise<NewPostInput> {
   } catch (err) {
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string; statusCode?: number };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE')
-      throw validationError({ images: ['Each image may be at most 5 MB.'] });
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw validationError({ images: ['Each image may be at most 5 MB.'] });
     if (e.code === 'FST_FILES_LIMIT')
       throw validationError({ images: [`A post may have at most ${MAX_IMAGES} images.`] });
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500)
@@ -375,7 +382,9 @@ export default async function routes(fastify: FastifyInstance) {
       const values = { memberId: request.member.id, type: filter, limit: perPage, offset: (page - 1) * perPage };
       const rows = await feedPage[kind].execute(app.db, values);
       // Past the last page there is no row to carry the total.
-      const total = Number(rows.length ? rows[0].total : (await postCount[kind].executeTakeFirst(app.db, values))?.n ?? 0);
+      const total = Number(
+        rows.length ? rows[0].total : ((await postCount[kind].executeTakeFirst(app.db, values))?.n ?? 0),
+      );
       return {
         data: postsJson(app, request, rows),
         meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },
@@ -408,13 +417,22 @@ export default async function routes(fastify: FastifyInstance) {
         postId = await app.db.transaction().execute(async (trx) => {
           const post = await trx
             .insertInto('posts')
-            .values({ user_id: request.member.id, type, content, youtube_url: youtubeUrl, created_at: now, updated_at: now })
+            .values({
+              user_id: request.member.id,
+              type,
+              content,
+              youtube_url: youtubeUrl,
+              created_at: now,
+              updated_at: now,
+            })
             .returning('id')
             .executeTakeFirstOrThrow();
           if (stored.length)
             await trx
               .insertInto('post_media')
-              .values(stored.map((path, position) => ({ post_id: post.id, type: 'image', path, position, created_at: now })))
+              .values(
+                stored.map((path, position) => ({ post_id: post.id, type: 'image', path, position, created_at: now })),
+              )
               .execute();
           return post.id;
         });

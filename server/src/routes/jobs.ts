@@ -142,7 +142,11 @@ export default async function routes(fastify: FastifyInstance) {
     { ...auth, schema: { tags: ['jobs'], params: IdParams, response: { 200: Type.Object({ job: JobSchema }) } } },
     async (request) => {
       const me = request.member.id;
-      const job = await app.db.selectFrom('jobs').select(['id', 'user_id']).where('id', '=', request.params.id).executeTakeFirst();
+      const job = await app.db
+        .selectFrom('jobs')
+        .select(['id', 'user_id'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
       if (!job) throw httpError(404, 'Job not found');
       if (job.user_id !== me)
         await app.db
@@ -233,7 +237,12 @@ export default async function routes(fastify: FastifyInstance) {
       if (isExpired(job.expires_at)) throw httpError(422, 'This job is no longer open.');
       const inserted = await app.db
         .insertInto('job_applications')
-        .values({ job_id: job.id, user_id: me, cover_letter: request.body?.cover_letter ?? '', created_at: new Date().toISOString() })
+        .values({
+          job_id: job.id,
+          user_id: me,
+          cover_letter: request.body?.cover_letter ?? '',
+          created_at: new Date().toISOString(),
+        })
         .onConflict((oc) => oc.columns(['job_id', 'user_id']).doNothing())
         .returning('id')
         .executeTakeFirst();

@@ -44,7 +44,11 @@ export default async function routes(fastify: FastifyInstance) {
       const search = request.query.search;
       if (search !== undefined && search !== '') {
         q = q.where((eb) =>
-          eb.or([likeInsensitive('name', search), likeInsensitive('designation', search), likeInsensitive('city', search)]),
+          eb.or([
+            likeInsensitive('name', search),
+            likeInsensitive('designation', search),
+            likeInsensitive('city', search),
+          ]),
         );
       }
       const rows = await q.orderBy('name').orderBy('id').limit(DIRECTORY_LIMIT).execute();
@@ -54,7 +58,10 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/members/:id',
-    { ...auth, schema: { tags: ['members'], params: IdParams, response: { 200: Type.Object({ member: ProfileSchema }) } } },
+    {
+      ...auth,
+      schema: { tags: ['members'], params: IdParams, response: { 200: Type.Object({ member: ProfileSchema }) } },
+    },
     async (request) => {
       const row = await app.db
         .selectFrom('users')

@@ -251,7 +251,10 @@ export default async function routes(fastify: FastifyInstance) {
         if (!plan) throw httpError(404, 'No free plan is offered.');
         const running = await currentMembership(trx, userId, nowIso);
         if (running) {
-          throw httpError(409, `Your ${running.plan_name} membership is already active until ${receiptDay(running.expires_at)}.`);
+          throw httpError(
+            409,
+            `Your ${running.plan_name} membership is already active until ${receiptDay(running.expires_at)}.`,
+          );
         }
         const expiresAt = new Date(now.getTime() + YEAR_MS).toISOString();
         const row = await trx

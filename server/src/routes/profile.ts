@@ -4,7 +4,10 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { findUserById, profileJson, ProfileSchema } from '../db/users.js';
 import { httpError, validationError } from '../http_errors.js';
 
-const ErrorBody = Type.Object({ message: Type.String(), errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))) });
+const ErrorBody = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+});
 
 const LIMITS = { name: 120, designation: 120, bio: 2000, city: 120, state: 120 } as const;
 type Field = keyof typeof LIMITS;
@@ -15,7 +18,10 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/profile',
-    { schema: { ...schemaBase, response: { 200: Type.Object({ profile: ProfileSchema }), 401: ErrorBody } }, preHandler: app.authenticate },
+    {
+      schema: { ...schemaBase, response: { 200: Type.Object({ profile: ProfileSchema }), 401: ErrorBody } },
+      preHandler: app.authenticate,
+    },
     async (request) => {
       const user = await findUserById(app.db, request.member.id);
       if (!user) throw httpError(401, 'Unauthenticated.');
@@ -35,7 +41,11 @@ export default async function routes(fastify: FastifyInstance) {
           city: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
           state: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
         }),
-        response: { 200: Type.Object({ message: Type.String(), profile: ProfileSchema }), 401: ErrorBody, 422: ErrorBody },
+        response: {
+          200: Type.Object({ message: Type.String(), profile: ProfileSchema }),
+          401: ErrorBody,
+          422: ErrorBody,
+        },
       },
       preHandler: app.authenticate,
     },

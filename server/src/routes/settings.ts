@@ -16,5 +16,7 @@ export const AppSettingsSchema = Type.Object({
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  app.get('/app-settings', { schema: { tags: ['settings'], response: { 200: AppSettingsSchema } } }, async () => readSettings(app.db));
+  app.get('/app-settings', { schema: { tags: ['settings'], response: { 200: AppSettingsSchema } } }, async () =>
+    readSettings(app.db),
+  );
 }

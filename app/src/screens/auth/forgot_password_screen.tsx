@@ -44,9 +44,9 @@ export function ForgotPasswordScreen() {
       heading="Forgot Password"
       subtitle="Enter your registered email. We'll send an OTP to reset your password."
     >
-        <EmailField value={email} onChangeText={setEmail} error={emailError} />
-        <View style={authStyles.gap} />
-        <MainButton label="Send OTP" busy={sending} onPress={_sendOtp} />
+      <EmailField value={email} onChangeText={setEmail} error={emailError} />
+      <View style={authStyles.gap} />
+      <MainButton label="Send OTP" busy={sending} onPress={_sendOtp} />
     </AuthPage>
   );
 }

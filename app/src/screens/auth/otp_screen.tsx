@@ -58,23 +58,23 @@ function OtpForm({ email }: { email: string }) {
       subtitle={`Enter the 6-digit OTP sent to\n${email}`}
       lead={<MaterialIcons name="mark-email-read" size={64} color={theme.colors.primary} style={styles.icon} />}
     >
-        <FormTextField
-          hint="------"
-          value={code}
-          onChangeText={setCode}
-          keyboardType="number-pad"
-          maxLength={6}
-          inputStyle={styles.code}
-        />
-        <View style={authStyles.gap} />
-        <MainButton label="Verify & Continue" busy={isLoading} onPress={_verify} />
-        <TextLink
-          label="Didn't receive the code? Resend OTP"
-          disabled={isLoading}
-          busySpinnerSize={resending ? 18 : null}
-          onPress={_resendOtp}
-          style={styles.resend}
-        />
+      <FormTextField
+        hint="------"
+        value={code}
+        onChangeText={setCode}
+        keyboardType="number-pad"
+        maxLength={6}
+        inputStyle={styles.code}
+      />
+      <View style={authStyles.gap} />
+      <MainButton label="Verify & Continue" busy={isLoading} onPress={_verify} />
+      <TextLink
+        label="Didn't receive the code? Resend OTP"
+        disabled={isLoading}
+        busySpinnerSize={resending ? 18 : null}
+        onPress={_resendOtp}
+        style={styles.resend}
+      />
     </AuthPage>
   );
 }

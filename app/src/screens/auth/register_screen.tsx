@@ -64,28 +64,34 @@ export function RegisterScreen() {
       heading="Create account"
       subtitle="Join the Ayurveda community"
     >
-        <FormTextField label="Full Name" icon="account-outline" value={name} onChangeText={setName} error={errors?.name} />
-        <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
-        <PasswordField
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          hidden={passwordHidden}
-          onToggleHidden={() => setPasswordHidden((h) => !h)}
-          error={errors?.password}
-        />
-        <PasswordField
-          label="Confirm Password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          hidden
-          error={errors?.confirmation}
-        />
-        <View style={authStyles.gap} />
-        <MainButton label="Create Account" busy={isLoading} onPress={_register} />
-        <PromptLine prompt="Already have an account? ">
-          <TextLink label="Sign In" bold onPress={() => router.replace('/auth/login')} />
-        </PromptLine>
+      <FormTextField
+        label="Full Name"
+        icon="account-outline"
+        value={name}
+        onChangeText={setName}
+        error={errors?.name}
+      />
+      <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
+      <PasswordField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((h) => !h)}
+        error={errors?.password}
+      />
+      <PasswordField
+        label="Confirm Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        hidden
+        error={errors?.confirmation}
+      />
+      <View style={authStyles.gap} />
+      <MainButton label="Create Account" busy={isLoading} onPress={_register} />
+      <PromptLine prompt="Already have an account? ">
+        <TextLink label="Sign In" bold onPress={() => router.replace('/auth/login')} />
+      </PromptLine>
     </AuthPage>
   );
 }

@@ -92,37 +92,37 @@ function ResetForm({ email }: { email: string }) {
         </>
       }
     >
-        <FormTextField
-          label="Enter OTP"
-          icon="lock-clock"
-          keyboardType="number-pad"
-          maxLength={6}
-          value={code}
-          onChangeText={setCode}
-          error={errors?.code}
-          inputStyle={styles.code}
-        />
-        <PasswordField
-          label="New Password"
-          value={password}
-          onChangeText={setPassword}
-          hidden={passwordHidden}
-          onToggleHidden={() => setPasswordHidden((h) => !h)}
-          error={errors?.password}
-        />
-        <PasswordField
-          label="Confirm Password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          hidden={confirmationHidden}
-          onToggleHidden={() => setConfirmationHidden((h) => !h)}
-          error={errors?.confirmation}
-        />
-        <View style={authStyles.gap} />
-        <MainButton label="Reset Password" busy={resetting} onPress={_resetPassword} />
-        <PromptLine prompt="Didn't receive OTP? ">
-          <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={_resendOtp} />
-        </PromptLine>
+      <FormTextField
+        label="Enter OTP"
+        icon="lock-clock"
+        keyboardType="number-pad"
+        maxLength={6}
+        value={code}
+        onChangeText={setCode}
+        error={errors?.code}
+        inputStyle={styles.code}
+      />
+      <PasswordField
+        label="New Password"
+        value={password}
+        onChangeText={setPassword}
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((h) => !h)}
+        error={errors?.password}
+      />
+      <PasswordField
+        label="Confirm Password"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        hidden={confirmationHidden}
+        onToggleHidden={() => setConfirmationHidden((h) => !h)}
+        error={errors?.confirmation}
+      />
+      <View style={authStyles.gap} />
+      <MainButton label="Reset Password" busy={resetting} onPress={_resetPassword} />
+      <PromptLine prompt="Didn't receive OTP? ">
+        <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={_resendOtp} />
+      </PromptLine>
     </AuthPage>
   );
 }

@@ -38,11 +38,14 @@ const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] a
 const PAGING_DISTANCE = 200;
 export const SETTINGS_WAIT_MS = 10_000;
 
-const UPDATE_KEYS = ['android_version_code', 'android_version_name', 'android_force_update', 'android_apk_url'] as const;
+const UPDATE_KEYS = [
+  'android_version_code',
+  'android_version_name',
+  'android_force_update',
+  'android_apk_url',
+] as const;
 
-export type FeedItem =
-  | { kind: 'post'; key: string; post: PostModel }
-  | { kind: 'ad'; key: string; ad: JsonObject };
+export type FeedItem = { kind: 'post'; key: string; post: PostModel } | { kind: 'ad'; key: string; ad: JsonObject };
 
 /**
  * Posts in order, with a sponsored item after every fifth post, cycling
@@ -79,7 +82,12 @@ export function AdCard({ ad }: { ad: JsonObject }) {
         <Text style={styles.sponsoredText}>Sponsored</Text>
       </View>
       {imageUrl ? (
-        <Image source={{ uri: imageUrl }} style={styles.adImage} contentFit="cover" accessibilityLabel="Sponsored image" />
+        <Image
+          source={{ uri: imageUrl }}
+          style={styles.adImage}
+          contentFit="cover"
+          accessibilityLabel="Sponsored image"
+        />
       ) : null}
       {title ? <Text style={styles.adTitle}>{title}</Text> : null}
     </View>

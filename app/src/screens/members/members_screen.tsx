@@ -108,7 +108,9 @@ export function MembersScreen() {
         style={styles.list}
         data={members.data}
         keyExtractor={(m, i) => `${String(m.id)}-${i}`}
-        renderItem={({ item }) => <MemberRow member={item} onPress={() => router.push(`/members/${String(item.id)}`)} />}
+        renderItem={({ item }) => (
+          <MemberRow member={item} onPress={() => router.push(`/members/${String(item.id)}`)} />
+        )}
         keyboardShouldPersistTaps="handled"
       />
     );

@@ -40,7 +40,11 @@ export function _Row({ label, value, bold = false, small = false, colour }: RowP
     <View style={styles.row} testID="receipt-row">
       <Text style={[styles.rowLabel, { fontSize: size }]}>{label}</Text>
       <Text
-        style={[styles.rowValue, { fontSize: size, fontWeight: bold ? '700' : '500' }, colour ? { color: colour } : null]}
+        style={[
+          styles.rowValue,
+          { fontSize: size, fontWeight: bold ? '700' : '500' },
+          colour ? { color: colour } : null,
+        ]}
       >
         {value}
       </Text>
@@ -94,8 +98,12 @@ function _Receipt({ invoice }: { invoice: JsonObject }) {
         <View style={styles.card}>
           <View style={styles.cardHeader}>
             <Text style={styles.brand}>Tenvar Network</Text>
-            {receiptNumber !== undefined ? <Text style={styles.headerLine}>{`Receipt No: ${receiptNumber}`}</Text> : null}
-            {invoiceNumber !== undefined ? <Text style={styles.headerLine}>{`Invoice No: ${invoiceNumber}`}</Text> : null}
+            {receiptNumber !== undefined ? (
+              <Text style={styles.headerLine}>{`Receipt No: ${receiptNumber}`}</Text>
+            ) : null}
+            {invoiceNumber !== undefined ? (
+              <Text style={styles.headerLine}>{`Invoice No: ${invoiceNumber}`}</Text>
+            ) : null}
           </View>
           <View style={styles.rows}>
             <_Row label="Member" value={text('user_name')} />

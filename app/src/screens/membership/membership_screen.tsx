@@ -21,7 +21,14 @@ import {
   type PaymentFailureResult,
   type PaymentSuccessResult,
 } from '../../services/platform/checkout_types';
-import { checkoutOptions, failureDescription, isFreePlan, planFeatures, priceText, textForm } from './membership_format';
+import {
+  checkoutOptions,
+  failureDescription,
+  isFreePlan,
+  planFeatures,
+  priceText,
+  textForm,
+} from './membership_format';
 
 export const INVOICE_PATH = '/profile/invoice';
 
@@ -227,7 +234,11 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={() => onSelect?.(plan)}
-        style={[styles.planButton, { backgroundColor: free ? colors.success : colors.brand }, disabled && styles.disabled]}
+        style={[
+          styles.planButton,
+          { backgroundColor: free ? colors.success : colors.brand },
+          disabled && styles.disabled,
+        ]}
       >
         <Text style={styles.planButtonText}>{label}</Text>
       </Pressable>

@@ -77,7 +77,10 @@ export function EditProfileScreen() {
       .catch(() => undefined);
   }, [api, mounted]);
 
-  const set = useCallback((key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value })), []);
+  const set = useCallback(
+    (key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value })),
+    [],
+  );
 
   const _save = async () => {
     // The ref sees a second tap before the redraw does.

@@ -110,7 +110,10 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
       testID={read ? 'notification-read' : 'notification-unread'}
     >
       <View style={styles.rowInner}>
-        <View style={[styles.circle, { backgroundColor: read ? READ_CIRCLE : UNREAD_CIRCLE }]} testID={`notification-icon-${icon}`}>
+        <View
+          style={[styles.circle, { backgroundColor: read ? READ_CIRCLE : UNREAD_CIRCLE }]}
+          testID={`notification-icon-${icon}`}
+        >
           <MaterialIcons name={icon} size={20} color={read ? colors.mediumGrey : colors.brand} />
         </View>
         <View style={styles.texts}>
@@ -182,7 +185,9 @@ export function NotificationsScreen() {
           renderItem={({ item }) => <_NotificationRow item={item} onTap={() => onTap(item)} />}
           ItemSeparatorComponent={_Separator}
           // The indicator closes at once; the list shown stays until the new one arrives.
-          refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[colors.brand]} tintColor={colors.brand} />}
+          refreshControl={
+            <RefreshControl refreshing={false} onRefresh={reload} colors={[colors.brand]} tintColor={colors.brand} />
+          }
         />
       );
   }

@@ -77,13 +77,23 @@ function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => voi
         <_Avatar name={user.name} photoUrl={profile?.profile_photo_url} />
         <Text style={styles.name}>{user.name}</Text>
         {profile?.designation !== undefined ? <Text style={styles.designation}>{profile.designation}</Text> : null}
-        {place !== null ? <Text style={styles.place} testID="profile-place">
+        {place !== null ? (
+          <Text style={styles.place} testID="profile-place">
             {place}
-          </Text> : null}
+          </Text>
+        ) : null}
         <View style={styles.menu}>
           <_OptionTile icon="card-membership" title="My Membership" onTap={() => router.push('/profile/membership')} />
-          <_OptionTile icon="notifications-none" title="Notifications" onTap={() => router.push('/profile/notifications')} />
-          <_OptionTile icon="lock-outline" title="Change Password" onTap={() => router.push('/profile/change-password')} />
+          <_OptionTile
+            icon="notifications-none"
+            title="Notifications"
+            onTap={() => router.push('/profile/notifications')}
+          />
+          <_OptionTile
+            icon="lock-outline"
+            title="Change Password"
+            onTap={() => router.push('/profile/change-password')}
+          />
           <View style={styles.divider}>
             <Divider />
           </View>
@@ -116,7 +126,12 @@ export function ProfileScreen() {
           <>
             <MaterialIcons name="wifi-off" size={48} color={colors.mediumGrey} />
             <Text style={styles.failed}>Could not load profile</Text>
-            <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={() => void auth.refreshUser()}>
+            <Button
+              mode="contained"
+              buttonColor={colors.brand}
+              textColor={colors.white}
+              onPress={() => void auth.refreshUser()}
+            >
               Retry
             </Button>
           </>
@@ -143,7 +158,12 @@ export function ProfileScreen() {
                 accessibilityLabel="Edit Profile"
                 onPress={() => router.push('/profile/edit')}
               />
-              <IconButton icon="logout" iconColor={colors.white} accessibilityLabel="Sign out" onPress={() => void signOut()} />
+              <IconButton
+                icon="logout"
+                iconColor={colors.white}
+                accessibilityLabel="Sign out"
+                onPress={() => void signOut()}
+              />
             </View>
           ),
         }}

@@ -62,7 +62,8 @@ function openWebCheckout(options: CheckoutOptions, report: CheckoutReport): void
         modal: { ondismiss: () => report.error({ message: CANCELLED_MESSAGE }) },
       });
       checkout.on('payment.failed', (response) => {
-        const error = typeof response === 'object' && response !== null ? (response as { error?: unknown }).error : undefined;
+        const error =
+          typeof response === 'object' && response !== null ? (response as { error?: unknown }).error : undefined;
         const code = textField(error, 'code') ?? undefined;
         report.error({ code, message: textField(error, 'description') ?? undefined });
         // One checkout, one result: a retry inside the same window would have no screen waiting for it.

@@ -40,7 +40,7 @@ export class Sha256 {
   hex(): string {
     const bitsHigh = Math.floor(this.bytes / 0x20000000);
     const bitsLow = (this.bytes * 8) >>> 0;
-    const pad = new Uint8Array(((this.blockLength < 56 ? 56 : 120) - this.blockLength) + 8);
+    const pad = new Uint8Array((this.blockLength < 56 ? 56 : 120) - this.blockLength + 8);
     pad[0] = 0x80;
     const view = new DataView(pad.buffer);
     view.setUint32(pad.length - 8, bitsHigh);

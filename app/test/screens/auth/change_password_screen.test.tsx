@@ -47,13 +47,16 @@ describe('ChangePasswordScreen', () => {
     ['all empty', ['', '', ''], ['Enter current password', 'Enter new password', 'Confirm new password']],
     ['a 7-character new password', ['old-pass', 'abcdefg', 'abcdefg'], ['Minimum 8 characters']],
     ['a confirmation with a trailing blank', ['old-pass', 'abcdefgh', 'abcdefgh '], ['Passwords do not match']],
-  ])('checks every field on "Change Password" (%s) and sends nothing', async (_, [current, next, confirmation], shown) => {
-    await open();
-    fill(current, next, confirmation);
-    press('Change Password');
-    await waitFor(() => expect(fieldMessages()).toEqual(shown));
-    expect(backend.sent('POST /auth/change-password')).toHaveLength(0);
-  });
+  ])(
+    'checks every field on "Change Password" (%s) and sends nothing',
+    async (_, [current, next, confirmation], shown) => {
+      await open();
+      fill(current, next, confirmation);
+      press('Change Password');
+      await waitFor(() => expect(fieldMessages()).toEqual(shown));
+      expect(backend.sent('POST /auth/change-password')).toHaveLength(0);
+    },
+  );
 
   it('sends the three texts as typed with the token, says so in green and closes, still signed in', async () => {
     const container = await open();
@@ -82,7 +85,12 @@ describe('ChangePasswordScreen', () => {
   });
 
   it.each([
-    ['the server message', NaN, { status: 422, json: { message: 'The current password is incorrect.' } }, 'The current password is incorrect.'],
+    [
+      'the server message',
+      NaN,
+      { status: 422, json: { message: 'The current password is incorrect.' } },
+      'The current password is incorrect.',
+    ],
     ['the fallback for an HTML page', NaN, HTML_500, 'Failed to change password'],
     ['the fallback when no answer arrives', 0, undefined, 'Failed to change password'],
   ])('shows %s in red, keeps the texts and stays', async (_, nowhere, reply, text) => {
@@ -136,7 +144,7 @@ describe('ChangePasswordScreen', () => {
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
   });
 
-  it('goes back from the top bar\'s back button', async () => {
+  it("goes back from the top bar's back button", async () => {
     await open();
     press('Back');
     expect(router.back).toHaveBeenCalledTimes(1);

@@ -43,7 +43,11 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it.each([
-    ['the server message', { status: 404, json: { message: 'No member with this e-mail.' } }, 'No member with this e-mail.'],
+    [
+      'the server message',
+      { status: 404, json: { message: 'No member with this e-mail.' } },
+      'No member with this e-mail.',
+    ],
     ['the fallback for a message that is not text', { status: 422, json: { message: ['x'] } }, 'Failed to send OTP'],
   ])('shows %s in red and stays', async (_, reply, text) => {
     backend.on('POST /auth/forgot-password', reply);

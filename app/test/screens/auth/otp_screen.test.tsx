@@ -122,7 +122,11 @@ describe('OtpScreen', () => {
   });
 
   it.each([
-    ['the server message', { status: 429, json: { message: 'Too many requests. Wait a minute.' } }, 'Too many requests. Wait a minute.'],
+    [
+      'the server message',
+      { status: 429, json: { message: 'Too many requests. Wait a minute.' } },
+      'Too many requests. Wait a minute.',
+    ],
     ['the fallback', { status: 500, raw: 'oops' }, 'Failed to resend OTP'],
   ])('shows %s in red when the resend is refused', async (_, reply, text) => {
     backend.on('POST /auth/resend-otp', reply);

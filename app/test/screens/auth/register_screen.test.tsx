@@ -35,7 +35,11 @@ describe('RegisterScreen', () => {
     ['all empty', ['', '', '', ''], ['Enter name', 'Enter email', 'Min 8 characters']],
     ['a 7-character password', ['Asha', 'a@example.com', 'abcdefg', 'abcdefg'], ['Min 8 characters']],
     ['a confirmation differing in case', ['Asha', 'a@example.com', 'abcdefgh', 'abcdefgH'], ['Passwords do not match']],
-    ['a confirmation with a trailing blank', ['Asha', 'a@example.com', 'abcdefgh', 'abcdefgh '], ['Passwords do not match']],
+    [
+      'a confirmation with a trailing blank',
+      ['Asha', 'a@example.com', 'abcdefgh', 'abcdefgh '],
+      ['Passwords do not match'],
+    ],
   ])('checks every field on "Create Account" (%s) and sends nothing', async (_, values, shown) => {
     await renderScreen(<RegisterScreen />, { baseUrl });
     fill(values[0], values[1], values[2], values[3]);
@@ -71,10 +75,17 @@ describe('RegisterScreen', () => {
   it.each([
     [
       'the first text of the first field',
-      { status: 422, json: { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } } },
+      {
+        status: 422,
+        json: { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } },
+      },
       'The email has already been taken.',
     ],
-    ['the fallback when only a message is sent', { status: 422, json: { message: 'Invalid data' } }, 'Registration failed'],
+    [
+      'the fallback when only a message is sent',
+      { status: 422, json: { message: 'Invalid data' } },
+      'Registration failed',
+    ],
     ['the fallback for an HTML page', HTML_500, 'Registration failed'],
   ])('shows %s in a red bar and stays', async (_, reply, text) => {
     backend.on('POST /auth/register', reply);

@@ -50,13 +50,16 @@ describe('ResetPasswordScreen', () => {
     ['a 7-character password', ['123456', 'abcdefg', 'abcdefg'], ['Minimum 8 characters']],
     ['an empty confirmation', ['123456', 'abcdefgh', ''], ['Confirm password']],
     ['a different confirmation', ['123456', 'abcdefgh', 'abcdefgh '], ['Passwords do not match']],
-  ])('checks every field on "Reset Password" (%s) and sends nothing', async (_, [code, password, confirmation], shown) => {
-    await open();
-    fill(code, password, confirmation);
-    press('Reset Password');
-    await waitFor(() => expect(fieldMessages()).toEqual(shown));
-    expect(backend.sent('POST /auth/reset-password')).toHaveLength(0);
-  });
+  ])(
+    'checks every field on "Reset Password" (%s) and sends nothing',
+    async (_, [code, password, confirmation], shown) => {
+      await open();
+      fill(code, password, confirmation);
+      press('Reset Password');
+      await waitFor(() => expect(fieldMessages()).toEqual(shown));
+      expect(backend.sent('POST /auth/reset-password')).toHaveLength(0);
+    },
+  );
 
   it('sends the code and passwords, says so in green and goes to the sign-in screen', async () => {
     await open();
@@ -79,7 +82,11 @@ describe('ResetPasswordScreen', () => {
   });
 
   it.each([
-    ['the server message', { status: 422, json: { message: 'The code is wrong or has expired.' } }, 'The code is wrong or has expired.'],
+    [
+      'the server message',
+      { status: 422, json: { message: 'The code is wrong or has expired.' } },
+      'The code is wrong or has expired.',
+    ],
     ['the fallback', HTML_500, 'Failed to reset password'],
   ])('shows %s in red when the reset is refused and keeps the text', async (_, reply, text) => {
     backend.on('POST /auth/reset-password', reply);
@@ -92,7 +99,7 @@ describe('ResetPasswordScreen', () => {
     expect(isBusy('Reset Password')).toBe(false);
   });
 
-  it('resends with the first step\'s request and says so in green', async () => {
+  it("resends with the first step's request and says so in green", async () => {
     await open();
     press('Resend');
     expect(await barColour('OTP resent to your email')).toBe(colors.success);

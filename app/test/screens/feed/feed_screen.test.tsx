@@ -33,12 +33,38 @@ function shape(items: ReturnType<typeof buildItems>): string[] {
 
 describe('buildItems', () => {
   it.each([
-    ['12 posts, 1 ad', 12, 1, ['p1', 'p2', 'p3', 'p4', 'p5', 'ad:Ad 1', 'p6', 'p7', 'p8', 'p9', 'p10', 'ad:Ad 1', 'p11', 'p12']],
+    [
+      '12 posts, 1 ad',
+      12,
+      1,
+      ['p1', 'p2', 'p3', 'p4', 'p5', 'ad:Ad 1', 'p6', 'p7', 'p8', 'p9', 'p10', 'ad:Ad 1', 'p11', 'p12'],
+    ],
     [
       '17 posts, 3 ads',
       17,
       3,
-      ['p1', 'p2', 'p3', 'p4', 'p5', 'ad:Ad 1', 'p6', 'p7', 'p8', 'p9', 'p10', 'ad:Ad 2', 'p11', 'p12', 'p13', 'p14', 'p15', 'ad:Ad 3', 'p16', 'p17'],
+      [
+        'p1',
+        'p2',
+        'p3',
+        'p4',
+        'p5',
+        'ad:Ad 1',
+        'p6',
+        'p7',
+        'p8',
+        'p9',
+        'p10',
+        'ad:Ad 2',
+        'p11',
+        'p12',
+        'p13',
+        'p14',
+        'p15',
+        'ad:Ad 3',
+        'p16',
+        'p17',
+      ],
     ],
     ['4 posts, 2 ads', 4, 2, ['p1', 'p2', 'p3', 'p4']],
     ['no posts, 2 ads', 0, 2, []],
@@ -181,7 +207,9 @@ describe('FeedScreen', () => {
   it('opens the comments of a post and deletes an own post after the server confirmed', async () => {
     const del = later<{ status: number; data: unknown }>();
     const api = feedApi()
-      .on('GET /feed', () => ok({ data: [postJson(3, { is_owner: true }), postJson(4)], meta: { current_page: 1, last_page: 1 } }))
+      .on('GET /feed', () =>
+        ok({ data: [postJson(3, { is_owner: true }), postJson(4)], meta: { current_page: 1, last_page: 1 } }),
+      )
       .on('DELETE /feed/3', () => del.promise);
     const container = renderFeed(api);
     await screen.findByText('Post number 3');
@@ -243,7 +271,9 @@ describe('FeedScreen', () => {
     });
     expect(await screen.findByText('Failed to create post')).toBeTruthy();
     expect(screen.getByText('Create Post')).toBeTruthy();
-    expect(screen.getByLabelText('Share your knowledge, case study, or update...').props.value).toBe('A long case study');
+    expect(screen.getByLabelText('Share your knowledge, case study, or update...').props.value).toBe(
+      'A long case study',
+    );
   });
 
   it('offers the update once the settings publish a newer build', async () => {
@@ -271,7 +301,9 @@ describe('FeedScreen', () => {
         jest.advanceTimersByTime(10_001);
       });
       await act(async () =>
-        settings.resolve(ok({ android_version_code: 99, android_version_name: '9.0', android_apk_url: 'https://x/a.apk' })),
+        settings.resolve(
+          ok({ android_version_code: 99, android_version_name: '9.0', android_apk_url: 'https://x/a.apk' }),
+        ),
       );
       expect(await screen.findByText('Post number 1')).toBeTruthy();
       expect(screen.queryByText('Update Available')).toBeNull();

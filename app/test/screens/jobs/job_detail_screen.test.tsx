@@ -112,7 +112,10 @@ describe('JobDetailScreen', () => {
   });
 
   it.each([
-    ['422 with its own message', () => Promise.reject(failure(422, { message: 'You have already applied for this job.' }))],
+    [
+      '422 with its own message',
+      () => Promise.reject(failure(422, { message: 'You have already applied for this job.' })),
+    ],
     ['500 with a page', () => Promise.reject(failure(500, '<html></html>'))],
   ])('shows "Failed to apply" for a %s, keeps the text and lets the member try again', async (_what, reply) => {
     let n = 0;
@@ -148,7 +151,7 @@ describe('JobDetailScreen', () => {
     expect(screen.queryByText('Application submitted!')).toBeNull();
   });
 
-  it('shows the router\'s error page for a path that is not a number', async () => {
+  it("shows the router's error page for a path that is not a number", async () => {
     const api = new ScriptedApi();
     openJob(api, 'abc' as unknown as number);
     expect(await screen.findByTestId('route-error')).toBeTruthy();

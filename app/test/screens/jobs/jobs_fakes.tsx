@@ -49,5 +49,7 @@ export function renderJobsArea(container: AppContainer, initialUrl = '/jobs') {
 
 /** The top bar's title: the native header is configured, not drawn, under jest. */
 export function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig').map((node) => node.props.title);
+  return screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig').map(
+    (node) => node.props.title,
+  );
 }

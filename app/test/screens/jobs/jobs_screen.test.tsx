@@ -61,11 +61,27 @@ describe('JobsScreen', () => {
   });
 
   it.each([
-    ['the request fails', () => Promise.reject(failure(500, '<html>oops</html>')), 'Error: Request failed with status code 500'],
-    ['a job has no id', () => ok({ data: [jobJson(1), { title: 'No id' }] }), 'Error: "id": expected integer, got undefined'],
+    [
+      'the request fails',
+      () => Promise.reject(failure(500, '<html>oops</html>')),
+      'Error: Request failed with status code 500',
+    ],
+    [
+      'a job has no id',
+      () => ok({ data: [jobJson(1), { title: 'No id' }] }),
+      'Error: "id": expected integer, got undefined',
+    ],
     ['"data" is not a list', () => ok({ data: { id: 1 } }), 'Error: "data": expected list, got object'],
-    ['a salary is not a number', () => ok({ data: [jobJson(1, { salary_min: 'lots' })] }), 'Error: "salary_min": expected decimal number, got string'],
-    ['a count is a text', () => ok({ data: [jobJson(1, { applications_count: '2' })] }), 'Error: "applications_count": expected integer, got string'],
+    [
+      'a salary is not a number',
+      () => ok({ data: [jobJson(1, { salary_min: 'lots' })] }),
+      'Error: "salary_min": expected decimal number, got string',
+    ],
+    [
+      'a count is a text',
+      () => ok({ data: [jobJson(1, { applications_count: '2' })] }),
+      'Error: "applications_count": expected integer, got string',
+    ],
   ])('shows the failure text when %s, and no list', async (_what, reply, text) => {
     const api = new ScriptedApi().on('GET /jobs', reply as () => Reply);
     renderJobsArea(makeContainer(api));

@@ -18,7 +18,9 @@ import { createTestContainer, renderWithContainer } from '../../test_container';
 import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';
 
-jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), { virtual: true });
+jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), {
+  virtual: true,
+});
 
 jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
@@ -56,18 +58,23 @@ beforeEach(() => {
 });
 
 describe('Android checkout adapter', () => {
-  it.each([['no key', undefined], ['an empty key', ''], ['a key that is no text', 42]])(
-    'refuses options with %s as Razorpay does, without opening the native checkout',
-    async (_, key) => {
-      const { handle, results } = recordedHandle();
-      handle.open(options(key));
-      await waitFor(() => expect(results).toEqual([[EVENT_PAYMENT_ERROR, { message: KEY_REQUIRED_MESSAGE }]]));
-      expect(native.open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    ['no key', undefined],
+    ['an empty key', ''],
+    ['a key that is no text', 42],
+  ])('refuses options with %s as Razorpay does, without opening the native checkout', async (_, key) => {
+    const { handle, results } = recordedHandle();
+    handle.open(options(key));
+    await waitFor(() => expect(results).toEqual([[EVENT_PAYMENT_ERROR, { message: KEY_REQUIRED_MESSAGE }]]));
+    expect(native.open).not.toHaveBeenCalled();
+  });
 
   it('hands a real key’s options to the native checkout and maps its payment', async () => {
-    native.open.mockResolvedValue({ razorpay_payment_id: 'pay_9', razorpay_order_id: 'order_5', razorpay_signature: 'sig' });
+    native.open.mockResolvedValue({
+      razorpay_payment_id: 'pay_9',
+      razorpay_order_id: 'order_5',
+      razorpay_signature: 'sig',
+    });
     const { handle, results } = recordedHandle();
     handle.open(options('rzp_live_1'));
     await waitFor(() =>
@@ -93,7 +100,10 @@ describe('Android checkout adapter', () => {
     ['a plain text', { code: 2, description: 'Card declined' }, { code: 2, message: 'Card declined' }],
     [
       'Razorpay’s JSON error inside the text',
-      { code: 0, description: '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}' },
+      {
+        code: 0,
+        description: '{"error":{"code":"BAD_REQUEST_ERROR","description":"Payment processing cancelled by user"}}',
+      },
       { code: 0, message: 'Payment processing cancelled by user' },
     ],
     ['no description', { code: 1 }, { code: 1, message: undefined }],
@@ -151,7 +161,9 @@ async function openAndPay(order: object, answers: Record<string, Answer> = {}) {
 
 describe('sandbox checkout on the membership screen', () => {
   it('shows the amount, pays through the sandbox gateway and verifies its signature', async () => {
-    const pay = held(ok({ razorpay_payment_id: 'pay_sbx', razorpay_order_id: 'order_sbx_1', razorpay_signature: 'hmac' }));
+    const pay = held(
+      ok({ razorpay_payment_id: 'pay_sbx', razorpay_order_id: 'order_sbx_1', razorpay_signature: 'hmac' }),
+    );
     const api = await openAndPay(SANDBOX_ORDER, { 'POST /membership/sandbox/pay': pay.answer });
 
     const sheet = within(await screen.findByTestId('sandbox-checkout'));

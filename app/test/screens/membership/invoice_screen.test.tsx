@@ -12,7 +12,11 @@ jest.mock('expo-router', () => {
   const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
   const { Text, View } = jest.requireActual('react-native');
   // The profile stack's top bar, reduced to its leading control, title and actions.
-  const Screen = ({ options }: { options: Record<string, unknown> & { title?: string; headerLeft?: () => unknown; headerRight?: () => unknown } }) => {
+  const Screen = ({
+    options,
+  }: {
+    options: Record<string, unknown> & { title?: string; headerLeft?: () => unknown; headerRight?: () => unknown };
+  }) => {
     mockHeaderOptions.push(options);
     return (
       <View>
@@ -61,7 +65,9 @@ function receiptLines(): string[] {
     (n) => typeof n.type === 'string' && (n.props.testID === 'receipt-row' || n.props.testID === 'receipt-divider'),
   ).map((n) => {
     if (n.props.testID === 'receipt-divider') return '—';
-    const [label, value] = within(n).getAllByText(/.*/).map((t) => String(t.props.children));
+    const [label, value] = within(n)
+      .getAllByText(/.*/)
+      .map((t) => String(t.props.children));
     return `${label}=${value}`;
   });
 }
@@ -95,7 +101,13 @@ describe('InvoiceScreen', () => {
   });
 
   it('leaves out absent rows, keeps both dividers and reads a missing currency as INR', async () => {
-    await openWith({ plan_name: 'Gold', user_name: 'Ravi', user_email: 'ravi@example.com', amount: '999.999', payment_method: 'Razorpay' });
+    await openWith({
+      plan_name: 'Gold',
+      user_name: 'Ravi',
+      user_email: 'ravi@example.com',
+      amount: '999.999',
+      payment_method: 'Razorpay',
+    });
     expect(receiptLines()).toEqual([
       'Member=Ravi',
       'Email=ravi@example.com',
@@ -133,12 +145,12 @@ describe('InvoiceScreen', () => {
     expect((options.headerLeft as () => unknown)()).toBeNull();
   });
 
-  it.each([['no receipt', undefined], ['a receipt that is not an object', ['TN-1']]])(
-    'shows the router’s error page for %s',
-    async (_, extra) => {
-      await openWith(extra);
-      expect(screen.getByTestId('route-error')).toBeTruthy();
-      expect(screen.queryByText('Payment Successful!')).toBeNull();
-    },
-  );
+  it.each([
+    ['no receipt', undefined],
+    ['a receipt that is not an object', ['TN-1']],
+  ])('shows the router’s error page for %s', async (_, extra) => {
+    await openWith(extra);
+    expect(screen.getByTestId('route-error')).toBeTruthy();
+    expect(screen.queryByText('Payment Successful!')).toBeNull();
+  });
 });

@@ -23,7 +23,12 @@ describe('plan price', () => {
   });
 
   it('treats only the exact text "free" as free', () => {
-    expect([{ type: 'free' }, { type: 'Free' }, { type: ' free' }, {}].map(isFreePlan)).toEqual([true, false, false, false]);
+    expect([{ type: 'free' }, { type: 'Free' }, { type: ' free' }, {}].map(isFreePlan)).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -79,15 +84,30 @@ describe('checkout options', () => {
     expect(options.description).toBe('Gold - Yearly Membership');
   });
 
-  it.each([['a list', []], ['a text', 'ok'], ['nothing', null]])('fails on an answer that is %s', (_, body) => {
+  it.each([
+    ['a list', []],
+    ['a text', 'ok'],
+    ['nothing', null],
+  ])('fails on an answer that is %s', (_, body) => {
     expect(() => checkoutOptions(body)).toThrow();
   });
 });
 
 describe('failure description', () => {
   it.each([
-    ['the server’s message', new ApiFailure('badResponse', 'Request failed with status code 409', { status: 409, data: { message: 'Already active.' } }), 'Already active.'],
-    ['the client’s words when the body has no message', new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: '<html/>' }), 'Request failed with status code 500'],
+    [
+      'the server’s message',
+      new ApiFailure('badResponse', 'Request failed with status code 409', {
+        status: 409,
+        data: { message: 'Already active.' },
+      }),
+      'Already active.',
+    ],
+    [
+      'the client’s words when the body has no message',
+      new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: '<html/>' }),
+      'Request failed with status code 500',
+    ],
     ['a time-out', new ApiFailure('connectionTimeout', 'timeout of 15000ms exceeded'), 'timeout of 15000ms exceeded'],
     ['any other error', new Error('The answer holds no invoice'), 'The answer holds no invoice'],
   ])('uses %s', (_, error, text) => {

@@ -201,7 +201,11 @@ describe('MembershipScreen paid plan', () => {
   });
 
   it.each([
-    ['a refused order', refused(422, 'This plan cannot be bought online.'), 'Could not initiate payment: This plan cannot be bought online.'],
+    [
+      'a refused order',
+      refused(422, 'This plan cannot be bought online.'),
+      'Could not initiate payment: This plan cannot be bought online.',
+    ],
     ['a refusal without a message', refused(502), 'Could not initiate payment: Request failed with status code 502'],
     ['an answer that is no object', ok('created'), 'Could not initiate payment: "order": expected object, got string'],
   ])('shows %s in red and opens no checkout', async (_, answer, text) => {
@@ -245,8 +249,16 @@ describe('MembershipScreen paid plan', () => {
   });
 
   it.each([
-    ['a refused verification', refused(400, 'Payment verification failed: the signature does not match.'), 'Payment verified but failed to save: Payment verification failed: the signature does not match.'],
-    ['an answer without an invoice object', ok({ message: 'ok', invoice: 'TN-1' }), 'Payment verified but failed to save: The answer holds no invoice'],
+    [
+      'a refused verification',
+      refused(400, 'Payment verification failed: the signature does not match.'),
+      'Payment verified but failed to save: Payment verification failed: the signature does not match.',
+    ],
+    [
+      'an answer without an invoice object',
+      ok({ message: 'ok', invoice: 'TN-1' }),
+      'Payment verified but failed to save: The answer holds no invoice',
+    ],
   ])('shows %s in orange and stays', async (_, answer, text) => {
     await payForPaidPlan({ 'POST /membership/verify-payment': answer });
     act(() => checkout.last.succeed(PAYMENT));

@@ -49,13 +49,19 @@ describe('EditProfileScreen', () => {
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('City'), 'Typed too early');
     await act(async () => held.release());
-    await waitFor(() => expect(values()).toEqual(['Asha Rao', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']));
+    await waitFor(() =>
+      expect(values()).toEqual(['Asha Rao', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']),
+    );
     expect(backend.sent('GET /profile')[0].headers.authorization).toBe('Bearer tok-e');
     expect(screen.getByLabelText('Bio').props.multiline).toBe(true);
   });
 
   it.each<[string, unknown, string[]]>([
-    ['missing and null values', { profile: { name: 'Asha Rao', designation: null, city: 'Pune' } }, ['Asha Rao', '', '', 'Pune', '']],
+    [
+      'missing and null values',
+      { profile: { name: 'Asha Rao', designation: null, city: 'Pune' } },
+      ['Asha Rao', '', '', 'Pune', ''],
+    ],
     ['no "profile" object', { message: 'ok' }, ['', '', '', '', '']],
   ])('fills %s with empty texts', async (_, body, expected) => {
     const held = heldReply({ status: 200, json: body });

@@ -8,8 +8,22 @@ import { renderWithContainer } from '../../test_container';
 
 jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
 
-const like = { id: 11, type: 'like', title: 'New like', message: 'Ravi liked your post', is_read: false, created_at: '5 minutes ago' };
-const comment = { id: 12, type: 'comment', title: 'New comment', message: 'Ravi commented', is_read: true, created_at: '1 hour ago' };
+const like = {
+  id: 11,
+  type: 'like',
+  title: 'New like',
+  message: 'Ravi liked your post',
+  is_read: false,
+  created_at: '5 minutes ago',
+};
+const comment = {
+  id: 12,
+  type: 'comment',
+  title: 'New comment',
+  message: 'Ravi commented',
+  is_read: true,
+  created_at: '1 hour ago',
+};
 
 let backend: FakeBackend;
 let baseUrl: string;
@@ -130,7 +144,9 @@ describe('NotificationsScreen', () => {
   ])('"Mark all read" follows the count alone: %s', async (_, body, shown) => {
     serve(body);
     await open();
-    await screen.findByText(body.data === undefined ? 'No notifications yet' : (body.data as { title: string }[])[0].title);
+    await screen.findByText(
+      body.data === undefined ? 'No notifications yet' : (body.data as { title: string }[])[0].title,
+    );
     expect(markAll() !== null).toBe(shown);
   });
 
@@ -170,7 +186,9 @@ describe('NotificationsScreen', () => {
     await open();
     fireEvent.press(await screen.findByText('New like'));
     await waitFor(() => expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
-    expect(backend.requests.find((r) => r.method === 'POST')!.path).toBe('/notifications/..%2F..%2Ffeed%2F1%2Flike/read');
+    expect(backend.requests.find((r) => r.method === 'POST')!.path).toBe(
+      '/notifications/..%2F..%2Ffeed%2F1%2Flike/read',
+    );
   });
 
   it('after a failed mark shows no message and does not reload', async () => {
@@ -204,7 +222,10 @@ describe('NotificationsScreen', () => {
   });
 
   it('shows only the date of an item with neither title nor message', async () => {
-    serve({ data: [{ id: 5, type: null, title: null, is_read: true, created_at: '2024-01-02T03:04:05Z' }], unread_count: 0 });
+    serve({
+      data: [{ id: 5, type: null, title: null, is_read: true, created_at: '2024-01-02T03:04:05Z' }],
+      unread_count: 0,
+    });
     await open();
     const only = await screen.findByTestId('notification-read');
     const texts = within(only)

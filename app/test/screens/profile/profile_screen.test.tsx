@@ -93,7 +93,11 @@ describe('ProfileScreen with a member', () => {
 
   it('shows the photo instead of the letter, and the cover photo across the band', async () => {
     await openSignedIn(
-      member({ ...fullProfile, profile_photo_url: 'http://img.example/me.jpg', cover_photo_url: 'http://img.example/cover.jpg' }),
+      member({
+        ...fullProfile,
+        profile_photo_url: 'http://img.example/me.jpg',
+        cover_photo_url: 'http://img.example/cover.jpg',
+      }),
     );
     expect(uriOf('profile-photo')).toBe('http://img.example/me.jpg');
     expect(within(screen.getByTestId('profile-avatar')).queryByText('A')).toBeNull();
@@ -123,18 +127,21 @@ describe('ProfileScreen with a member', () => {
     expect(router.push).toHaveBeenCalledWith(path);
   });
 
-  it.each(['Logout', 'Sign out'])('"%s" signs out at once, with the token on the request, and clears it', async (name) => {
-    const container = await openSignedIn(member(fullProfile));
-    press(name);
-    await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(false));
-    const sent = backend.sent('POST /auth/logout');
-    expect(sent).toHaveLength(1);
-    expect(sent[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
-    expect(await container.storage.getToken()).toBeNull();
-    expect(container.auth.getState().user).toBeUndefined();
-    // No confirmation dialog: nothing else to press.
-    expect(screen.queryByText('Cancel')).toBeNull();
-  });
+  it.each(['Logout', 'Sign out'])(
+    '"%s" signs out at once, with the token on the request, and clears it',
+    async (name) => {
+      const container = await openSignedIn(member(fullProfile));
+      press(name);
+      await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(false));
+      const sent = backend.sent('POST /auth/logout');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(await container.storage.getToken()).toBeNull();
+      expect(container.auth.getState().user).toBeUndefined();
+      // No confirmation dialog: nothing else to press.
+      expect(screen.queryByText('Cancel')).toBeNull();
+    },
+  );
 });
 
 describe('ProfileScreen without a member', () => {

@@ -5,7 +5,13 @@
  * `Stack.Screen` draws the top bar's title and right-hand actions when shown.
  */
 export function routerMock() {
-  const router = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn(), canGoBack: jest.fn(() => true) };
+  const router = {
+    push: jest.fn(),
+    replace: jest.fn(),
+    back: jest.fn(),
+    dismissTo: jest.fn(),
+    canGoBack: jest.fn(() => true),
+  };
   const { Text, View } = jest.requireActual('react-native');
   const Screen = ({ options }: { options: { title?: string; headerShown?: boolean; headerRight?: () => unknown } }) =>
     options.headerShown === false ? null : (

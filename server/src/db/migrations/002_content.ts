@@ -40,7 +40,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('post_comments_post_idx').on('post_comments').columns(['post_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('post_comments_post_idx')
+    .on('post_comments')
+    .columns(['post_id', 'created_at'])
+    .execute();
 
   await addId(db.schema.createTable('ads'))
     .addColumn('title', 'varchar(200)')

@@ -7,6 +7,7 @@ module.exports = {
   setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     ...preset.moduleNameMapper,
+    '^@/(.*)$': '<rootDir>/src/$1',
     // The browser build of axios fakes requests under jest; tests talk to real loopback servers.
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
     // msw's Node entry, in its CommonJS form.

@@ -1,7 +1,7 @@
 // An in-memory ApiClient for screen and provider tests where a loopback server
 // is in the way (fake timers, answers held back): each "METHOD /path" is
 // answered from its script, and every call is recorded with its query and body.
-import { ApiFailure, type ApiClient, type ApiResponse } from '../src/core/api_client';
+import { ApiFailure, type ApiClient, type ApiResponse } from '@/core/api_client';
 
 export interface Call {
   method: 'GET' | 'POST' | 'DELETE';

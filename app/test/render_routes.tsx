@@ -2,7 +2,7 @@
 // Kept apart from test_container: importing the renderer installs its mocks.
 import { renderRouter } from 'expo-router/testing-library';
 
-import type { AppContainer } from '../src/providers/container';
+import type { AppContainer } from '@/providers/container';
 import { TestProviders } from './test_container';
 
 /** Renders `routes` (route file name → screen) at `initialUrl` inside the providers of `container`. */

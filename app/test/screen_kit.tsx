@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { AppContainer } from '../src/providers/container';
+import type { AppContainer } from '@/providers/container';
 import { later } from './fake_api';
 import { FakeBackend, type Reply } from './fake_backend';
 import { createTestContainer, renderWithContainer, type TestContainerOptions } from './test_container';

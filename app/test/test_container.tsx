@@ -3,16 +3,16 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { createApiClient } from '../src/core/api_client';
-import { MessengerProvider } from '../src/core/messenger';
-import { createMemoryStorage } from '../src/core/storage';
-import { theme } from '../src/core/theme';
-import { AuthNotifier } from '../src/providers/auth_provider';
-import { ContainerProvider, type AppContainer } from '../src/providers/container';
-import { FeedNotifier } from '../src/providers/feed_provider';
-import { createFakePlatform } from '../src/services/platform/fakes';
-import { NotificationService } from '../src/services/notification_service';
-import { UpdateDialogHost } from '../src/services/update_checker';
+import { createApiClient } from '@/core/api_client';
+import { MessengerProvider } from '@/core/messenger';
+import { createMemoryStorage } from '@/core/storage';
+import { theme } from '@/core/theme';
+import { AuthNotifier } from '@/providers/auth_provider';
+import { ContainerProvider, type AppContainer } from '@/providers/container';
+import { FeedNotifier } from '@/providers/feed_provider';
+import { createFakePlatform } from '@/services/platform/fakes';
+import { NotificationService } from '@/services/notification_service';
+import { UpdateDialogHost } from '@/services/update_checker';
 import { clearTestQueryClients, createTestQueryClient } from './query_clients';
 
 export { clearTestQueryClients, createTestQueryClient };

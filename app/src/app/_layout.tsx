@@ -4,11 +4,11 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 
-import { MessengerProvider } from '../core/messenger';
-import { colors, theme } from '../core/theme';
-import { useContainer } from '../providers/container';
-import { NavigationGuard } from '../screens/shell/navigation_guard';
-import { UpdateDialogHost } from '../services/update_checker';
+import { MessengerProvider } from '@/core/messenger';
+import { colors, theme } from '@/core/theme';
+import { useContainer } from '@/providers/container';
+import { NavigationGuard } from '@/screens/shell/navigation_guard';
+import { UpdateDialogHost } from '@/services/update_checker';
 
 /** The application root: theme, shared client cache, message bars, the guard and the router. */
 export default function TenvarNetworkApp() {

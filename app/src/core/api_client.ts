@@ -1,7 +1,7 @@
 import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { isJsonObject } from '../models/json';
+import { isJsonObject } from '@/models/json';
 import type { AppStorage } from './storage';
 
 export type FailureKind =

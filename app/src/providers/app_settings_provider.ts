@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
-import type { ApiClient } from '../core/api_client';
-import { AppSettings, DEFAULT_APP_SETTINGS } from '../models/app_settings';
+import type { ApiClient } from '@/core/api_client';
+import { AppSettings, DEFAULT_APP_SETTINGS } from '@/models/app_settings';
 import { useContainer } from './container';
 
 export const appSettingsKey = ['app-settings'] as const;

@@ -1,10 +1,10 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiFailure, serverMessage, type ApiClient } from '../core/api_client';
-import type { AppStorage } from '../core/storage';
-import { asObject, isJsonObject, reqObject, reqText } from '../models/json';
-import { UserModel } from '../models/user_model';
+import { ApiFailure, serverMessage, type ApiClient } from '@/core/api_client';
+import type { AppStorage } from '@/core/storage';
+import { asObject, isJsonObject, reqObject, reqText } from '@/models/json';
+import { UserModel } from '@/models/user_model';
 import { useContainer } from './container';
 
 /** The session: who is signed in, and how the last operation went. */

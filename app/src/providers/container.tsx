@@ -1,9 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { ApiClient } from '../core/api_client';
-import type { AppStorage } from '../core/storage';
-import type { Platform } from '../services/platform/types';
+import type { ApiClient } from '@/core/api_client';
+import type { AppStorage } from '@/core/storage';
+import type { Platform } from '@/services/platform/types';
 import type { AuthNotifier } from './auth_provider';
 import type { FeedNotifier } from './feed_provider';
 

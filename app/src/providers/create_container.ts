@@ -1,11 +1,11 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { createApiClient } from '../core/api_client';
-import { appConfig } from '../core/config';
-import { createAppStorage } from '../core/storage';
-import { createPlatform } from '../services/platform';
-import { NotificationService } from '../services/notification_service';
-import type { Platform } from '../services/platform/types';
+import { createApiClient } from '@/core/api_client';
+import { appConfig } from '@/core/config';
+import { createAppStorage } from '@/core/storage';
+import { createPlatform } from '@/services/platform';
+import { NotificationService } from '@/services/notification_service';
+import type { Platform } from '@/services/platform/types';
 import { AuthNotifier } from './auth_provider';
 import type { AppContainer } from './container';
 import { FeedNotifier } from './feed_provider';

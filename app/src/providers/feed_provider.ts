@@ -4,9 +4,9 @@
 import { useStore } from 'zustand';
 import { createStore, StoreApi } from 'zustand/vanilla';
 
-import { ApiClient, ApiFailure } from '../core/api_client';
-import { asObject, JsonObject, JsonTypeError, optInt, reqObject } from '../models/json';
-import { PostModel } from '../models/post_model';
+import { ApiClient, ApiFailure } from '@/core/api_client';
+import { asObject, JsonObject, JsonTypeError, optInt, reqObject } from '@/models/json';
+import { PostModel } from '@/models/post_model';
 import { useContainer } from './container';
 
 /** An image chosen in the gallery: a Blob on web, a local uri on Android. */

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api_client';
+import type { ApiClient } from '@/core/api_client';
 import type { PushAdapter } from './platform/types';
 
 /** Messages that arrive while the app is in the background are left to the system. */

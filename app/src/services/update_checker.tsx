@@ -3,10 +3,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
-import { isLoopbackUrl } from '../core/config';
-import { useMountedRef } from '../core/hooks';
-import { colors } from '../core/theme';
-import { useContainer } from '../providers/container';
+import { isLoopbackUrl } from '@/core/config';
+import { useMountedRef } from '@/core/hooks';
+import { colors } from '@/core/theme';
+import { useContainer } from '@/providers/container';
 import type { InstallerAdapter } from './platform/types';
 
 export const UPDATE_FILE_NAME = 'tenvar-update.apk';

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../core/theme';
+import { colors } from '@/core/theme';
 
 export const DEFAULT_LOGO_TITLE = 'Tenvar Network';
 export const DEFAULT_LOGO_SUBTITLE = 'Ayurveda Professional Community';

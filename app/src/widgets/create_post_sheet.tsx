@@ -6,11 +6,11 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useMountedRef } from '../core/hooks';
-import { useMessenger } from '../core/messenger';
-import { colors } from '../core/theme';
-import type { PickedImage } from '../providers/feed_provider';
-import { useImagePicker } from '../services/platform/image_picker';
+import { useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { colors } from '@/core/theme';
+import type { PickedImage } from '@/providers/feed_provider';
+import { useImagePicker } from '@/services/platform/image_picker';
 
 const BRAND = colors.brand;
 const GREY = colors.subtleGrey;

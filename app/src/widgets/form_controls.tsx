@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors, raisedButton, textInput } from '../core/theme';
+import { colors, raisedButton, textInput } from '@/core/theme';
 
 export const MUTED_TEXT = colors.subtleGrey;
 

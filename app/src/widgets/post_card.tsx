@@ -7,8 +7,8 @@ import { memo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
-import { card, colors } from '../core/theme';
-import type { PostAuthor, PostModel } from '../models/post_model';
+import { card, colors } from '@/core/theme';
+import type { PostAuthor, PostModel } from '@/models/post_model';
 import { initialOf } from './initial';
 
 const BRAND = colors.brand;

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router as appRouter, type Href } from 'expo-router';
 import path from 'node:path';
 
-import { go } from '../../src/core/router';
-import { createMemoryStorage } from '../../src/core/storage';
-import { AuthNotifier } from '../../src/providers/auth_provider';
-import type { AppContainer } from '../../src/providers/container';
+import { go } from '@/core/router';
+import { createMemoryStorage } from '@/core/storage';
+import { AuthNotifier } from '@/providers/auth_provider';
+import type { AppContainer } from '@/providers/container';
 import { type Answer, ScriptedApi, unauthorized } from '../fake_api';
 import { renderRoutes } from '../render_routes';
 import { createTestContainer } from '../test_container';

@@ -1,5 +1,5 @@
-import { ApiFailure, createApiClient, errorText, type ApiClient } from '../../src/core/api_client';
-import { createMemoryStorage, type AppStorage } from '../../src/core/storage';
+import { ApiFailure, createApiClient, errorText, type ApiClient } from '@/core/api_client';
+import { createMemoryStorage, type AppStorage } from '@/core/storage';
 import { FakeBackend } from '../fake_backend';
 
 describe('apiClient against a real server', () => {

@@ -1,4 +1,4 @@
-import { readConfig } from '../../src/core/config';
+import { readConfig } from '@/core/config';
 
 describe('readConfig', () => {
   it('defaults the web build to its own origin', () => {

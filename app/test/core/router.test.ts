@@ -1,4 +1,4 @@
-import { _locationToIndex, guard, parseId, setExtra, takeExtra } from '../../src/core/router';
+import { _locationToIndex, guard, parseId, setExtra, takeExtra } from '@/core/router';
 
 const starting = { isInitializing: true, isAuthenticated: false };
 const signedOut = { isInitializing: false, isAuthenticated: false };

@@ -1,5 +1,5 @@
-import { AppSettings, DEFAULT_APP_SETTINGS } from '../../src/models/app_settings';
-import { JsonTypeError } from '../../src/models/json';
+import { AppSettings, DEFAULT_APP_SETTINGS } from '@/models/app_settings';
+import { JsonTypeError } from '@/models/json';
 
 describe('AppSettings.fromJson', () => {
   it('takes the defaults for an empty object and for nulls', () => {

@@ -1,5 +1,5 @@
-import { ChatMessage, ChatRoom } from '../../src/models/chat_model';
-import { JsonTypeError } from '../../src/models/json';
+import { ChatMessage, ChatRoom } from '@/models/chat_model';
+import { JsonTypeError } from '@/models/json';
 
 describe('ChatRoom.fromJson', () => {
   it('reads a room without the other member', () => {

@@ -1,6 +1,6 @@
-import { JsonTypeError } from '../../src/models/json';
-import { JobModel } from '../../src/models/job_model';
-import { PostAuthor } from '../../src/models/post_model';
+import { JsonTypeError } from '@/models/json';
+import { JobModel } from '@/models/job_model';
+import { PostAuthor } from '@/models/post_model';
 
 const job = (extra: Record<string, unknown>) => JobModel.fromJson({ id: 1, ...extra });
 

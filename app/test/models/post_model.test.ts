@@ -1,5 +1,5 @@
-import { JsonTypeError } from '../../src/models/json';
-import { CommentModel, PostAuthor, PostMedia, PostModel } from '../../src/models/post_model';
+import { JsonTypeError } from '@/models/json';
+import { CommentModel, PostAuthor, PostMedia, PostModel } from '@/models/post_model';
 
 describe('PostModel.fromJson', () => {
   it('fills every default for a post with only an id', () => {

@@ -1,5 +1,5 @@
-import { JsonTypeError } from '../../src/models/json';
-import { UserModel, UserProfile } from '../../src/models/user_model';
+import { JsonTypeError } from '@/models/json';
+import { UserModel, UserProfile } from '@/models/user_model';
 
 const base = { id: 5, name: 'Asha', email: 'asha@example.com' };
 

@@ -1,6 +1,6 @@
-import { createApiClient } from '../../src/core/api_client';
-import { createMemoryStorage, type AppStorage } from '../../src/core/storage';
-import { AuthNotifier, AuthState } from '../../src/providers/auth_provider';
+import { createApiClient } from '@/core/api_client';
+import { createMemoryStorage, type AppStorage } from '@/core/storage';
+import { AuthNotifier, AuthState } from '@/providers/auth_provider';
 import { FakeBackend } from '../fake_backend';
 
 const user = { id: 1, name: 'Asha', email: 'asha@example.com', roles: ['member'] };

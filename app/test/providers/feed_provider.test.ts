@@ -1,6 +1,6 @@
-import { ApiClient, ApiFailure, ApiResponse } from '../../src/core/api_client';
-import { PostModel } from '../../src/models/post_model';
-import { FeedNotifier, FeedState, PickedImage } from '../../src/providers/feed_provider';
+import { ApiClient, ApiFailure, ApiResponse } from '@/core/api_client';
+import { PostModel } from '@/models/post_model';
+import { FeedNotifier, FeedState, PickedImage } from '@/providers/feed_provider';
 
 // ---- a fake backend: records every call, answers from canned replies ----
 

@@ -1,7 +1,7 @@
-import { createApiClient } from '../../src/core/api_client';
-import { createMemoryStorage } from '../../src/core/storage';
-import { FakePushAdapter } from '../../src/services/platform/fakes';
-import { _firebaseBackgroundHandler, NotificationService } from '../../src/services/notification_service';
+import { createApiClient } from '@/core/api_client';
+import { createMemoryStorage } from '@/core/storage';
+import { FakePushAdapter } from '@/services/platform/fakes';
+import { _firebaseBackgroundHandler, NotificationService } from '@/services/notification_service';
 import { FakeBackend } from '../fake_backend';
 
 describe('NotificationService.initialize', () => {

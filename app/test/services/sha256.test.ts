@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { Sha256, sha256Hex } from '../../src/services/platform/sha256';
+import { Sha256, sha256Hex } from '@/services/platform/sha256';
 
 describe('sha256', () => {
   it.each([0, 1, 55, 56, 63, 64, 65, 119, 120, 1000, 70_000])('matches the reference for %i bytes', (n) => {

@@ -2,15 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { createFakePlatform, FakeInstallerAdapter } from '../../src/services/platform/fakes';
-import type { DownloadProgress } from '../../src/services/platform/types';
+import { createFakePlatform, FakeInstallerAdapter } from '@/services/platform/fakes';
+import type { DownloadProgress } from '@/services/platform/types';
 import {
   isAllowedUpdateSource,
   parseBuildNumber,
   updateOffer,
   UpdateChecker,
   useUpdateContext,
-} from '../../src/services/update_checker';
+} from '@/services/update_checker';
 import { createTestContainer, renderWithContainer } from '../test_container';
 
 const published = (over: Record<string, unknown> = {}) => ({

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppLogo } from '../../src/widgets/app_logo';
+import { AppLogo } from '@/widgets/app_logo';
 
 const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 

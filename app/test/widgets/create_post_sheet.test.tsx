@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakePlatform } from '../../src/services/platform/fakes';
-import { fakeImages, FakeImagePicker } from '../../src/services/platform/image_picker_fake';
-import { CreatePostSheet, CreatePostValues } from '../../src/widgets/create_post_sheet';
+import { createFakePlatform } from '@/services/platform/fakes';
+import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fake';
+import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
 import { createTestContainer, renderWithContainer } from '../test_container';
 
 const TEXT_HINT = 'Share your knowledge, case study, or update...';

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { colors } from '../../src/core/theme';
-import { PostModel } from '../../src/models/post_model';
-import { PostCard } from '../../src/widgets/post_card';
+import { colors } from '@/core/theme';
+import { PostModel } from '@/models/post_model';
+import { PostCard } from '@/widgets/post_card';
 
 const exact = { normalizer: (s: string) => s };
 

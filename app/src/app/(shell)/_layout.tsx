@@ -1,9 +1,9 @@
 import { Slot } from 'expo-router';
 import { View } from 'react-native';
 
-import { page } from '../../core/theme';
-import { MainShell } from '../../screens/shell/main_shell';
-import { useGuardTarget } from '../../screens/shell/navigation_guard';
+import { page } from '@/core/theme';
+import { MainShell } from '@/screens/shell/main_shell';
+import { useGuardTarget } from '@/screens/shell/navigation_guard';
 
 export default function ShellLayout() {
   // While the guard is about to move the member away, no page of the shell is built,

@@ -1,1 +1,1 @@
-export { LoginScreen as default } from '../../screens/auth/login_screen';
+export { LoginScreen as default } from '@/screens/auth/login_screen';

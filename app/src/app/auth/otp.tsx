@@ -1,1 +1,1 @@
-export { OtpScreen as default } from '../../screens/auth/otp_screen';
+export { OtpScreen as default } from '@/screens/auth/otp_screen';

@@ -1,1 +1,1 @@
-export { ResetPasswordScreen as default } from '../../screens/auth/reset_password_screen';
+export { ResetPasswordScreen as default } from '@/screens/auth/reset_password_screen';

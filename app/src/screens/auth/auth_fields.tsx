@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { colors } from '../../core/theme';
-import { FormTextField, MUTED_TEXT } from '../../widgets/form_controls';
+import { colors } from '@/core/theme';
+import { FormTextField, MUTED_TEXT } from '@/widgets/form_controls';
 
 export const authStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },

@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { errorText } from '../../core/api_client';
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { colors } from '../../core/theme';
-import { useContainer } from '../../providers/container';
-import { MainButton, MUTED_TEXT, PasswordField } from '../../widgets/form_controls';
+import { errorText } from '@/core/api_client';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { colors } from '@/core/theme';
+import { useContainer } from '@/providers/container';
+import { MainButton, MUTED_TEXT, PasswordField } from '@/widgets/form_controls';
 import { authStyles } from './auth_fields';
 
 interface ChangeErrors {

@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { errorText } from '../../core/api_client';
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { setExtra } from '../../core/router';
-import { useContainer } from '../../providers/container';
-import { MainButton } from '../../widgets/form_controls';
+import { errorText } from '@/core/api_client';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { setExtra } from '@/core/router';
+import { useContainer } from '@/providers/container';
+import { MainButton } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 import { RESET_EMAIL_EXTRA } from './reset_password_screen';
 

@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { useAppSettings } from '../../providers/app_settings_provider';
-import { useAuth } from '../../providers/auth_provider';
-import { useContainer } from '../../providers/container';
-import { AppLogo } from '../../widgets/app_logo';
-import { MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { useAppSettings } from '@/providers/app_settings_provider';
+import { useAuth } from '@/providers/auth_provider';
+import { useContainer } from '@/providers/container';
+import { AppLogo } from '@/widgets/app_logo';
+import { MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { authStyles, EmailField } from './auth_fields';
 
 interface LoginErrors {

@@ -4,14 +4,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { errorText } from '../../core/api_client';
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { useExtra } from '../../core/router';
-import { useAuth } from '../../providers/auth_provider';
-import { useContainer } from '../../providers/container';
-import { FormTextField, MainButton, TextLink } from '../../widgets/form_controls';
-import { RouteErrorScreen } from '../shell/route_error_screen';
+import { errorText } from '@/core/api_client';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { useExtra } from '@/core/router';
+import { useAuth } from '@/providers/auth_provider';
+import { useContainer } from '@/providers/container';
+import { FormTextField, MainButton, TextLink } from '@/widgets/form_controls';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { AuthPage, authStyles } from './auth_fields';
 
 /** Key of the navigation's extra value: the address to confirm. */

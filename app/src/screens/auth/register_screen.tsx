@@ -2,12 +2,12 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { setExtra } from '../../core/router';
-import { useAuth } from '../../providers/auth_provider';
-import { useContainer } from '../../providers/container';
-import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { setExtra } from '@/core/router';
+import { useAuth } from '@/providers/auth_provider';
+import { useContainer } from '@/providers/container';
+import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 import { OTP_EMAIL_EXTRA } from './otp_screen';
 

@@ -3,13 +3,13 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '../../core/api_client';
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { useExtra } from '../../core/router';
-import { useContainer } from '../../providers/container';
-import { RouteErrorScreen } from '../shell/route_error_screen';
-import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '../../widgets/form_controls';
+import { errorText } from '@/core/api_client';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { useExtra } from '@/core/router';
+import { useContainer } from '@/providers/container';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles } from './auth_fields';
 
 /** Key of the navigation's extra value: the address the code was sent to. */

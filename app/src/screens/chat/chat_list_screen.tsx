@@ -9,12 +9,12 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { setExtra } from '../../core/router';
-import { colors } from '../../core/theme';
-import type { ChatRoom } from '../../models/chat_model';
-import { useContainer } from '../../providers/container';
+import { setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import type { ChatRoom } from '@/models/chat_model';
+import { useContainer } from '@/providers/container';
 import { chatRoomsProvider } from './chat_queries';
-import { initialOf } from '../../widgets/initial';
+import { initialOf } from '@/widgets/initial';
 
 const LIGHT_LINE = '#EEEEEE';
 const LIGHTER_GREY = '#BDBDBD';

@@ -2,9 +2,9 @@
 
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiClient } from '../../core/api_client';
-import { ChatMessage, ChatRoom } from '../../models/chat_model';
-import { asObject, JsonTypeError } from '../../models/json';
+import type { ApiClient } from '@/core/api_client';
+import { ChatMessage, ChatRoom } from '@/models/chat_model';
+import { asObject, JsonTypeError } from '@/models/json';
 
 export const chatRoomsKey = ['chatRooms'] as const;
 

@@ -23,15 +23,15 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { parseId, useExtra } from '../../core/router';
-import { colors } from '../../core/theme';
-import type { ChatMessage } from '../../models/chat_model';
-import { useAuth } from '../../providers/auth_provider';
-import { useContainer } from '../../providers/container';
-import { RouteErrorScreen } from '../shell/route_error_screen';
+import { parseId, useExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import type { ChatMessage } from '@/models/chat_model';
+import { useAuth } from '@/providers/auth_provider';
+import { useContainer } from '@/providers/container';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS, pollReplaces, withSent } from './chat_poll';
 import { fetchMessages, postMessage } from './chat_queries';
-import { initialOf } from '../../widgets/initial';
+import { initialOf } from '@/widgets/initial';
 
 const ROOM_BACKGROUND = '#F0F2F5';
 const NEAR_BLACK = '#212121';

@@ -20,17 +20,17 @@ import {
 } from 'react-native';
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
-import { useMountedRef } from '../../core/hooks';
-import { card, colors } from '../../core/theme';
-import type { JsonObject } from '../../models/json';
-import type { PostModel } from '../../models/post_model';
-import { appSettingsKey, fetchAppSettings, useAppSettings } from '../../providers/app_settings_provider';
-import { useContainer } from '../../providers/container';
-import { FeedState, useFeed } from '../../providers/feed_provider';
-import { UpdateChecker, useUpdateContext } from '../../services/update_checker';
-import { AppLogo } from '../../widgets/app_logo';
-import { CreatePostSheet, CreatePostValues } from '../../widgets/create_post_sheet';
-import { PostCard } from '../../widgets/post_card';
+import { useMountedRef } from '@/core/hooks';
+import { card, colors } from '@/core/theme';
+import type { JsonObject } from '@/models/json';
+import type { PostModel } from '@/models/post_model';
+import { appSettingsKey, fetchAppSettings, useAppSettings } from '@/providers/app_settings_provider';
+import { useContainer } from '@/providers/container';
+import { FeedState, useFeed } from '@/providers/feed_provider';
+import { UpdateChecker, useUpdateContext } from '@/services/update_checker';
+import { AppLogo } from '@/widgets/app_logo';
+import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
+import { PostCard } from '@/widgets/post_card';
 
 const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
 const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;

@@ -16,14 +16,14 @@ import {
   View,
 } from 'react-native';
 
-import type { ApiClient } from '../../core/api_client';
-import { parseId } from '../../core/router';
-import { colors } from '../../core/theme';
-import { asObject, JsonTypeError } from '../../models/json';
-import { CommentModel } from '../../models/post_model';
-import { useContainer } from '../../providers/container';
-import { Avatar } from '../../widgets/post_card';
-import { RouteErrorScreen } from '../shell/route_error_screen';
+import type { ApiClient } from '@/core/api_client';
+import { parseId } from '@/core/router';
+import { colors } from '@/core/theme';
+import { asObject, JsonTypeError } from '@/models/json';
+import { CommentModel } from '@/models/post_model';
+import { useContainer } from '@/providers/container';
+import { Avatar } from '@/widgets/post_card';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 
 async function fetchComments(api: ApiClient, postId: number): Promise<CommentModel[]> {
   const response = await api.get(`/feed/${postId}/comments`);

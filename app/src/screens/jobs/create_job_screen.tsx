@@ -7,11 +7,11 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { colors, textInput } from '../../core/theme';
-import { useContainer } from '../../providers/container';
-import { MainButton } from '../../widgets/form_controls';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { colors, textInput } from '@/core/theme';
+import { useContainer } from '@/providers/container';
+import { MainButton } from '@/widgets/form_controls';
 
 export const JOB_TYPES = ['full-time', 'part-time', 'contract', 'internship', 'freelance'] as const;
 

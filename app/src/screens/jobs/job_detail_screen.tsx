@@ -7,16 +7,16 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { useBusyFlag, useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { parseId } from '../../core/router';
-import { colors, textInput } from '../../core/theme';
-import { JobModel } from '../../models/job_model';
-import { asObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
-import { MainButton } from '../../widgets/form_controls';
-import { RouteErrorScreen } from '../shell/route_error_screen';
+import type { ApiClient } from '@/core/api_client';
+import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { parseId } from '@/core/router';
+import { colors, textInput } from '@/core/theme';
+import { JobModel } from '@/models/job_model';
+import { asObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
+import { MainButton } from '@/widgets/form_controls';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 
 const SUCCESS_GREEN = '#2E7D32';
 const SUCCESS_TINT = '#E8F5E9';

@@ -8,11 +8,11 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { colors } from '../../core/theme';
-import { JobModel } from '../../models/job_model';
-import { asObject, JsonTypeError } from '../../models/json';
-import { useContainer } from '../../providers/container';
+import type { ApiClient } from '@/core/api_client';
+import { colors } from '@/core/theme';
+import { JobModel } from '@/models/job_model';
+import { asObject, JsonTypeError } from '@/models/json';
+import { useContainer } from '@/providers/container';
 
 /** The cache key of the board's list. */
 export function jobsKey() {

@@ -9,12 +9,12 @@ import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from '
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '../../core/api_client';
-import { parseId, setExtra } from '../../core/router';
-import { colors } from '../../core/theme';
-import { asObject, isJsonObject, reqInt, reqObject, type JsonObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
-import { RouteErrorScreen } from '../shell/route_error_screen';
+import type { ApiClient } from '@/core/api_client';
+import { parseId, setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { asObject, isJsonObject, reqInt, reqObject, type JsonObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
+import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { MemberAvatar, textOf } from './members_screen';
 
 const HEADER_EXPANDED = 200;

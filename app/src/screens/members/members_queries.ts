@@ -3,8 +3,8 @@
 
 import { queryOptions } from '@tanstack/react-query';
 
-import type { ApiClient } from '../../core/api_client';
-import { asObject, JsonTypeError, type JsonObject } from '../../models/json';
+import type { ApiClient } from '@/core/api_client';
+import { asObject, JsonTypeError, type JsonObject } from '@/models/json';
 
 /** The cache key of the directory for `search` (null: the unfiltered list). */
 export function membersKey(search: string | null) {

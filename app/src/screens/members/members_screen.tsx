@@ -8,11 +8,11 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../core/theme';
-import type { JsonObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
+import { colors } from '@/core/theme';
+import type { JsonObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
 import { membersProvider } from './members_queries';
-import { initialOf } from '../../widgets/initial';
+import { initialOf } from '@/widgets/initial';
 
 const SEARCH_HINT = 'Search members...';
 

@@ -1,8 +1,8 @@
 // Plans, checkout options and receipt values as the membership screens show them.
 
-import { serverMessage } from '../../core/api_client';
-import { asObject, type JsonObject } from '../../models/json';
-import type { CheckoutOptions } from '../../services/platform/checkout_types';
+import { serverMessage } from '@/core/api_client';
+import { asObject, type JsonObject } from '@/models/json';
+import type { CheckoutOptions } from '@/services/platform/checkout_types';
 
 export const BRAND_HEX = '#7B1F3A';
 

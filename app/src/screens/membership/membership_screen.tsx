@@ -4,14 +4,14 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { setExtra } from '../../core/router';
-import { colors, raisedButton } from '../../core/theme';
-import { asObject, isJsonObject, JsonTypeError, type JsonObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
-import { useCheckoutAdapter } from '../../services/platform/checkout_context';
+import type { ApiClient } from '@/core/api_client';
+import { useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { setExtra } from '@/core/router';
+import { colors, raisedButton } from '@/core/theme';
+import { asObject, isJsonObject, JsonTypeError, type JsonObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
+import { useCheckoutAdapter } from '@/services/platform/checkout_context';
 import {
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
@@ -20,7 +20,7 @@ import {
   type ExternalWalletResult,
   type PaymentFailureResult,
   type PaymentSuccessResult,
-} from '../../services/platform/checkout_types';
+} from '@/services/platform/checkout_types';
 import {
   checkoutOptions,
   failureDescription,

@@ -6,12 +6,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { useMountedRef } from '../../core/hooks';
-import { useMessenger } from '../../core/messenger';
-import { colors, raisedButton, textInput } from '../../core/theme';
-import { isJsonObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
+import type { ApiClient } from '@/core/api_client';
+import { useMountedRef } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
+import { colors, raisedButton, textInput } from '@/core/theme';
+import { isJsonObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
 
 export interface ProfileTexts {
   name: string;

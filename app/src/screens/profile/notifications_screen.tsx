@@ -8,11 +8,11 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '../../core/api_client';
-import { useMountedRef } from '../../core/hooks';
-import { colors } from '../../core/theme';
-import { asObject, type JsonObject } from '../../models/json';
-import { useContainer } from '../../providers/container';
+import type { ApiClient } from '@/core/api_client';
+import { useMountedRef } from '@/core/hooks';
+import { colors } from '@/core/theme';
+import { asObject, type JsonObject } from '@/models/json';
+import { useContainer } from '@/providers/container';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -8,10 +8,10 @@ import { type ComponentProps, useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
-import { colors } from '../../core/theme';
-import type { UserModel } from '../../models/user_model';
-import { useAuth, useAuthNotifier } from '../../providers/auth_provider';
-import { initialOf } from '../../widgets/initial';
+import { colors } from '@/core/theme';
+import type { UserModel } from '@/models/user_model';
+import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
+import { initialOf } from '@/widgets/initial';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import { _locationToIndex, go, TAB_PATHS } from '../../core/router';
-import { colors } from '../../core/theme';
+import { _locationToIndex, go, TAB_PATHS } from '@/core/router';
+import { colors } from '@/core/theme';
 
 const TABS = [
   { key: 'feed', title: 'Feed', focusedIcon: 'home', unfocusedIcon: 'home-outline' },

@@ -1,8 +1,8 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { guard } from '../../core/router';
-import { useAuth } from '../../providers/auth_provider';
+import { guard } from '@/core/router';
+import { useAuth } from '@/providers/auth_provider';
 
 /** Where the guard sends the current location, or null to stay. */
 export function useGuardTarget(): string | null {

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../core/theme';
+import { colors } from '@/core/theme';
 
 /** Stands on a route until its screen is built. */
 export function Placeholder({ title, detail }: { title: string; detail?: string }) {

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '../../core/theme';
+import { colors } from '@/core/theme';
 
 /** The router's page for an unknown or faulty location. */
 export function RouteErrorScreen({ location }: { location?: string }) {

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { colors } from '../../core/theme';
-import { useAppSettings } from '../../providers/app_settings_provider';
-import { AppLogo } from '../../widgets/app_logo';
+import { colors } from '@/core/theme';
+import { useAppSettings } from '@/providers/app_settings_provider';
+import { AppLogo } from '@/widgets/app_logo';
 
 /** Shown while the stored token is checked; the guard moves on from here. */
 export function SplashScreen() {

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { useContainer } from '../../providers/container';
+import { useContainer } from '@/providers/container';
 import type { CheckoutAdapter } from './checkout_types';
 
 // Where screens get the checkout from: a provided adapter (tests), else the

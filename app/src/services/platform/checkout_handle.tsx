@@ -1,4 +1,4 @@
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '@/core/api_client';
 import {
   CheckoutEvents,
   isSandboxKey,

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '@/core/api_client';
 
 // The Razorpay checkout as the app uses it: options in, one of three results out.
 

@@ -3,7 +3,7 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { createContext, useContext } from 'react';
 
-import { useContainer } from '../../providers/container';
+import { useContainer } from '@/providers/container';
 import type { ImagePickerAdapter } from './types';
 
 function lastSegment(path: string): string {

@@ -3,8 +3,8 @@
 
 import { createContext, useContext } from 'react';
 
-import { useContainer } from '../../providers/container';
-import type { PickedImage } from '../../providers/feed_provider';
+import { useContainer } from '@/providers/container';
+import type { PickedImage } from '@/providers/feed_provider';
 import type { ImagePickerAdapter } from './types';
 
 function chooseFiles(): Promise<File[]> {

@@ -1,6 +1,6 @@
 // A picker for tests: answers each pick with the next queued result.
 
-import type { PickedImage } from '../../providers/feed_provider';
+import type { PickedImage } from '@/providers/feed_provider';
 import type { ImagePickerAdapter } from './types';
 
 export class FakeImagePicker implements ImagePickerAdapter {

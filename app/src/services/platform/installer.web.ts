@@ -1,4 +1,4 @@
-import { appConfig } from '../../core/config';
+import { appConfig } from '@/core/config';
 import { Sha256 } from './sha256';
 import type { InstallerAdapter } from './types';
 

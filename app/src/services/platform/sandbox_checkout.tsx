@@ -3,8 +3,8 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiFailure, serverMessage, type ApiClient } from '../../core/api_client';
-import { colors } from '../../core/theme';
+import { ApiFailure, serverMessage, type ApiClient } from '@/core/api_client';
+import { colors } from '@/core/theme';
 import { CANCELLED_MESSAGE, textField, type CheckoutOptions, type CheckoutReport } from './checkout_types';
 
 // The checkout of the reference backend's sandbox gateway: a small sheet in the

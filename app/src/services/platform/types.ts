@@ -1,5 +1,5 @@
-import type { FirebaseOptions } from '../../core/config';
-import type { PickedImage } from '../../providers/feed_provider';
+import type { FirebaseOptions } from '@/core/config';
+import type { PickedImage } from '@/providers/feed_provider';
 import type { CheckoutAdapter } from './checkout_types';
 
 /** Firebase Core and Cloud Messaging, as far as the app uses them. */

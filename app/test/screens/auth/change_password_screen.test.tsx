@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '../../../src/core/theme';
-import { ChangePasswordScreen } from '../../../src/screens/auth/change_password_screen';
+import { colors } from '@/core/theme';
+import { ChangePasswordScreen } from '@/screens/auth/change_password_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { ForgotPasswordScreen } from '../../../src/screens/auth/forgot_password_screen';
+import { takeExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { fieldMessages, isBusy } from './auth_kit';

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '../../../src/core/theme';
-import { LoginScreen } from '../../../src/screens/auth/login_screen';
+import { colors } from '@/core/theme';
+import { LoginScreen } from '@/screens/auth/login_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';

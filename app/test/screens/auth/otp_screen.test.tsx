@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import type { ApiClient } from '../../../src/core/api_client';
-import { setExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { OtpScreen } from '../../../src/screens/auth/otp_screen';
+import type { ApiClient } from '@/core/api_client';
+import { setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { OtpScreen } from '@/screens/auth/otp_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { isBusy } from './auth_kit';

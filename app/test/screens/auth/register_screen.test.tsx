@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { RegisterScreen } from '../../../src/screens/auth/register_screen';
+import { takeExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { RegisterScreen } from '@/screens/auth/register_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { setExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { ResetPasswordScreen } from '../../../src/screens/auth/reset_password_screen';
+import { setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';

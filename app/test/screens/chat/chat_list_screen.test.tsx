@@ -2,8 +2,8 @@ import { Stack, usePathname } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { useExtra } from '../../../src/core/router';
-import { ChatListScreen } from '../../../src/screens/chat/chat_list_screen';
+import { useExtra } from '@/core/router';
+import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';

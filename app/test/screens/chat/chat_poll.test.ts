@@ -1,4 +1,4 @@
-import { fieldAfterFailedSend, isReadingAtEnd, pollReplaces, withSent } from '../../../src/screens/chat/chat_poll';
+import { fieldAfterFailedSend, isReadingAtEnd, pollReplaces, withSent } from '@/screens/chat/chat_poll';
 
 const ids = (...list: number[]) => list.map((id) => ({ id }));
 

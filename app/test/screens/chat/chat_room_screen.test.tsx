@@ -2,9 +2,9 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
-import { setExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { ChatRoomScreen } from '../../../src/screens/chat/chat_room_screen';
+import { setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { ChatRoomScreen } from '@/screens/chat/chat_room_screen';
 import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';

@@ -3,11 +3,11 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { AppContainer } from '../../../src/providers/container';
-import { createFakePlatform } from '../../../src/services/platform/fakes';
-import { ImagePickerContext } from '../../../src/services/platform/image_picker';
-import { FakeImagePicker } from '../../../src/services/platform/image_picker_fake';
-import type { Platform } from '../../../src/services/platform/types';
+import type { AppContainer } from '@/providers/container';
+import { createFakePlatform } from '@/services/platform/fakes';
+import { ImagePickerContext } from '@/services/platform/image_picker';
+import { FakeImagePicker } from '@/services/platform/image_picker_fake';
+import type { Platform } from '@/services/platform/types';
 import type { ScriptedApi } from '../../fake_api';
 import { createTestContainer, TestProviders } from '../../test_container';
 

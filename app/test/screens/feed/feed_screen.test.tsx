@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { PostModel } from '../../../src/models/post_model';
-import { buildItems, FeedScreen } from '../../../src/screens/feed/feed_screen';
-import { FakeInstallerAdapter } from '../../../src/services/platform/fakes';
-import { fakeImages, FakeImagePicker } from '../../../src/services/platform/image_picker_fake';
+import { PostModel } from '@/models/post_model';
+import { buildItems, FeedScreen } from '@/screens/feed/feed_screen';
+import { FakeInstallerAdapter } from '@/services/platform/fakes';
+import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fake';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { makeContainer, pageJson, postJson, range, renderWith } from './feed_fakes';
 

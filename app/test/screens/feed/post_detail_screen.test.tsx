@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { PostComments, PostDetailScreen } from '../../../src/screens/feed/post_detail_screen';
+import { PostComments, PostDetailScreen } from '@/screens/feed/post_detail_screen';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { makeContainer, renderWith } from './feed_fakes';
 

@@ -3,11 +3,11 @@
 import { Stack } from 'expo-router';
 import { screen } from 'expo-router/testing-library';
 
-import { appBarOptions } from '../../../src/core/theme';
-import type { AppContainer } from '../../../src/providers/container';
-import { CreateJobScreen } from '../../../src/screens/jobs/create_job_screen';
-import { JobDetailScreen } from '../../../src/screens/jobs/job_detail_screen';
-import { JobsScreen } from '../../../src/screens/jobs/jobs_screen';
+import { appBarOptions } from '@/core/theme';
+import type { AppContainer } from '@/providers/container';
+import { CreateJobScreen } from '@/screens/jobs/create_job_screen';
+import { JobDetailScreen } from '@/screens/jobs/job_detail_screen';
+import { JobsScreen } from '@/screens/jobs/jobs_screen';
 import type { ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';

@@ -2,8 +2,8 @@ import { Stack, usePathname } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useExtra } from '../../../src/core/router';
-import { MemberProfileScreen } from '../../../src/screens/members/member_profile_screen';
+import { useExtra } from '@/core/router';
+import { MemberProfileScreen } from '@/screens/members/member_profile_screen';
 import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';

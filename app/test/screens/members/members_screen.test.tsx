@@ -2,8 +2,8 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { fetchMembers } from '../../../src/screens/members/members_queries';
-import { MembersScreen } from '../../../src/screens/members/members_screen';
+import { fetchMembers } from '@/screens/members/members_queries';
+import { MembersScreen } from '@/screens/members/members_screen';
 import { failure, later, ok, ScriptedApi, type Call } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import { colors } from '../../../src/core/theme';
-import { MembershipScreen } from '../../../src/screens/membership/membership_screen';
-import { createCheckoutAdapter, nativeFailure } from '../../../src/services/platform/checkout';
-import { CheckoutProvider } from '../../../src/services/platform/checkout_context';
+import { colors } from '@/core/theme';
+import { MembershipScreen } from '@/screens/membership/membership_screen';
+import { createCheckoutAdapter, nativeFailure } from '@/services/platform/checkout';
+import { CheckoutProvider } from '@/services/platform/checkout_context';
 import {
   EVENT_EXTERNAL_WALLET,
   EVENT_PAYMENT_ERROR,
@@ -13,7 +13,7 @@ import {
   KEY_REQUIRED_MESSAGE,
   type CheckoutHandle,
   type CheckoutOptions,
-} from '../../../src/services/platform/checkout_types';
+} from '@/services/platform/checkout_types';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';

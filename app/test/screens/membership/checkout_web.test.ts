@@ -1,10 +1,10 @@
-import { createCheckoutAdapter } from '../../../src/services/platform/checkout.web';
+import { createCheckoutAdapter } from '@/services/platform/checkout.web';
 import {
   CANCELLED_MESSAGE,
   EVENT_PAYMENT_ERROR,
   EVENT_PAYMENT_SUCCESS,
   type CheckoutOptions,
-} from '../../../src/services/platform/checkout_types';
+} from '@/services/platform/checkout_types';
 import { ScriptedApi } from '../../fake_api';
 
 // Razorpay's web checkout as its script defines it on the page, played by the test.

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { setExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { InvoiceScreen } from '../../../src/screens/membership/invoice_screen';
+import { setExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { InvoiceScreen } from '@/screens/membership/invoice_screen';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 
 const mockHeaderOptions: Record<string, unknown>[] = [];

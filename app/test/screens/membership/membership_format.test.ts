@@ -1,11 +1,11 @@
-import { ApiFailure } from '../../../src/core/api_client';
+import { ApiFailure } from '@/core/api_client';
 import {
   amountText,
   checkoutOptions,
   failureDescription,
   isFreePlan,
   priceText,
-} from '../../../src/screens/membership/membership_format';
+} from '@/screens/membership/membership_format';
 
 describe('plan price', () => {
   it.each([

@@ -1,16 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '../../../src/core/router';
-import { colors } from '../../../src/core/theme';
-import { MembershipScreen } from '../../../src/screens/membership/membership_screen';
-import { CheckoutProvider } from '../../../src/services/platform/checkout_context';
-import {
-  EVENT_EXTERNAL_WALLET,
-  EVENT_PAYMENT_ERROR,
-  EVENT_PAYMENT_SUCCESS,
-} from '../../../src/services/platform/checkout_types';
-import { FakeCheckoutAdapter } from '../../../src/services/platform/fake_checkout';
+import { takeExtra } from '@/core/router';
+import { colors } from '@/core/theme';
+import { MembershipScreen } from '@/screens/membership/membership_screen';
+import { CheckoutProvider } from '@/services/platform/checkout_context';
+import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '@/services/platform/checkout_types';
+import { FakeCheckoutAdapter } from '@/services/platform/fake_checkout';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '../../../src/core/theme';
-import { EditProfileScreen } from '../../../src/screens/profile/edit_profile_screen';
+import { colors } from '@/core/theme';
+import { EditProfileScreen } from '@/screens/profile/edit_profile_screen';
 import type { FakeBackend, Reply } from '../../fake_backend';
 import { backgroundOf, heldReply, NOWHERE, press, renderScreen, startBackend } from '../../screen_kit';
 

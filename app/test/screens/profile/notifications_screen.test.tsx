@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { _iconForType, markReadPath, NotificationsScreen } from '../../../src/screens/profile/notifications_screen';
+import { _iconForType, markReadPath, NotificationsScreen } from '@/screens/profile/notifications_screen';
 import type { FakeBackend, Reply } from '../../fake_backend';
 import { backgroundOf, heldReply, NOWHERE, renderScreen, startBackend } from '../../screen_kit';
 import { renderWithContainer } from '../../test_container';

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { ProfileScreen } from '../../../src/screens/profile/profile_screen';
+import { ProfileScreen } from '@/screens/profile/profile_screen';
 import type { FakeBackend } from '../../fake_backend';
 import { heldReply, press, startBackend } from '../../screen_kit';
 import { createTestContainer, renderWithContainer } from '../../test_container';

@@ -10,16 +10,10 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     // The browser build of axios fakes requests under jest; tests talk to real loopback servers.
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
-    // msw's Node entry, in its CommonJS form.
-    '^msw/node$': require.resolve('msw/node').replace(/index\.mjs$/, 'index.js'),
-  },
-  transform: {
-    ...preset.transform,
-    '\\.mjs$': preset.transform['\\.[jt]sx?$'],
   },
   // The preset's list plus the ES-module packages the app and its tests load.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@shopify/flash-list|react-native-paper|react-native-render-html|@tanstack|zustand|msw|@mswjs|until-async|rettime|@bundled-es-modules))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@shopify/flash-list|react-native-paper|react-native-render-html|@tanstack|zustand))',
     ...preset.transformIgnorePatterns.slice(1),
   ],
   testTimeout: 20000,

@@ -58,11 +58,6 @@ export function go(path: string): void {
   router.replace(path as Href, { withAnchor: true });
 }
 
-/** Opens `path` on top of the current page; back returns to it. */
-export function openOnTop(path: string): void {
-  router.push(path as Href);
-}
-
 // Values handed to the next screen alongside a navigation, held in memory only.
 const extras = new Map<string, unknown>();
 

@@ -45,11 +45,6 @@ function checkInt(key: string, value: unknown): number {
   return value;
 }
 
-function checkNum(key: string, value: unknown): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(key, 'number', value);
-  return value;
-}
-
 function checkText(key: string, value: unknown): string {
   if (typeof value !== 'string') throw new JsonTypeError(key, 'text', value);
   return value;
@@ -64,11 +59,6 @@ export const reqInt = (o: JsonObject, key: string): number => checkInt(key, requ
 export const optInt = (o: JsonObject, key: string): number | undefined =>
   present(o, key) ? checkInt(key, o[key]) : undefined;
 export const intOr = (o: JsonObject, key: string, fallback: number): number => optInt(o, key) ?? fallback;
-
-/** Any JSON number (integer or fraction). */
-export const optNum = (o: JsonObject, key: string): number | undefined =>
-  present(o, key) ? checkNum(key, o[key]) : undefined;
-export const numOr = (o: JsonObject, key: string, fallback: number): number => optNum(o, key) ?? fallback;
 
 export const reqText = (o: JsonObject, key: string): string => checkText(key, required(o, key, 'text'));
 export const optText = (o: JsonObject, key: string): string | undefined =>
@@ -93,4 +83,3 @@ export function listOr<T>(o: JsonObject, key: string, item: (value: unknown, key
 
 /** Item readers for listOr. */
 export const textItem = (value: unknown, key: string): string => checkText(key, value);
-export const objectItem = (value: unknown, key: string): JsonObject => asObject(value, key);

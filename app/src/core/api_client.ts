@@ -1,7 +1,6 @@
 import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { isJsonObject } from '@/models/json';
 import type { AppStorage } from './storage';
 
 export type FailureKind =
@@ -130,25 +129,4 @@ export function createApiClient(opts: { baseUrl: string; storage: AppStorage; ti
     },
     delete: (path) => send({ method: 'DELETE', url: path }),
   };
-}
-
-/**
- * The text shown for a failed request: the server's "message" when the failure
- * carries a JSON object with one, else `fallback` for request failures and
- * `otherFallback ?? fallback` for any other error.
- */
-export function errorText(error: unknown, fallback: string, otherFallback?: string): string {
-  if (error instanceof ApiFailure) {
-    const message = serverMessage(error);
-    return message ?? fallback;
-  }
-  return otherFallback ?? fallback;
-}
-
-/** The "message" text of a failure's JSON body, if it has one. */
-export function serverMessage(error: unknown): string | undefined {
-  if (!(error instanceof ApiFailure)) return undefined;
-  const data = error.response?.data;
-  if (isJsonObject(data) && typeof data.message === 'string') return data.message;
-  return undefined;
 }

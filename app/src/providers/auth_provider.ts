@@ -1,9 +1,10 @@
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiFailure, serverMessage, type ApiClient } from '@/core/api_client';
+import { ApiFailure, type ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import type { AppStorage } from '@/core/storage';
-import { asObject, isJsonObject, reqObject, reqText } from '@/models/json';
+import { asObject, reqObject, reqText } from '@/models/json';
 import { UserModel } from '@/models/user_model';
 import { useContainer } from './container';
 
@@ -64,27 +65,6 @@ function readSession(body: unknown): { token: string; user: UserModel } {
 
 function readUser(body: unknown): UserModel {
   return UserModel.fromJson(reqObject(asObject(body, 'body'), 'user'));
-}
-
-function failureBody(error: ApiFailure): Record<string, unknown> | undefined {
-  const data = error.response?.data;
-  return isJsonObject(data) ? data : undefined;
-}
-
-/** The first text listed for `field` under the failure body's "errors". */
-function fieldError(error: ApiFailure, field: string): string | undefined {
-  const errors = failureBody(error)?.errors;
-  if (!isJsonObject(errors)) return undefined;
-  const list = errors[field];
-  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : undefined;
-}
-
-/** The first text of the first field under "errors", in the server's order. */
-function firstFieldError(error: ApiFailure): string | undefined {
-  const errors = failureBody(error)?.errors;
-  if (!isJsonObject(errors)) return undefined;
-  const first = Object.keys(errors)[0];
-  return first === undefined ? undefined : fieldError(error, first);
 }
 
 function isUnauthorized(error: unknown): boolean {
@@ -151,11 +131,7 @@ export class AuthNotifier {
       this.push.initialize(this.api).catch(() => {});
       return true;
     } catch (error) {
-      const text =
-        error instanceof ApiFailure
-          ? (serverMessage(error) ?? fieldError(error, 'email') ?? 'Login failed')
-          : 'Login failed. Please try again.';
-      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      this.set(this.getState().copyWith({ isLoading: false, error: failureText.login(error) }));
       return false;
     }
   }
@@ -172,11 +148,7 @@ export class AuthNotifier {
       this.set(this.getState().copyWith({ isLoading: false }));
       return true;
     } catch (error) {
-      const text =
-        error instanceof ApiFailure
-          ? (firstFieldError(error) ?? 'Registration failed')
-          : 'Registration failed. Please try again.';
-      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      this.set(this.getState().copyWith({ isLoading: false, error: failureText.register(error) }));
       return false;
     }
   }
@@ -190,11 +162,7 @@ export class AuthNotifier {
       this.set(AuthState.signedIn(user));
       return true;
     } catch (error) {
-      const text =
-        error instanceof ApiFailure
-          ? (serverMessage(error) ?? 'Invalid OTP')
-          : 'Verification failed. Please try again.';
-      this.set(this.getState().copyWith({ isLoading: false, error: text }));
+      this.set(this.getState().copyWith({ isLoading: false, error: failureText.verifyOtp(error) }));
       return false;
     }
   }

@@ -4,7 +4,8 @@
 import { useStore } from 'zustand';
 import { createStore, StoreApi } from 'zustand/vanilla';
 
-import { ApiClient, ApiFailure } from '@/core/api_client';
+import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { asObject, JsonObject, JsonTypeError, optInt, reqObject } from '@/models/json';
 import { PostModel } from '@/models/post_model';
 import { useContainer } from './container';
@@ -89,22 +90,6 @@ function readPage(body: unknown): FeedPage {
   return { posts, currentPage: optInt(meta, 'current_page'), lastPage: optInt(meta, 'last_page') };
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The error text of a failed first page. */
-export function feedErrorText(error: unknown): string {
-  if (error instanceof ApiFailure) {
-    if (error.kind === 'connectionTimeout' || error.kind === 'unknown' || !error.response) {
-      return 'Cannot reach server. Check that Laravel is running with --host=0.0.0.0';
-    }
-    if (error.response.status === 401) return 'Session expired. Please login again.';
-    return `Error ${error.response.status}: ${error.message}`;
-  }
-  return describeError(error);
-}
-
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -183,7 +168,7 @@ export class FeedNotifier {
         lastPage: page.lastPage,
       });
     } catch (error) {
-      this.publish({ isLoading: false, error: feedErrorText(error) });
+      this.publish({ isLoading: false, error: failureText.feedLoad(error) });
       return;
     }
     try {

@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { isLoopbackUrl } from '@/core/config';
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { colors } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import type { InstallerAdapter } from './platform/types';
 
 export const UPDATE_FILE_NAME = 'tenvar-update.apk';
-export const DOWNLOAD_FAILED = 'Download failed. Please try again.';
 
 export interface UpdateOffer {
   android_version_name: string;
@@ -124,7 +124,7 @@ function UpdateDialog({
       update({ status: 'Installing...' });
       await installer.install(target);
     } catch {
-      update({ downloading: false, status: DOWNLOAD_FAILED });
+      update({ downloading: false, status: failureText.updateDownload() });
     }
   }
 

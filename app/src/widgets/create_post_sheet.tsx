@@ -6,6 +6,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors } from '@/core/theme';
@@ -176,7 +177,7 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
     busyRef.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (!ok) messenger.showError('Failed to create post');
+    if (!ok) messenger.showError(failureText.createPost());
   };
 
   return (

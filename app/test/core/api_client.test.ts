@@ -1,4 +1,5 @@
-import { ApiFailure, createApiClient, errorText, type ApiClient } from '@/core/api_client';
+import { ApiFailure, createApiClient, type ApiClient } from '@/core/api_client';
+import { errorText } from '@/core/failure_text';
 import { createMemoryStorage, type AppStorage } from '@/core/storage';
 import { FakeBackend } from '../fake_backend';
 
@@ -84,24 +85,5 @@ describe('apiClient against a real server', () => {
     const nowhere = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', storage });
     const refused = await nowhere.get('/ping').catch((e: unknown) => e);
     expect(refused).toMatchObject({ kind: 'connectionError', response: undefined });
-  });
-});
-
-describe('errorText', () => {
-  const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
-
-  it.each([
-    ['a JSON message', failure({ message: 'Nope' }), 'Nope'],
-    ['a message that is not text', failure({ message: 42 }), 'client fallback'],
-    ['a body that is a list', failure([{ message: 'Nope' }]), 'client fallback'],
-    ['a text body', failure('{"message":"Nope"}'), 'client fallback'],
-    ['no response at all', new ApiFailure('connectionError', 'x'), 'client fallback'],
-    ['an error that is not a request failure', new Error('bad key'), 'other fallback'],
-  ])('%s', (_name, error, expected) => {
-    expect(errorText(error, 'client fallback', 'other fallback')).toBe(expected);
-  });
-
-  it('uses the one fallback for everything when no second is given', () => {
-    expect(errorText(new TypeError('x'), 'Failed')).toBe('Failed');
   });
 });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import { errorText } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors } from '@/core/theme';
@@ -90,7 +90,7 @@ export function ChangePasswordScreen() {
         messenger.showSuccess('Password changed successfully');
         _close();
       } catch (e) {
-        if (mounted.current) messenger.showError(errorText(e, 'Failed to change password'));
+        if (mounted.current) messenger.showError(failureText.changePassword(e));
       }
     });
   };

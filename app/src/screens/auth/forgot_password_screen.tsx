@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { errorText } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { setExtra } from '@/core/router';
@@ -33,7 +33,7 @@ export function ForgotPasswordScreen() {
         setExtra(RESET_EMAIL_EXTRA, trimmed);
         router.replace('/auth/reset-password');
       } catch (e) {
-        if (mounted.current) messenger.showError(errorText(e, 'Failed to send OTP'));
+        if (mounted.current) messenger.showError(failureText.forgotPassword(e));
       }
     });
   };

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { useAppSettings } from '@/providers/app_settings_provider';
@@ -47,7 +48,7 @@ export function LoginScreen() {
     const ok = await auth.login(email.trim(), password);
     // On success the guard replaces this screen with the feed.
     if (!ok && mounted.current) {
-      messenger.showError(auth.getState().error || 'Login failed');
+      messenger.showError(failureText.loginBar(auth.getState().error));
     }
   };
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { errorText } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { useExtra } from '@/core/router';
@@ -33,7 +33,7 @@ function OtpForm({ email }: { email: string }) {
     const ok = await auth.verifyOtp(email, code);
     // On success the guard replaces this screen with the feed.
     if (!ok && mounted.current) {
-      messenger.showError(auth.getState().error || 'Invalid OTP');
+      messenger.showError(failureText.verifyOtpBar(auth.getState().error));
     }
   };
 
@@ -45,7 +45,7 @@ function OtpForm({ email }: { email: string }) {
         if (mounted.current) messenger.showSuccess('OTP resent successfully');
       } catch (e) {
         if (mounted.current) {
-          messenger.showError(errorText(e, 'Failed to resend OTP', 'Failed to resend OTP. Please try again.'));
+          messenger.showError(failureText.resendOtp(e));
         }
       }
     });

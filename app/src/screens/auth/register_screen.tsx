@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { setExtra } from '@/core/router';
@@ -54,7 +55,7 @@ export function RegisterScreen() {
       setExtra(OTP_EMAIL_EXTRA, trimmedEmail);
       router.replace('/auth/otp');
     } else {
-      messenger.showError(auth.getState().error || 'Registration failed');
+      messenger.showError(failureText.registerBar(auth.getState().error));
     }
   };
 

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { useExtra } from '@/core/router';
@@ -63,7 +63,7 @@ function ResetForm({ email }: { email: string }) {
         messenger.showSuccess('Password reset successful! Please login.');
         router.replace('/auth/login');
       } catch (e) {
-        if (mounted.current) messenger.showError(errorText(e, 'Failed to reset password'));
+        if (mounted.current) messenger.showError(failureText.resetPassword(e));
       }
     });
   };
@@ -75,7 +75,7 @@ function ResetForm({ email }: { email: string }) {
         await api.post('/auth/forgot-password', { email });
         if (mounted.current) messenger.showSuccess('OTP resent to your email');
       } catch {
-        if (mounted.current) messenger.showError('Failed to resend OTP');
+        if (mounted.current) messenger.showError(failureText.resetResendOtp());
       }
     });
 

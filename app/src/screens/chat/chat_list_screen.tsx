@@ -9,6 +9,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/core/failure_text';
 import { setExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import type { ChatRoom } from '@/models/chat_model';
@@ -68,7 +69,7 @@ export function ChatListScreen() {
     body = (
       <View style={styles.center}>
         <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
-        <Text style={styles.errorText}>Could not load chats</Text>
+        <Text style={styles.errorText}>{failureText.chatRoomsLoad()}</Text>
         <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={refresh}>
           Retry
         </Button>

@@ -23,6 +23,7 @@ import {
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { failureText } from '@/core/failure_text';
 import { parseId, useExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import type { ChatMessage } from '@/models/chat_model';
@@ -207,7 +208,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
     body = (
       <View style={styles.center}>
         <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
-        <Text style={styles.errorText}>Failed to load messages</Text>
+        <Text style={styles.errorText}>{failureText.messagesLoad()}</Text>
         <Button
           mode="contained"
           buttonColor={colors.brand}

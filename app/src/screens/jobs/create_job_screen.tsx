@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors, textInput } from '@/core/theme';
@@ -133,7 +134,7 @@ export function CreateJobScreen() {
           remote,
         });
       } catch {
-        if (mounted.current) messenger.showError('Failed to post job');
+        if (mounted.current) messenger.showError(failureText.postJob());
         return;
       }
       if (mounted.current) router.dismissTo('/jobs');

@@ -8,6 +8,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useBusyFlag, useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
@@ -66,7 +67,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
       try {
         await api.post(`/jobs/${jobId}/apply`, { cover_letter: coverLetter });
       } catch {
-        if (mounted.current) messenger.showError('Failed to apply');
+        if (mounted.current) messenger.showError(failureText.applyToJob());
         return;
       }
       if (!mounted.current) return;
@@ -84,7 +85,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
   } else if (job === null) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.notFound}>Job not found</Text>
+        <Text style={styles.notFound}>{failureText.jobLoad()}</Text>
       </View>
     );
   } else {

@@ -9,6 +9,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { FAB } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import { JobModel } from '@/models/job_model';
 import { asObject, JsonTypeError } from '@/models/json';
@@ -83,10 +84,6 @@ export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void 
   );
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function JobsScreen() {
   const { api } = useContainer();
   const router = useRouter();
@@ -102,7 +99,7 @@ export function JobsScreen() {
   } else if (jobs.isError) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.errorText}>{`Error: ${failureText(jobs.error)}`}</Text>
+        <Text style={styles.errorText}>{failureText.jobsLoad(jobs.error)}</Text>
       </View>
     );
   } else if (jobs.data.length === 0) {

@@ -10,6 +10,7 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { parseId, setExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { asObject, isJsonObject, reqInt, reqObject, type JsonObject } from '@/models/json';
@@ -115,7 +116,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
         {loading ? (
           <ActivityIndicator size="large" color={colors.brand} testID="profile-loading" />
         ) : (
-          <Text>Member not found</Text>
+          <Text>{failureText.memberLoad()}</Text>
         )}
       </View>
     );

@@ -8,6 +8,7 @@ import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import { useContainer } from '@/providers/container';
@@ -93,7 +94,7 @@ export function MembersScreen() {
   } else if (members.isError) {
     body = (
       <View style={styles.center}>
-        <Text>Failed to load members</Text>
+        <Text>{failureText.membersLoad()}</Text>
       </View>
     );
   } else if (members.data.length === 0) {

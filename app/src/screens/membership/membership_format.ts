@@ -1,6 +1,5 @@
 // Plans, checkout options and receipt values as the membership screens show them.
 
-import { serverMessage } from '@/core/api_client';
 import { asObject, type JsonObject } from '@/models/json';
 import type { CheckoutOptions } from '@/services/platform/checkout_types';
 
@@ -67,14 +66,4 @@ export function amountText(value: unknown): string | undefined {
   if (text === undefined) return undefined;
   const n = parseDecimal(text);
   return `₹${n === null ? text : n.toFixed(2)}`;
-}
-
-/** The text a failure gives of itself, joined to this screen's fixed words. */
-// For a refused request that is the server's own "message" when it sent one,
-// since the client's words ("Request failed with status code 409") tell a member nothing.
-export function failureDescription(error: unknown): string {
-  const message = serverMessage(error);
-  if (message !== undefined) return message;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

@@ -6,6 +6,7 @@ import { Icon } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client';
 import { useMountedRef } from '@/core/hooks';
+import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
 import { setExtra } from '@/core/router';
 import { colors, raisedButton } from '@/core/theme';
@@ -21,14 +22,7 @@ import {
   type PaymentFailureResult,
   type PaymentSuccessResult,
 } from '@/services/platform/checkout_types';
-import {
-  checkoutOptions,
-  failureDescription,
-  isFreePlan,
-  planFeatures,
-  priceText,
-  textForm,
-} from './membership_format';
+import { checkoutOptions, isFreePlan, planFeatures, priceText, textForm } from './membership_format';
 
 export const INVOICE_PATH = '/profile/invoice';
 
@@ -84,7 +78,7 @@ export function MembershipScreen() {
       messenger.showSuccess('Free plan activated!');
       _closeScreen();
     } catch (error) {
-      if (mounted.current) messenger.showError(`Failed: ${failureDescription(error)}`);
+      if (mounted.current) messenger.showError(failureText.activateFreePlan(error));
     } finally {
       if (mounted.current) setProcessing(false);
     }
@@ -101,7 +95,7 @@ export function MembershipScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setProcessing(false);
-      messenger.showError(`Could not initiate payment: ${failureDescription(error)}`);
+      messenger.showError(failureText.createOrder(error));
     }
   };
 
@@ -131,14 +125,14 @@ export function MembershipScreen() {
     } catch (error) {
       if (!mounted.current) return;
       setProcessing(false);
-      messenger.showWarning(`Payment verified but failed to save: ${failureDescription(error)}`);
+      messenger.showWarning(failureText.verifyPayment(error));
     }
   };
 
   const _onPaymentError = (result: PaymentFailureResult) => {
     setProcessing(false);
     _selectedPlan.current = null;
-    messenger.showError(`Payment failed: ${result.message ? result.message : 'Unknown error'}`);
+    messenger.showError(failureText.payment(result.message));
   };
 
   const _onExternalWallet = (_result: ExternalWalletResult) => {
@@ -173,7 +167,7 @@ export function MembershipScreen() {
       ) : plans.isError ? (
         <View style={styles.centred}>
           <Icon source="alert-circle-outline" size={48} color={GREY} />
-          <Text style={styles.failed}>Failed to load plans</Text>
+          <Text style={styles.failed}>{failureText.plansLoad()}</Text>
           <Pressable accessibilityRole="button" onPress={retry} style={[raisedButton.container, styles.retry]}>
             <Text style={raisedButton.label}>Retry</Text>
           </Pressable>

@@ -7,6 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors, raisedButton, textInput } from '@/core/theme';
@@ -92,7 +93,7 @@ export function EditProfileScreen() {
       await api.post('/profile', { ...texts });
       if (mounted.current) router.dismissTo('/profile');
     } catch {
-      if (mounted.current) messenger.showError('Failed to save');
+      if (mounted.current) messenger.showError(failureText.saveProfile());
     } finally {
       savingNow.current = false;
       if (mounted.current) setSaving(false);

@@ -9,6 +9,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api_client';
+import { failureText } from '@/core/failure_text';
 import { useMountedRef } from '@/core/hooks';
 import { colors } from '@/core/theme';
 import { asObject, type JsonObject } from '@/models/json';
@@ -167,7 +168,7 @@ export function NotificationsScreen() {
   } else if (query.status === 'error') {
     body = (
       <View style={styles.center}>
-        <Text style={styles.greyText}>Failed to load notifications</Text>
+        <Text style={styles.greyText}>{failureText.notificationsLoad()}</Text>
       </View>
     );
   } else {

@@ -8,6 +8,7 @@ import { type ComponentProps, useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
+import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
@@ -125,7 +126,7 @@ export function ProfileScreen() {
         ) : (
           <>
             <MaterialIcons name="wifi-off" size={48} color={colors.mediumGrey} />
-            <Text style={styles.failed}>Could not load profile</Text>
+            <Text style={styles.failed}>{failureText.profileLoad()}</Text>
             <Button
               mode="contained"
               buttonColor={colors.brand}

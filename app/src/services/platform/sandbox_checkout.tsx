@@ -3,7 +3,8 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { ApiFailure, serverMessage, type ApiClient } from '@/core/api_client';
+import { ApiFailure, type ApiClient } from '@/core/api_client';
+import { describeFailure } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import { CANCELLED_MESSAGE, textField, type CheckoutOptions, type CheckoutReport } from './checkout_types';
 
@@ -27,13 +28,6 @@ export function sandboxAmountText(amount: unknown, currency: unknown): string {
   const major = Number.isFinite(minor) ? (minor / 100).toFixed(2) : String(amount ?? '');
   const code = typeof currency === 'string' && currency !== '' ? currency : 'INR';
   return code === 'INR' ? `₹${major}` : `${code} ${major}`;
-}
-
-function failureText(error: unknown): string {
-  const message = serverMessage(error);
-  if (message) return message;
-  if (error instanceof ApiFailure || error instanceof Error) return error.message;
-  return String(error);
 }
 
 export class SandboxCheckout {
@@ -93,7 +87,7 @@ export class SandboxCheckout {
       done();
       request.report.error({
         code: error instanceof ApiFailure ? error.response?.status : undefined,
-        message: failureText(error),
+        message: describeFailure(error),
       });
     }
   }

@@ -1,11 +1,4 @@
-import { ApiFailure } from '@/core/api_client';
-import {
-  amountText,
-  checkoutOptions,
-  failureDescription,
-  isFreePlan,
-  priceText,
-} from '@/screens/membership/membership_format';
+import { amountText, checkoutOptions, isFreePlan, priceText } from '@/screens/membership/membership_format';
 
 describe('plan price', () => {
   it.each([
@@ -90,27 +83,5 @@ describe('checkout options', () => {
     ['nothing', null],
   ])('fails on an answer that is %s', (_, body) => {
     expect(() => checkoutOptions(body)).toThrow();
-  });
-});
-
-describe('failure description', () => {
-  it.each([
-    [
-      'the server’s message',
-      new ApiFailure('badResponse', 'Request failed with status code 409', {
-        status: 409,
-        data: { message: 'Already active.' },
-      }),
-      'Already active.',
-    ],
-    [
-      'the client’s words when the body has no message',
-      new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: '<html/>' }),
-      'Request failed with status code 500',
-    ],
-    ['a time-out', new ApiFailure('connectionTimeout', 'timeout of 15000ms exceeded'), 'timeout of 15000ms exceeded'],
-    ['any other error', new Error('The answer holds no invoice'), 'The answer holds no invoice'],
-  ])('uses %s', (_, error, text) => {
-    expect(failureDescription(error)).toBe(text);
   });
 });

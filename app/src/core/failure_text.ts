@@ -1,0 +1,125 @@
+// Every text a member reads about a failure, in one place: the rule for a
+// failed request (the server's "message", else the caller's fallback), the
+// other ways a failure is put into words, and, by name, what each action
+// shows. A wording changes here and nowhere else.
+
+import { isJsonObject } from '@/models/json';
+import { ApiFailure } from './api_client';
+
+function failureBody(error: unknown): Record<string, unknown> | undefined {
+  if (!(error instanceof ApiFailure)) return undefined;
+  const data = error.response?.data;
+  return isJsonObject(data) ? data : undefined;
+}
+
+/** The "message" text of a failure's JSON body, if it has one. */
+export function serverMessage(error: unknown): string | undefined {
+  const message = failureBody(error)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** The first text listed for `field` under the failure body's "errors". */
+export function fieldError(error: unknown, field: string): string | undefined {
+  const errors = failureBody(error)?.errors;
+  if (!isJsonObject(errors)) return undefined;
+  const list = errors[field];
+  return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : undefined;
+}
+
+/** The first text of the first field under "errors", in the server's order. */
+export function firstFieldError(error: unknown): string | undefined {
+  const errors = failureBody(error)?.errors;
+  if (!isJsonObject(errors)) return undefined;
+  const first = Object.keys(errors)[0];
+  return first === undefined ? undefined : fieldError(error, first);
+}
+
+/**
+ * The rule for a failed request: the server's "message" when the failure
+ * carries a JSON object with one, else `fallback` for request failures and
+ * `otherFallback ?? fallback` for any other error.
+ */
+export function errorText(error: unknown, fallback: string, otherFallback?: string): string {
+  if (error instanceof ApiFailure) return serverMessage(error) ?? fallback;
+  return otherFallback ?? fallback;
+}
+
+/** The failure's own words: its message as the client or the platform gave it. */
+export function ownDescription(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The server's "message" when the failure carries one, else its own words
+ * (a member learns nothing from "Request failed with status code 409").
+ */
+export function describeFailure(error: unknown): string {
+  return serverMessage(error) ?? ownDescription(error);
+}
+
+const LOGIN_FAILED = 'Login failed';
+const REGISTRATION_FAILED = 'Registration failed';
+const INVALID_OTP = 'Invalid OTP';
+
+/** What each action shows when it fails, by action. */
+export const failureText = {
+  // Session operations; the text goes into the session's error.
+  login: (error: unknown) =>
+    error instanceof ApiFailure
+      ? (serverMessage(error) ?? fieldError(error, 'email') ?? LOGIN_FAILED)
+      : 'Login failed. Please try again.',
+  register: (error: unknown) =>
+    // The server's "message" is not consulted here.
+    error instanceof ApiFailure
+      ? (firstFieldError(error) ?? REGISTRATION_FAILED)
+      : 'Registration failed. Please try again.',
+  verifyOtp: (error: unknown) =>
+    error instanceof ApiFailure ? (serverMessage(error) ?? INVALID_OTP) : 'Verification failed. Please try again.',
+  // The bars of the sign-in screens: the session's error, else their own word.
+  loginBar: (sessionError: string | undefined) => sessionError || LOGIN_FAILED,
+  registerBar: (sessionError: string | undefined) => sessionError || REGISTRATION_FAILED,
+  verifyOtpBar: (sessionError: string | undefined) => sessionError || INVALID_OTP,
+
+  resendOtp: (error: unknown) => errorText(error, 'Failed to resend OTP', 'Failed to resend OTP. Please try again.'),
+  forgotPassword: (error: unknown) => errorText(error, 'Failed to send OTP'),
+  resetPassword: (error: unknown) => errorText(error, 'Failed to reset password'),
+  // The server's text is not shown for a new code asked for from the reset form.
+  resetResendOtp: () => 'Failed to resend OTP',
+  changePassword: (error: unknown) => errorText(error, 'Failed to change password'),
+
+  /** The feed's first page; the text goes into the feed's error. */
+  feedLoad: (error: unknown) => {
+    if (error instanceof ApiFailure) {
+      if (error.kind === 'connectionTimeout' || error.kind === 'unknown' || !error.response) {
+        return 'Cannot reach server. Check that Laravel is running with --host=0.0.0.0';
+      }
+      if (error.response.status === 401) return 'Session expired. Please login again.';
+      return `Error ${error.response.status}: ${error.message}`;
+    }
+    return ownDescription(error);
+  },
+  createPost: () => 'Failed to create post',
+
+  jobsLoad: (error: unknown) => `Error: ${ownDescription(error)}`,
+  jobLoad: () => 'Job not found',
+  applyToJob: () => 'Failed to apply',
+  postJob: () => 'Failed to post job',
+
+  membersLoad: () => 'Failed to load members',
+  memberLoad: () => 'Member not found',
+  chatRoomsLoad: () => 'Could not load chats',
+  messagesLoad: () => 'Failed to load messages',
+
+  plansLoad: () => 'Failed to load plans',
+  activateFreePlan: (error: unknown) => `Failed: ${describeFailure(error)}`,
+  createOrder: (error: unknown) => `Could not initiate payment: ${describeFailure(error)}`,
+  verifyPayment: (error: unknown) => `Payment verified but failed to save: ${describeFailure(error)}`,
+  /** The checkout's own report of a failed payment. */
+  payment: (message: string | undefined) => `Payment failed: ${message ? message : 'Unknown error'}`,
+
+  profileLoad: () => 'Could not load profile',
+  saveProfile: () => 'Failed to save',
+  notificationsLoad: () => 'Failed to load notifications',
+
+  updateDownload: () => 'Download failed. Please try again.',
+} as const;

@@ -1,0 +1,43 @@
+import { ApiFailure } from '@/core/api_client';
+import { describeFailure, errorText } from '@/core/failure_text';
+
+describe('errorText', () => {
+  const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
+
+  it.each([
+    ['a JSON message', failure({ message: 'Nope' }), 'Nope'],
+    ['a message that is not text', failure({ message: 42 }), 'client fallback'],
+    ['a body that is a list', failure([{ message: 'Nope' }]), 'client fallback'],
+    ['a text body', failure('{"message":"Nope"}'), 'client fallback'],
+    ['no response at all', new ApiFailure('connectionError', 'x'), 'client fallback'],
+    ['an error that is not a request failure', new Error('bad key'), 'other fallback'],
+  ])('%s', (_name, error, expected) => {
+    expect(errorText(error, 'client fallback', 'other fallback')).toBe(expected);
+  });
+
+  it('uses the one fallback for everything when no second is given', () => {
+    expect(errorText(new TypeError('x'), 'Failed')).toBe('Failed');
+  });
+});
+
+describe('failure description', () => {
+  it.each([
+    [
+      'the server’s message',
+      new ApiFailure('badResponse', 'Request failed with status code 409', {
+        status: 409,
+        data: { message: 'Already active.' },
+      }),
+      'Already active.',
+    ],
+    [
+      'the client’s words when the body has no message',
+      new ApiFailure('badResponse', 'Request failed with status code 500', { status: 500, data: '<html/>' }),
+      'Request failed with status code 500',
+    ],
+    ['a time-out', new ApiFailure('connectionTimeout', 'timeout of 15000ms exceeded'), 'timeout of 15000ms exceeded'],
+    ['any other error', new Error('The answer holds no invoice'), 'The answer holds no invoice'],
+  ])('uses %s', (_, error, text) => {
+    expect(describeFailure(error)).toBe(text);
+  });
+});

@@ -10,10 +10,6 @@ import { ContainerProvider, type AppContainer } from './providers/container';
 import { createAppContainer } from './providers/create_container';
 import { createPlatform } from './services/platform';
 
-// Firebase is initialised, and waited for, before anything else of the app runs.
-const platform = createPlatform();
-const firebaseReady = platform.push.initialize(appConfig().firebase);
-
 type Startup =
   | { phase: 'starting' }
   | { phase: 'ready'; container: AppContainer }
@@ -23,8 +19,16 @@ function Main() {
   const [startup, setStartup] = useState<Startup>({ phase: 'starting' });
 
   useEffect(() => {
-    firebaseReady.then(
-      () => setStartup({ phase: 'ready', container: createAppContainer(platform) }),
+    // The build's settings are read and checked once, and Firebase is
+    // initialised, and waited for, before anything else of the app runs.
+    const start = async () => {
+      const config = appConfig();
+      const platform = createPlatform(config);
+      await platform.push.initialize(config.firebase);
+      return createAppContainer(config, platform);
+    };
+    start().then(
+      (container) => setStartup({ phase: 'ready', container }),
       (error: unknown) => setStartup({ phase: 'failed', error }),
     );
   }, []);

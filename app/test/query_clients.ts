@@ -1,15 +1,12 @@
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+
+import { createQueryClient } from '@/providers/query_client';
 
 const clients: QueryClient[] = [];
 
-/** A query client like the app's; cleared after every test so no timer keeps jest alive. */
+/** The app's query client; cleared after every test so no timer keeps jest alive. */
 export function createTestQueryClient(): QueryClient {
-  const client = new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
-      mutations: { retry: false },
-    },
-  });
+  const client = createQueryClient();
   clients.push(client);
   return client;
 }

@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createApiClient } from '@/core/api_client';
+import { NavigationExtras } from '@/core/router';
 import { MessengerProvider } from '@/core/messenger';
 import { createMemoryStorage } from '@/core/storage';
 import { theme } from '@/core/theme';
@@ -47,6 +48,7 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
       feed ??= new FeedNotifier(api);
       return feed;
     },
+    extras: overrides.extras ?? new NavigationExtras(),
   };
 }
 

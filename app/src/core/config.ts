@@ -72,16 +72,12 @@ export function readConfig({ extra, platform, isDev, origin }: Inputs): AppConfi
   };
 }
 
-let cached: AppConfig | undefined;
-
+/** The settings this bundle was built with; read once by the start-up, which passes them on. */
 export function appConfig(): AppConfig {
-  if (!cached) {
-    cached = readConfig({
-      extra: Constants.expoConfig?.extra as Record<string, unknown> | undefined,
-      platform: Platform.OS,
-      isDev: typeof __DEV__ !== 'undefined' && __DEV__,
-      origin: typeof window !== 'undefined' && window.location ? window.location.origin : undefined,
-    });
-  }
-  return cached;
+  return readConfig({
+    extra: Constants.expoConfig?.extra as Record<string, unknown> | undefined,
+    platform: Platform.OS,
+    isDev: typeof __DEV__ !== 'undefined' && __DEV__,
+    origin: typeof window !== 'undefined' && window.location ? window.location.origin : undefined,
+  });
 }

@@ -1,41 +1,37 @@
-// Hooks for screens that act after an await: the mounted check, and one
-// action at a time with its busy flag.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// One action at a time for a screen's button, with its busy flag.
+import type { MutateOptions, UseMutationResult } from '@tanstack/react-query';
+import { useCallback, useRef } from 'react';
 
-/** False once the screen is gone, so late answers change nothing. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+type Run<TData, TVariables> = (
+  variables: TVariables,
+  callbacks?: MutateOptions<TData, unknown, TVariables, unknown>,
+) => boolean;
 
 /**
- * A busy flag for one action of a screen: `run` ignores a call while the
- * previous one is still running (the ref sees a second tap before the
- * redraw does) and clears the flag afterwards, on success and failure alike.
+ * The busy flag of an action (the mutation is pending) and `run`, which
+ * starts the mutation unless it is already running (the ref sees a second
+ * tap before the redraw does) and says whether it did. The per-call callbacks, as with every
+ * mutation, run only while the screen is still shown.
  */
-export function useBusyFlag(): [boolean, (task: () => Promise<void>) => Promise<void>] {
-  const mounted = useMountedRef();
+export function useBusyFlag<TData, TVariables>(
+  mutation: UseMutationResult<TData, unknown, TVariables, unknown>,
+): [boolean, Run<TData, TVariables>] {
   const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(
-    async (task: () => Promise<void>) => {
-      if (running.current) return;
+  const { mutate } = mutation;
+  const run = useCallback<Run<TData, TVariables>>(
+    (variables, callbacks = {}) => {
+      if (running.current) return false;
       running.current = true;
-      setBusy(true);
-      try {
-        await task();
-      } finally {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      }
+      mutate(variables, {
+        ...callbacks,
+        onSettled: (...args) => {
+          running.current = false;
+          callbacks.onSettled?.(...args);
+        },
+      });
+      return true;
     },
-    [mounted],
+    [mutate],
   );
-  return [busy, run];
+  return [mutation.isPending, run];
 }

@@ -1,5 +1,4 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
 
 // The navigation rules as plain functions of the location, so they can be
 // checked without a navigator.
@@ -58,23 +57,23 @@ export function go(path: string): void {
   router.replace(path as Href, { withAnchor: true });
 }
 
-// Values handed to the next screen alongside a navigation, held in memory only.
-const extras = new Map<string, unknown>();
+/**
+ * Values handed to the next screen alongside a navigation, held in memory
+ * only, each under the path of the screen that picks it up. The app holds one
+ * for the whole run, in its container.
+ */
+export class NavigationExtras {
+  private readonly values = new Map<string, unknown>();
 
-/** Leaves `value` for the screen at `key` (its path) to pick up. */
-export function setExtra(key: string, value: unknown): void {
-  extras.set(key, value);
-}
+  /** Leaves `value` for the screen at `key` to pick up. */
+  set(key: string, value: unknown): void {
+    this.values.set(key, value);
+  }
 
-/** Picks up (and removes) the value left for `key`; undefined when there is none. */
-export function takeExtra<T = unknown>(key: string): T | undefined {
-  const value = extras.get(key) as T | undefined;
-  extras.delete(key);
-  return value;
-}
-
-/** The extra value of the screen at `key`, picked up once when the screen is built. */
-export function useExtra<T = unknown>(key: string): T | undefined {
-  const [value] = useState(() => takeExtra<T>(key));
-  return value;
+  /** Picks up (and removes) the value left for `key`; undefined when there is none. */
+  take<T = unknown>(key: string): T | undefined {
+    const value = this.values.get(key) as T | undefined;
+    this.values.delete(key);
+    return value;
+  }
 }

@@ -1,10 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import { AppSettings, DEFAULT_APP_SETTINGS } from '@/models/app_settings';
 import { useContainer } from './container';
 
-export const appSettingsKey = ['app-settings'] as const;
+export const appSettingsKeys = {
+  settings: () => ['app-settings'] as const,
+};
 
 /** The published settings; the defaults whenever they cannot be fetched or read. */
 export async function fetchAppSettings(api: ApiClient): Promise<AppSettings> {
@@ -16,18 +19,25 @@ export async function fetchAppSettings(api: ApiClient): Promise<AppSettings> {
   }
 }
 
-/** Fetched once per run; undefined while the first fetch runs. */
-export function useAppSettings(): AppSettings | undefined {
-  const { api } = useContainer();
-  const { data } = useQuery({
-    queryKey: appSettingsKey,
+/** Fetched once per run, on first use, and kept for the rest of it; it never fails. */
+export function appSettingsProvider(api: ApiClient) {
+  return queryOptions({
+    queryKey: appSettingsKeys.settings(),
     queryFn: () => fetchAppSettings(api),
     staleTime: Infinity,
     gcTime: Infinity,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
     refetchOnMount: false,
   });
-  return data;
+}
+
+/** The settings; undefined while the first fetch runs. */
+export function useAppSettings(): AppSettings | undefined {
+  return useQuery(appSettingsProvider(useContainer().api)).data;
+}
+
+/** The settings once they are there (fetched now when nobody has asked for them yet). */
+export function useLoadAppSettings(): () => Promise<AppSettings> {
+  const { api } = useContainer();
+  const queryClient = useQueryClient();
+  return useCallback(() => queryClient.ensureQueryData(appSettingsProvider(api)), [api, queryClient]);
 }

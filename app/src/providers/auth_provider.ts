@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
@@ -202,4 +203,27 @@ export function useAuth<T>(selector: (s: AuthState) => T): T {
 /** The session's operations. */
 export function useAuthNotifier(): AuthNotifier {
   return useContainer().auth;
+}
+
+// The session's operations as actions of a screen: the screen's own reaction
+// to the result (a message bar, a move) runs only while it is still shown.
+
+export function useLogin() {
+  const auth = useAuthNotifier();
+  return useMutation({
+    mutationFn: ({ email, password }: { email: string; password: string }) => auth.login(email, password),
+  });
+}
+
+export function useRegister() {
+  const auth = useAuthNotifier();
+  return useMutation({
+    mutationFn: (r: { name: string; email: string; password: string; passwordConfirmation: string }) =>
+      auth.register(r.name, r.email, r.password, r.passwordConfirmation),
+  });
+}
+
+export function useVerifyOtp() {
+  const auth = useAuthNotifier();
+  return useMutation({ mutationFn: ({ email, otp }: { email: string; otp: string }) => auth.verifyOtp(email, otp) });
 }

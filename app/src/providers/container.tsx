@@ -1,7 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
+import type { NavigationExtras } from '@/core/router';
 import type { AppStorage } from '@/core/storage';
 import type { Platform } from '@/services/platform/types';
 import type { AuthNotifier } from './auth_provider';
@@ -17,6 +18,8 @@ export interface AppContainer {
   platform: Platform;
   /** The API's base URL, for rules that depend on where the backend is. */
   apiBaseUrl: string;
+  /** The values handed along with navigations. */
+  extras: NavigationExtras;
 }
 
 const ContainerContext = createContext<AppContainer | null>(null);
@@ -29,4 +32,11 @@ export function useContainer(): AppContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('useContainer needs a ContainerProvider above it');
   return container;
+}
+
+/** The extra value of the screen at `key` (its path), picked up once when the screen is built. */
+export function useExtra<T = unknown>(key: string): T | undefined {
+  const { extras } = useContainer();
+  const [value] = useState(() => extras.take<T>(key));
+  return value;
 }

@@ -5,7 +5,6 @@ import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { isLoopbackUrl } from '@/core/config';
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
 import { colors } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import type { InstallerAdapter } from './platform/types';
@@ -97,10 +96,8 @@ function UpdateDialog({
   onClose: () => void;
 }) {
   const [state, setState] = useState<DialogState>({ downloading: false, progress: 0, status: '' });
-  const mounted = useMountedRef();
-  const update = (next: Partial<DialogState>) => {
-    if (mounted.current) setState((s) => ({ ...s, ...next }));
-  };
+  // A dialog closed during a download ignores the rest of its progress.
+  const update = (next: Partial<DialogState>) => setState((s) => ({ ...s, ...next }));
 
   const forced = offer.android_force_update;
 

@@ -3,11 +3,12 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors } from '@/core/theme';
 import type { PickedImage } from '@/providers/feed_provider';
@@ -136,13 +137,11 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   const messenger = useMessenger();
   const keyboardHeight = useKeyboardHeight();
   const [tab, setTab] = useState(0);
-  const [busy, setBusy] = useState(false);
+  // The post is sent by whoever opened the sheet; a thrown error counts as a failure.
+  const [busy, runPublish] = useBusyFlag(useMutation({ mutationFn: (values: CreatePostValues) => onSubmit(values) }));
   const [content, setContent] = useState('');
   const [link, setLink] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
-  const mounted = useMountedRef();
-  // Guards a second tap that lands before the busy redraw.
-  const busyRef = useRef(false);
 
   const currentType = TAB_TYPES[tab];
   const enabled = canPost({ busy, type: currentType, content, link, imageCount: images.length });
@@ -154,30 +153,24 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
     } catch {
       return; // a failed pick leaves the selection as it was
     }
-    if (!mounted.current || !picked || picked.length === 0) return;
+    if (!picked || picked.length === 0) return;
     setImages(picked.slice(0, MAX_IMAGES));
   };
 
-  const publish = async () => {
-    if (!enabled || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const publish = () => {
+    if (!enabled) return;
     const values: CreatePostValues = {
       content: content.trim(),
       type: currentType,
       images: currentType === 'image' ? [...images] : undefined,
       youtubeUrl: currentType === 'youtube' ? link.trim() : undefined,
     };
-    let ok = false;
-    try {
-      ok = await onSubmit(values);
-    } catch {
-      ok = false;
-    }
-    busyRef.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (!ok) messenger.showError(failureText.createPost());
+    runPublish(values, {
+      // A sheet closed meanwhile shows nothing.
+      onSettled: (ok) => {
+        if (!ok) messenger.showError(failureText.createPost());
+      },
+    });
   };
 
   return (
@@ -281,7 +274,7 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
 
       <Pressable
         style={[styles.publish, !enabled && styles.publishDisabled]}
-        onPress={() => void publish()}
+        onPress={publish}
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel="Publish"

@@ -1,4 +1,4 @@
-import { _locationToIndex, guard, parseId, setExtra, takeExtra } from '@/core/router';
+import { _locationToIndex, guard, NavigationExtras, parseId } from '@/core/router';
 
 const starting = { isInitializing: true, isAuthenticated: false };
 const signedOut = { isInitializing: false, isAuthenticated: false };
@@ -78,8 +78,9 @@ describe('parseId', () => {
 
 describe('extra values', () => {
   it('hands a value to the next screen once', () => {
-    setExtra('/auth/otp', 'a@b.c');
-    expect(takeExtra('/auth/otp')).toBe('a@b.c');
-    expect(takeExtra('/auth/otp')).toBeUndefined();
+    const extras = new NavigationExtras();
+    extras.set('/auth/otp', 'a@b.c');
+    expect(extras.take('/auth/otp')).toBe('a@b.c');
+    expect(extras.take('/auth/otp')).toBeUndefined();
   });
 });

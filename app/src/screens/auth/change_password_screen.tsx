@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors } from '@/core/theme';
-import { useContainer } from '@/providers/container';
+import { useChangePassword } from '@/providers/account_provider';
 import { MainButton, MUTED_TEXT, PasswordField } from '@/widgets/form_controls';
 import { authStyles } from './auth_fields';
 
@@ -62,9 +62,7 @@ function _BackButton() {
 }
 
 export function ChangePasswordScreen() {
-  const { api } = useContainer();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -73,26 +71,22 @@ export function ChangePasswordScreen() {
   const [nextHidden, setNextHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errors, setErrors] = useState<ChangeErrors | null>(null);
-  const [submitting, runSubmit] = useBusyFlag();
+  const [submitting, runSubmit] = useBusyFlag(useChangePassword());
 
   const _submit = () => {
     const found = _validate(current, next, confirmation);
     setErrors(found);
     if (found.current || found.next || found.confirmation) return;
-    return runSubmit(async () => {
-      try {
-        await api.post('/auth/change-password', {
-          current_password: current,
-          new_password: next,
-          new_password_confirmation: confirmation,
-        });
-        if (!mounted.current) return;
-        messenger.showSuccess('Password changed successfully');
-        _close();
-      } catch (e) {
-        if (mounted.current) messenger.showError(failureText.changePassword(e));
-      }
-    });
+    runSubmit(
+      { current_password: current, new_password: next, new_password_confirmation: confirmation },
+      {
+        onSuccess: () => {
+          messenger.showSuccess('Password changed successfully');
+          _close();
+        },
+        onError: (e) => messenger.showError(failureText.changePassword(e)),
+      },
+    );
   };
 
   return (

@@ -3,38 +3,34 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { setExtra } from '@/core/router';
+import { useForgotPassword } from '@/providers/account_provider';
 import { useContainer } from '@/providers/container';
 import { MainButton } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 import { RESET_EMAIL_EXTRA } from './reset_password_screen';
 
 export function ForgotPasswordScreen() {
-  const { api } = useContainer();
+  const { extras } = useContainer();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
-  const [sending, runSend] = useBusyFlag();
+  const [sending, runSend] = useBusyFlag(useForgotPassword());
 
   const _sendOtp = () => {
     const error = email.length === 0 ? 'Enter your email' : null;
     setEmailError(error);
     if (error) return;
-    return runSend(async () => {
-      const trimmed = email.trim();
-      try {
-        await api.post('/auth/forgot-password', { email: trimmed });
-        if (!mounted.current) return;
+    const trimmed = email.trim();
+    runSend(trimmed, {
+      onSuccess: () => {
         // Arriving on the next screen, which names the address, is the confirmation.
-        setExtra(RESET_EMAIL_EXTRA, trimmed);
+        extras.set(RESET_EMAIL_EXTRA, trimmed);
         router.replace('/auth/reset-password');
-      } catch (e) {
-        if (mounted.current) messenger.showError(failureText.forgotPassword(e));
-      }
+      },
+      onError: (e) => messenger.showError(failureText.forgotPassword(e)),
     });
   };
 

@@ -5,10 +5,9 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { useAppSettings } from '@/providers/app_settings_provider';
-import { useAuth } from '@/providers/auth_provider';
+import { useAuth, useLogin } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import { AppLogo } from '@/widgets/app_logo';
 import { MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
@@ -32,7 +31,7 @@ export function LoginScreen() {
   const isLoading = useAuth((s) => s.isLoading);
   const settings = useAppSettings();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
+  const login = useLogin();
   const insets = useSafeAreaInsets();
 
   const [email, setEmail] = useState('');
@@ -40,16 +39,20 @@ export function LoginScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<LoginErrors | null>(null);
 
-  const _login = async () => {
+  const _login = () => {
     if (auth.getState().isLoading) return;
     const found = _validate(email, password);
     setErrors(found);
     if (found.email || found.password) return;
-    const ok = await auth.login(email.trim(), password);
-    // On success the guard replaces this screen with the feed.
-    if (!ok && mounted.current) {
-      messenger.showError(failureText.loginBar(auth.getState().error));
-    }
+    login.mutate(
+      { email: email.trim(), password },
+      {
+        // On success the guard replaces this screen with the feed.
+        onSuccess: (ok) => {
+          if (!ok) messenger.showError(failureText.loginBar(auth.getState().error));
+        },
+      },
+    );
   };
 
   return (

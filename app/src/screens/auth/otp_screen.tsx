@@ -5,11 +5,11 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { useExtra } from '@/core/router';
-import { useAuth } from '@/providers/auth_provider';
-import { useContainer } from '@/providers/container';
+import { useResendOtp } from '@/providers/account_provider';
+import { useAuth, useVerifyOtp } from '@/providers/auth_provider';
+import { useContainer, useExtra } from '@/providers/container';
 import { FormTextField, MainButton, TextLink } from '@/widgets/form_controls';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { AuthPage, authStyles } from './auth_fields';
@@ -18,36 +18,34 @@ import { AuthPage, authStyles } from './auth_fields';
 export const OTP_EMAIL_EXTRA = '/auth/otp';
 
 function OtpForm({ email }: { email: string }) {
-  const { auth, api } = useContainer();
+  const { auth } = useContainer();
   const isLoading = useAuth((s) => s.isLoading);
   const messenger = useMessenger();
-  const mounted = useMountedRef();
+  const verify = useVerifyOtp();
   const theme = useTheme();
 
   const [code, setCode] = useState('');
-  const [resending, runResend] = useBusyFlag();
+  const [resending, runResend] = useBusyFlag(useResendOtp());
 
-  const _verify = async () => {
+  const _verify = () => {
     if (auth.getState().isLoading) return;
     if (code.length !== 6) return;
-    const ok = await auth.verifyOtp(email, code);
-    // On success the guard replaces this screen with the feed.
-    if (!ok && mounted.current) {
-      messenger.showError(failureText.verifyOtpBar(auth.getState().error));
-    }
+    verify.mutate(
+      { email, otp: code },
+      {
+        // On success the guard replaces this screen with the feed.
+        onSuccess: (ok) => {
+          if (!ok) messenger.showError(failureText.verifyOtpBar(auth.getState().error));
+        },
+      },
+    );
   };
 
   const _resendOtp = () => {
     if (auth.getState().isLoading) return;
-    return runResend(async () => {
-      try {
-        await api.post('/auth/resend-otp', { email });
-        if (mounted.current) messenger.showSuccess('OTP resent successfully');
-      } catch (e) {
-        if (mounted.current) {
-          messenger.showError(failureText.resendOtp(e));
-        }
-      }
+    runResend(email, {
+      onSuccess: () => messenger.showSuccess('OTP resent successfully'),
+      onError: (e) => messenger.showError(failureText.resendOtp(e)),
     });
   };
 

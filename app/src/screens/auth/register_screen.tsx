@@ -3,10 +3,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { setExtra } from '@/core/router';
-import { useAuth } from '@/providers/auth_provider';
+import { useAuth, useRegister } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
@@ -30,10 +28,10 @@ function _validate(name: string, email: string, password: string, confirmation: 
 }
 
 export function RegisterScreen() {
-  const { auth } = useContainer();
+  const { auth, extras } = useContainer();
   const isLoading = useAuth((s) => s.isLoading);
   const messenger = useMessenger();
-  const mounted = useMountedRef();
+  const register = useRegister();
 
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -42,21 +40,26 @@ export function RegisterScreen() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<RegisterErrors | null>(null);
 
-  const _register = async () => {
+  const _register = () => {
     if (auth.getState().isLoading) return;
     const found = _validate(name, email, password, confirmation);
     setErrors(found);
     if (Object.values(found).some((e) => e !== null)) return;
     const trimmedEmail = email.trim();
-    const ok = await auth.register(name.trim(), trimmedEmail, password, confirmation);
-    if (!mounted.current) return;
-    if (ok) {
-      // Still signed out, so the guard lets the code screen through.
-      setExtra(OTP_EMAIL_EXTRA, trimmedEmail);
-      router.replace('/auth/otp');
-    } else {
-      messenger.showError(failureText.registerBar(auth.getState().error));
-    }
+    register.mutate(
+      { name: name.trim(), email: trimmedEmail, password, passwordConfirmation: confirmation },
+      {
+        onSuccess: (ok) => {
+          if (ok) {
+            // Still signed out, so the guard lets the code screen through.
+            extras.set(OTP_EMAIL_EXTRA, trimmedEmail);
+            router.replace('/auth/otp');
+          } else {
+            messenger.showError(failureText.registerBar(auth.getState().error));
+          }
+        },
+      },
+    );
   };
 
   return (

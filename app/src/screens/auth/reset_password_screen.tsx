@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { useExtra } from '@/core/router';
-import { useContainer } from '@/providers/container';
+import { useForgotPassword, useResetPassword } from '@/providers/account_provider';
+import { useExtra } from '@/providers/container';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles } from './auth_fields';
@@ -32,9 +32,7 @@ function _validate(code: string, password: string, confirmation: string): ResetE
 }
 
 function ResetForm({ email }: { email: string }) {
-  const { api } = useContainer();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
 
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -43,40 +41,31 @@ function ResetForm({ email }: { email: string }) {
   const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errors, setErrors] = useState<ResetErrors | null>(null);
   // Independent: either action stays usable while the other runs.
-  const [resetting, runReset] = useBusyFlag();
-  const [resending, runResend] = useBusyFlag();
+  const [resetting, runReset] = useBusyFlag(useResetPassword());
+  const [resending, runResend] = useBusyFlag(useForgotPassword());
 
   const _resetPassword = () => {
     const found = _validate(code, password, confirmation);
     setErrors(found);
     if (found.code || found.password || found.confirmation) return;
-    return runReset(async () => {
-      try {
-        await api.post('/auth/reset-password', {
-          email,
-          otp: code.trim(),
-          password,
-          password_confirmation: confirmation,
-        });
-        if (!mounted.current) return;
-        // The bar outlives the move, so it stays visible over the sign-in screen.
-        messenger.showSuccess('Password reset successful! Please login.');
-        router.replace('/auth/login');
-      } catch (e) {
-        if (mounted.current) messenger.showError(failureText.resetPassword(e));
-      }
-    });
+    runReset(
+      { email, otp: code.trim(), password, password_confirmation: confirmation },
+      {
+        onSuccess: () => {
+          // The bar outlives the move, so it stays visible over the sign-in screen.
+          messenger.showSuccess('Password reset successful! Please login.');
+          router.replace('/auth/login');
+        },
+        onError: (e) => messenger.showError(failureText.resetPassword(e)),
+      },
+    );
   };
 
   // Asks for a new code the same way the first step did; the server's text is not shown.
   const _resendOtp = () =>
-    runResend(async () => {
-      try {
-        await api.post('/auth/forgot-password', { email });
-        if (mounted.current) messenger.showSuccess('OTP resent to your email');
-      } catch {
-        if (mounted.current) messenger.showError(failureText.resetResendOtp());
-      }
+    runResend(email, {
+      onSuccess: () => messenger.showSuccess('OTP resent to your email'),
+      onError: () => messenger.showError(failureText.resetResendOtp()),
     });
 
   return (

@@ -2,7 +2,6 @@
 // message and its time. Fetched on entering the area, on "Retry" and on a pull.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -10,11 +9,10 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
-import { setExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import type { ChatRoom } from '@/models/chat_model';
+import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
-import { chatRoomsProvider } from './chat_queries';
 import { initialOf } from '@/widgets/initial';
 
 const LIGHT_LINE = '#EEEEEE';
@@ -49,10 +47,10 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
 }
 
 export function ChatListScreen() {
-  const { api } = useContainer();
+  const { extras } = useContainer();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const rooms = useQuery(chatRoomsProvider(api));
+  const rooms = useChatRooms();
   // A retry after a failed first load puts the query back to pending; the
   // error view stays until the answer arrives.
   const showsFailure = rooms.isError || (rooms.isPending && rooms.errorUpdateCount > 0);
@@ -60,7 +58,7 @@ export function ChatListScreen() {
   const openMembers = () => router.push('/members');
   const refresh = () => void rooms.refetch();
   const openRoom = (room: ChatRoom) => {
-    setExtra(`/chat/${room.id}`, room.name ?? 'Chat');
+    extras.set(`/chat/${room.id}`, room.name ?? 'Chat');
     router.push(`/chat/${room.id}`);
   };
 

@@ -24,14 +24,21 @@ import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
-import { parseId, useExtra } from '@/core/router';
+import { useBusyFlag } from '@/core/hooks';
+import { parseId } from '@/core/router';
 import { colors } from '@/core/theme';
 import type { ChatMessage } from '@/models/chat_model';
 import { useAuth } from '@/providers/auth_provider';
-import { useContainer } from '@/providers/container';
+import {
+  pollReplaces,
+  useChatMessages,
+  useMessagesPoll,
+  useReloadChatMessages,
+  useSendMessage,
+} from '@/providers/chat_provider';
+import { useExtra } from '@/providers/container';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
-import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS, pollReplaces, withSent } from './chat_poll';
-import { fetchMessages, postMessage } from './chat_queries';
+import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS } from './chat_poll';
 import { initialOf } from '@/widgets/initial';
 
 const ROOM_BACKGROUND = '#F0F2F5';
@@ -60,31 +67,37 @@ export function _buildMessage(message: ChatMessage, currentUserId: number | unde
   );
 }
 
+const NO_MESSAGES: readonly ChatMessage[] = [];
+
 export function ChatRoomView({ roomId, title }: { roomId: number; title: string }) {
-  const { api } = useContainer();
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const currentUserId = useAuth((s) => s.user?.id);
 
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState(false);
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  // A full load on opening and on each reload; polls and sends change the list it holds.
+  const conversation = useChatMessages(roomId);
+  const reload = useReloadChatMessages(roomId);
+  const poll = useMessagesPoll(roomId);
+  const [sending, runSend] = useBusyFlag(useSendMessage(roomId));
+  const loading = conversation.isPending;
+  const error = conversation.isError;
+  const messages = conversation.data ?? NO_MESSAGES;
   const [text, setText] = useState('');
 
-  const mounted = useRef(false);
+  // The newest message id the room knows of: the last one loaded, polled or sent.
   const lastId = useRef(0);
   const textNow = useRef('');
-  const sendingNow = useRef(false);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
   const listShown = useRef(false);
-  // Set when the list should move to its end once laid out with its new content.
-  const scrollPending = useRef(false);
+  // Set when the list should move to its end once laid out with its new content:
+  // after a full load, a send, or a poll that found the member reading at the end.
+  const scrollPending = useRef(true);
   const [sendTint] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     listShown.current = !loading && !error && messages.length > 0;
+    if (messages.length > 0) lastId.current = messages[messages.length - 1].id;
   }, [loading, error, messages]);
 
   const updateText = useCallback((value: string) => {
@@ -96,78 +109,47 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
     if (listShown.current) listRef.current?.scrollToEnd({ animated: true });
   }, []);
 
-  // The request and its answer; the flags were set by the caller (or are the initial ones).
-  const fetchAll = useCallback(
-    () =>
-      fetchMessages(api, roomId).then(
-        (loaded) => {
-          if (!mounted.current) return;
-          setMessages(loaded);
-          if (loaded.length > 0) lastId.current = loaded[loaded.length - 1].id;
-          scrollPending.current = true;
-          setLoading(false);
-        },
-        () => {
-          if (!mounted.current) return;
-          setLoading(false);
-          setError(true);
-        },
-      ),
-    [api, roomId],
-  );
-
   const _loadMessages = useCallback(() => {
-    setLoading(true);
-    setError(false);
-    return fetchAll();
-  }, [fetchAll]);
+    scrollPending.current = true;
+    reload();
+  }, [reload]);
 
-  const _pollNewMessages = useCallback(async () => {
-    if (!mounted.current) return;
-    let answer: ChatMessage[];
-    try {
-      answer = await fetchMessages(api, roomId);
-    } catch {
-      return; // tried again at the next tick
-    }
-    if (!mounted.current || !pollReplaces(lastId.current, answer)) return;
-    const atEnd = isReadingAtEnd({ shown: listShown.current, ...metrics.current });
-    setMessages(answer);
-    lastId.current = answer[answer.length - 1].id;
-    // A member who scrolled up to read stays where they are.
-    scrollPending.current = atEnd;
-  }, [api, roomId]);
-
-  const _send = async () => {
-    const trimmed = textNow.current.trim();
-    if (trimmed === '' || sendingNow.current) return;
-    updateText('');
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      const sent = await postMessage(api, roomId, trimmed);
-      if (!mounted.current) return;
-      lastId.current = Math.max(lastId.current, sent.id);
-      setMessages((shown) => withSent(shown, 0, sent).messages);
-      scrollPending.current = true;
-    } catch {
-      if (!mounted.current) return;
-      updateText(fieldAfterFailedSend(textNow.current, trimmed));
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
+  // Every five seconds while the room is open; an answer that comes back after
+  // the room closed is dropped with the interval.
   useEffect(() => {
-    mounted.current = true;
-    void fetchAll();
+    let open = true;
+    const _pollNewMessages = async () => {
+      let answer: ChatMessage[];
+      try {
+        answer = await poll.fetch();
+      } catch {
+        return; // tried again at the next tick
+      }
+      if (!open || !pollReplaces(lastId.current, answer)) return;
+      const atEnd = isReadingAtEnd({ shown: listShown.current, ...metrics.current });
+      lastId.current = answer[answer.length - 1].id;
+      // A member who scrolled up to read stays where they are.
+      if (poll.show(answer)) scrollPending.current = atEnd;
+    };
     const timer = setInterval(() => void _pollNewMessages(), POLL_INTERVAL_MS);
     return () => {
-      mounted.current = false;
+      open = false;
       clearInterval(timer);
     };
-  }, [fetchAll, _pollNewMessages]);
+  }, [poll]);
+
+  const _send = () => {
+    const trimmed = textNow.current.trim();
+    if (trimmed === '') return;
+    const started = runSend(trimmed, {
+      onSuccess: (sent) => {
+        lastId.current = Math.max(lastId.current, sent.id);
+        scrollPending.current = true;
+      },
+      onError: () => updateText(fieldAfterFailedSend(textNow.current, trimmed)),
+    });
+    if (started) updateText('');
+  };
 
   // After the frame that shows new content, move to the end if asked to; the
   // content-size callback below covers a list whose layout comes later.
@@ -209,12 +191,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
       <View style={styles.center}>
         <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
         <Text style={styles.errorText}>{failureText.messagesLoad()}</Text>
-        <Button
-          mode="contained"
-          buttonColor={colors.brand}
-          textColor={colors.white}
-          onPress={() => void _loadMessages()}
-        >
+        <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={_loadMessages}>
           Retry
         </Button>
       </View>
@@ -280,7 +257,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
           {title}
         </Text>
         <Pressable
-          onPress={() => void _loadMessages()}
+          onPress={_loadMessages}
           accessibilityRole="button"
           accessibilityLabel="Refresh"
           hitSlop={8}
@@ -298,12 +275,12 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
           accessibilityLabel={MESSAGE_HINT}
           value={text}
           onChangeText={updateText}
-          onSubmitEditing={() => void _send()}
+          onSubmitEditing={_send}
           autoCapitalize="sentences"
           multiline
         />
         <Pressable
-          onPress={() => void _send()}
+          onPress={_send}
           accessibilityRole="button"
           accessibilityLabel="Send"
           accessibilityState={{ busy: sending }}

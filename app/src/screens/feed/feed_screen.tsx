@@ -20,11 +20,10 @@ import {
 } from 'react-native';
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
-import { useMountedRef } from '@/core/hooks';
 import { card, colors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
-import { appSettingsKey, fetchAppSettings, useAppSettings } from '@/providers/app_settings_provider';
+import { useAppSettings, useLoadAppSettings } from '@/providers/app_settings_provider';
 import { useContainer } from '@/providers/container';
 import { FeedState, useFeed } from '@/providers/feed_provider';
 import { UpdateChecker, useUpdateContext } from '@/services/update_checker';
@@ -156,8 +155,8 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 /** Once per screen state, after the first frame: the update check against the published build. */
-function useUpdateCheckOnce(mounted: { current: boolean }) {
-  const { api, queryClient } = useContainer();
+function useUpdateCheckOnce() {
+  const loadSettings = useLoadAppSettings();
   const updateContext = useUpdateContext();
   const checked = useRef(false);
   useEffect(() => {
@@ -166,16 +165,8 @@ function useUpdateCheckOnce(mounted: { current: boolean }) {
     checked.current = true;
     void (async () => {
       try {
-        const settings = await withTimeout(
-          queryClient.ensureQueryData({
-            queryKey: appSettingsKey,
-            queryFn: () => fetchAppSettings(api),
-            staleTime: Infinity,
-            gcTime: Infinity,
-          }),
-          SETTINGS_WAIT_MS,
-        );
-        if (!mounted.current) return;
+        const settings = await withTimeout(loadSettings(), SETTINGS_WAIT_MS);
+        // Shown only while the feed still is: the context knows.
         const values: Record<string, unknown> = {};
         for (const key of UPDATE_KEYS) values[key] = settings[key];
         // The published checksum travels along so the download can be verified.
@@ -185,7 +176,7 @@ function useUpdateCheckOnce(mounted: { current: boolean }) {
         // A slow or failed check is not retried.
       }
     })();
-  }, [api, queryClient, updateContext, mounted]);
+  }, [loadSettings, updateContext]);
 }
 
 function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }) {
@@ -202,13 +193,12 @@ function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }
 export function FeedScreen() {
   const { feed } = useContainer();
   const router = useRouter();
-  const mounted = useMountedRef();
   const state = useFeed((s) => s);
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
 
-  useUpdateCheckOnce(mounted);
+  useUpdateCheckOnce();
 
   const { posts, ads } = state;
   const items = useMemo(() => buildItems({ posts, ads }), [posts, ads]);
@@ -218,9 +208,9 @@ export function FeedScreen() {
     try {
       await feed.loadFeed();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      setRefreshing(false);
     }
-  }, [feed, mounted]);
+  }, [feed]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -236,10 +226,10 @@ export function FeedScreen() {
   const submit = useCallback(
     async (values: CreatePostValues) => {
       const created = await feed.createPost(values.content, values.images, values.type, values.youtubeUrl);
-      if (created && mounted.current) setSheetOpen(false);
+      if (created) setSheetOpen(false);
       return created;
     },
-    [feed, mounted],
+    [feed],
   );
 
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);

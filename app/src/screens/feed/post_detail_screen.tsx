@@ -3,7 +3,7 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,26 +16,13 @@ import {
   View,
 } from 'react-native';
 
-import type { ApiClient } from '@/core/api_client';
+import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
 import { colors } from '@/core/theme';
-import { asObject, JsonTypeError } from '@/models/json';
-import { CommentModel } from '@/models/post_model';
-import { useContainer } from '@/providers/container';
+import type { CommentModel } from '@/models/post_model';
+import { useAddComment, useComments } from '@/providers/comments_provider';
 import { Avatar } from '@/widgets/post_card';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
-
-async function fetchComments(api: ApiClient, postId: number): Promise<CommentModel[]> {
-  const response = await api.get(`/feed/${postId}/comments`);
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item) => CommentModel.fromJson(item));
-}
-
-async function sendComment(api: ApiClient, postId: number, content: string): Promise<CommentModel> {
-  const response = await api.post(`/feed/${postId}/comments`, { content });
-  return CommentModel.fromJson(asObject(response.data, 'body').comment);
-}
 
 function CommentRow({ comment }: { comment: CommentModel }) {
   return (
@@ -58,45 +45,21 @@ export function PostDetailScreen() {
   return <PostComments postId={postId} />;
 }
 
+const NO_COMMENTS: readonly CommentModel[] = [];
+
 export function PostComments({ postId }: { postId: number }) {
-  const { api } = useContainer();
-  const [comments, setComments] = useState<CommentModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  // A failed load reads as a post without comments.
+  const { isPending: loading, data: comments = NO_COMMENTS } = useComments(postId);
   const [text, setText] = useState('');
-  const mounted = useRef(true);
   // Set while a comment is on its way: a second tap then would post it twice.
-  const sending = useRef(false);
+  const [, runAdd] = useBusyFlag(useAddComment(postId));
 
-  useEffect(() => {
-    mounted.current = true;
-    fetchComments(api, postId)
-      .then((loaded) => {
-        if (mounted.current) setComments(loaded);
-      })
-      .catch(() => undefined) // a failed load reads as a post without comments
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    return () => {
-      mounted.current = false;
-    };
-  }, [api, postId]);
-
-  const addComment = useCallback(async () => {
+  const addComment = () => {
     const content = text.trim();
-    if (content === '' || sending.current) return;
-    sending.current = true;
-    try {
-      const comment = await sendComment(api, postId, content);
-      if (!mounted.current) return;
-      setComments((list) => [comment, ...list]);
-      setText('');
-    } catch {
-      // The typed text stays for another try.
-    } finally {
-      sending.current = false;
-    }
-  }, [api, postId, text]);
+    if (content === '') return;
+    // A failure leaves the typed text for another try.
+    runAdd(content, { onSuccess: () => setText('') });
+  };
 
   let body;
   if (loading) {
@@ -137,7 +100,7 @@ export function PostComments({ postId }: { postId: number }) {
           onChangeText={setText}
         />
         <Pressable
-          onPress={() => void addComment()}
+          onPress={addComment}
           accessibilityRole="button"
           accessibilityLabel="Send"
           hitSlop={8}

@@ -8,10 +8,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors, textInput } from '@/core/theme';
-import { useContainer } from '@/providers/container';
+import { usePostJob } from '@/providers/jobs_provider';
 import { MainButton } from '@/widgets/form_controls';
 
 export const JOB_TYPES = ['full-time', 'part-time', 'contract', 'internship', 'freelance'] as const;
@@ -99,10 +99,8 @@ interface Errors {
 }
 
 export function CreateJobScreen() {
-  const { api } = useContainer();
   const router = useRouter();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
   const [title, setTitle] = useState('');
   const [companyName, setCompanyName] = useState('');
   const [location, setLocation] = useState('');
@@ -111,7 +109,7 @@ export function CreateJobScreen() {
   const [type, setType] = useState<string>('full-time');
   const [remote, setRemote] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
-  const [submitting, runSubmit] = useBusyFlag();
+  const [submitting, runSubmit] = useBusyFlag(usePostJob());
 
   const _submit = () => {
     // Only emptiness fails: a title of blanks is the member's to send.
@@ -122,23 +120,13 @@ export function CreateJobScreen() {
     };
     setErrors(found);
     if (found.title || found.company_name || found.description) return;
-    void runSubmit(async () => {
-      try {
-        await api.post('/jobs', {
-          title,
-          company_name: companyName,
-          description,
-          requirements,
-          location,
-          type,
-          remote,
-        });
-      } catch {
-        if (mounted.current) messenger.showError(failureText.postJob());
-        return;
-      }
-      if (mounted.current) router.dismissTo('/jobs');
-    });
+    runSubmit(
+      { title, company_name: companyName, description, requirements, location, type, remote },
+      {
+        onSuccess: () => router.dismissTo('/jobs'),
+        onError: () => messenger.showError(failureText.postJob()),
+      },
+    );
   };
 
   return (

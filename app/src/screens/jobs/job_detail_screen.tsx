@@ -3,29 +3,21 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { useBusyFlag, useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
 import { colors, textInput } from '@/core/theme';
-import { JobModel } from '@/models/job_model';
-import { asObject } from '@/models/json';
-import { useContainer } from '@/providers/container';
+import { useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { MainButton } from '@/widgets/form_controls';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 
 const SUCCESS_GREEN = '#2E7D32';
 const SUCCESS_TINT = '#E8F5E9';
-
-async function fetchJob(api: ApiClient, jobId: number): Promise<JobModel> {
-  const response = await api.get(`/jobs/${jobId}`);
-  return JobModel.fromJson(asObject(response.data, 'body').job);
-}
 
 export function JobDetailScreen() {
   const params = useLocalSearchParams();
@@ -36,43 +28,16 @@ export function JobDetailScreen() {
 }
 
 export function JobDetail({ jobId }: { jobId: number }) {
-  const { api } = useContainer();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
-  const [loading, setLoading] = useState(true);
-  const [job, setJob] = useState<JobModel | null>(null);
+  // Any failed or unreadable answer leaves no job: "Job not found".
+  const { isPending: loading, data: job } = useJob(jobId);
   const [coverLetter, setCoverLetter] = useState('');
-  const [applying, runApply] = useBusyFlag();
-
-  useEffect(() => {
-    let shown = true;
-    const _load = async () => {
-      try {
-        const loaded = await fetchJob(api, jobId);
-        if (shown) setJob(loaded);
-      } catch {
-        // Any failed or unreadable answer leaves no job: "Job not found".
-      } finally {
-        if (shown) setLoading(false);
-      }
-    };
-    void _load();
-    return () => {
-      shown = false;
-    };
-  }, [api, jobId]);
+  const [applying, runApply] = useBusyFlag(useApplyToJob(jobId));
 
   const _apply = () =>
-    runApply(async () => {
-      try {
-        await api.post(`/jobs/${jobId}/apply`, { cover_letter: coverLetter });
-      } catch {
-        if (mounted.current) messenger.showError(failureText.applyToJob());
-        return;
-      }
-      if (!mounted.current) return;
-      messenger.showSuccess('Application submitted!');
-      setJob((current) => (current ? JobModel.fromJson({ ...current.toMap(), has_applied: true }) : current));
+    runApply(coverLetter, {
+      onSuccess: () => messenger.showSuccess('Application submitted!'),
+      onError: () => messenger.showError(failureText.applyToJob()),
     });
 
   let body;
@@ -82,7 +47,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
         <ActivityIndicator size="large" color={colors.brand} testID="job-loading" />
       </View>
     );
-  } else if (job === null) {
+  } else if (job === undefined) {
     body = (
       <View style={styles.center}>
         <Text style={styles.notFound}>{failureText.jobLoad()}</Text>
@@ -127,7 +92,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
               style={[textInput.style, styles.coverLetter]}
             />
             <View style={styles.gap} />
-            <MainButton label="Apply Now" busy={applying} onPress={() => void _apply()} />
+            <MainButton label="Apply Now" busy={applying} onPress={_apply} />
           </View>
         )}
       </ScrollView>

@@ -2,48 +2,15 @@
 // and the add button to the post-a-job form.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { queryOptions, useQuery } from '@tanstack/react-query';
 import { Stack, useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
-import { JobModel } from '@/models/job_model';
-import { asObject, JsonTypeError } from '@/models/json';
-import { useContainer } from '@/providers/container';
-
-/** The cache key of the board's list. */
-export function jobsKey() {
-  return ['jobs'] as const;
-}
-
-/** The board's jobs in the backend's order; one unreadable job fails the whole list. */
-export async function fetchJobs(api: ApiClient): Promise<JobModel[]> {
-  const response = await api.get('/jobs');
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item) => JobModel.fromJson(item));
-}
-
-/**
- * The board's list: fetched when the board is built while no list is held,
- * kept while the board is shown (also under a job's page), dropped with it.
- */
-export function jobsProvider(api: ApiClient) {
-  return queryOptions({
-    queryKey: jobsKey(),
-    queryFn: () => fetchJobs(api),
-    gcTime: 0,
-    // Only invalidation reloads a list that is still held.
-    staleTime: Infinity,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
-}
+import type { JobModel } from '@/models/job_model';
+import { useJobs } from '@/providers/jobs_provider';
 
 /** "₹" and the whole-number part of the minimum salary, then "+". */
 export function salaryLabel(salaryMin: number): string {
@@ -85,9 +52,8 @@ export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void 
 }
 
 export function JobsScreen() {
-  const { api } = useContainer();
   const router = useRouter();
-  const jobs = useQuery(jobsProvider(api));
+  const jobs = useJobs();
 
   let body;
   if (jobs.isPending) {

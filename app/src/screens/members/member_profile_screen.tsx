@@ -4,17 +4,18 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { parseId, setExtra } from '@/core/router';
+import { parseId } from '@/core/router';
 import { colors } from '@/core/theme';
-import { asObject, isJsonObject, reqInt, reqObject, type JsonObject } from '@/models/json';
+import type { JsonObject } from '@/models/json';
+import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
+import { useMember, useToggleFollow } from '@/providers/members_provider';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { MemberAvatar, textOf } from './members_screen';
 
@@ -35,22 +36,6 @@ export function followersLine(member: JsonObject): string {
   return `${typeof count === 'number' ? count : 0} followers`;
 }
 
-async function loadMember(api: ApiClient, id: number): Promise<JsonObject> {
-  const response = await api.get(`/members/${id}`);
-  return reqObject(asObject(response.data, 'body'), 'member');
-}
-
-async function toggleFollow(api: ApiClient, id: number): Promise<boolean | undefined> {
-  const response = await api.post(`/members/${id}/follow`);
-  const following = isJsonObject(response.data) ? response.data.following : undefined;
-  return typeof following === 'boolean' ? following : undefined;
-}
-
-async function roomWith(api: ApiClient, id: number): Promise<number> {
-  const response = await api.get(`/chat/room/${id}`);
-  return reqInt(reqObject(asObject(response.data, 'body'), 'room'), 'id');
-}
-
 export function MemberProfileScreen() {
   const params = useLocalSearchParams();
   const pathname = usePathname();
@@ -60,56 +45,32 @@ export function MemberProfileScreen() {
 }
 
 export function MemberProfile({ memberId }: { memberId: number }) {
-  const { api } = useContainer();
+  const { extras } = useContainer();
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [following, setFollowing] = useState(false);
-  const [member, setMember] = useState<JsonObject | null>(null);
-  const mounted = useRef(true);
+  // A failed load is shown as "Member not found".
+  const { isPending: loading, data: member } = useMember(memberId);
+  // No busy state: every press sends, and each answer sets the button. A
+  // failure leaves the button as it was.
+  const follow = useToggleFollow(memberId);
+  const roomWith = useRoomWithMember();
   const [scrollY] = useState(() => new Animated.Value(0));
 
-  useEffect(() => {
-    mounted.current = true;
-    loadMember(api, memberId)
-      .then((loaded) => {
-        if (!mounted.current) return;
-        setMember(loaded);
-        setFollowing(loaded.is_following === true);
-      })
-      .catch(() => undefined) // shown as "Member not found"
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    return () => {
-      mounted.current = false;
-    };
-  }, [api, memberId]);
-
-  const onFollow = async () => {
-    try {
-      const now = await toggleFollow(api, memberId);
-      if (mounted.current && now !== undefined) setFollowing(now);
-    } catch {
-      // The button stays as it was.
-    }
+  const onChat = (member: JsonObject) => {
+    const name = textOf(member, 'name');
+    roomWith.mutate(memberId, {
+      onSuccess: (roomId) => {
+        // A failed request or a member without a name leaves the member on the profile.
+        if (name === undefined) return;
+        extras.set(`/chat/${roomId}`, name);
+        // Replaces the profile, with the conversations list under the room, so
+        // back from the room leads to that list.
+        router.replace(`/chat/${roomId}`, { withAnchor: true });
+      },
+    });
   };
 
-  const onChat = async () => {
-    const name = member ? textOf(member, 'name') : undefined;
-    try {
-      const roomId = await roomWith(api, memberId);
-      if (!mounted.current || name === undefined) return;
-      setExtra(`/chat/${roomId}`, name);
-      // Replaces the profile, with the conversations list under the room, so
-      // back from the room leads to that list.
-      router.replace(`/chat/${roomId}`, { withAnchor: true });
-    } catch {
-      // Nothing shown; the member stays on the profile.
-    }
-  };
-
-  if (loading || member === null) {
+  if (loading || member === undefined) {
     return (
       <View style={styles.center}>
         <Stack.Screen options={{ headerShown: false }} />
@@ -122,6 +83,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
     );
   }
 
+  const following = member.is_following === true;
   const name = textOf(member, 'name') ?? '';
   const cover = textOf(member, 'cover_photo_url');
   const designation = textOf(member, 'designation');
@@ -162,7 +124,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
               icon={({ size, color }) => (
                 <MaterialIcons name={following ? 'person-remove' : 'person-add'} size={size} color={color} />
               )}
-              onPress={() => void onFollow()}
+              onPress={() => follow.mutate()}
             >
               {following ? 'Unfollow' : 'Follow'}
             </Button>
@@ -172,7 +134,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
               textColor={colors.brand}
               style={styles.outlined}
               icon={({ size, color }) => <MaterialIcons name="chat-bubble-outline" size={size} color={color} />}
-              onPress={() => void onChat()}
+              onPress={() => onChat(member)}
             >
               Chat
             </Button>

@@ -2,7 +2,6 @@
 // submits the field, each row opening that member's profile.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -11,8 +10,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, Vi
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
-import { useContainer } from '@/providers/container';
-import { membersProvider } from './members_queries';
+import { useMembers } from '@/providers/members_provider';
 import { initialOf } from '@/widgets/initial';
 
 const SEARCH_HINT = 'Search members...';
@@ -71,12 +69,11 @@ function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => voi
 }
 
 export function MembersScreen() {
-  const { api } = useContainer();
   const router = useRouter();
   const [text, setText] = useState('');
   // Only the submitted text decides what is loaded; the field may differ until then.
   const [activeSearch, setActiveSearch] = useState<string | null>(null);
-  const members = useQuery(membersProvider(api, activeSearch));
+  const members = useMembers(activeSearch);
 
   const submit = () => setActiveSearch(text === '' ? null : text);
   const clear = () => {

@@ -2,9 +2,10 @@ import { Stack, usePathname } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { go, useExtra } from '@/core/router';
+import { go } from '@/core/router';
 import { colors } from '@/core/theme';
 import { isJsonObject, type JsonObject } from '@/models/json';
+import { useExtra } from '@/providers/container';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { amountText, textForm } from './membership_format';
 

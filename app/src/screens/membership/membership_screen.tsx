@@ -1,17 +1,20 @@
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router, Stack } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api_client';
-import { useMountedRef } from '@/core/hooks';
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { setExtra } from '@/core/router';
 import { colors, raisedButton } from '@/core/theme';
-import { asObject, isJsonObject, JsonTypeError, type JsonObject } from '@/models/json';
+import type { JsonObject } from '@/models/json';
 import { useContainer } from '@/providers/container';
+import {
+  useActivateFreePlan,
+  useCreateOrder,
+  useMembershipPlans,
+  useReloadMembershipPlans,
+  useVerifyPayment,
+} from '@/providers/membership_provider';
 import { useCheckoutAdapter } from '@/services/platform/checkout_context';
 import {
   EVENT_EXTERNAL_WALLET,
@@ -30,27 +33,6 @@ const GREY = colors.subtleGrey;
 const FREE_GREEN = '#388E3C';
 const FREE_GREEN_TINT = '#E8F5E9';
 
-export const membershipPlansKey = () => ['membership', 'plans'] as const;
-
-async function fetchPlans(api: ApiClient): Promise<JsonObject[]> {
-  const response = await api.get('/membership/plans');
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item, i) => asObject(item, `data[${i}]`));
-}
-
-/** The plans on offer: fetched when the screen opens, dropped when it closes. */
-function _membershipPlansProvider(api: ApiClient) {
-  return queryOptions({
-    queryKey: membershipPlansKey(),
-    queryFn: () => fetchPlans(api),
-    gcTime: 0,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
-}
-
 // Back to the profile, also when this page was opened directly.
 function _closeScreen() {
   if (router.canGoBack()) router.back();
@@ -58,75 +40,74 @@ function _closeScreen() {
 }
 
 export function MembershipScreen() {
-  const { api } = useContainer();
-  const queryClient = useQueryClient();
+  const { api, extras } = useContainer();
   const messenger = useMessenger();
   const adapter = useCheckoutAdapter();
-  const mounted = useMountedRef();
-  const plans = useQuery(_membershipPlansProvider(api));
+  const plans = useMembershipPlans();
+  const retry = useReloadMembershipPlans();
+  const activateFree = useActivateFreePlan();
+  const createOrder = useCreateOrder();
+  const verifyPayment = useVerifyPayment();
 
   // The checkout handle lives exactly as long as the screen.
   const [_razorpay] = useState<CheckoutHandle>(() => adapter.create({ api }));
   const [_isProcessing, setProcessing] = useState(false);
   const _selectedPlan = useRef<JsonObject | null>(null);
 
-  const _activateFreePlan = async () => {
+  const _activateFreePlan = () => {
     setProcessing(true);
-    try {
-      await api.post('/membership/activate-free');
-      if (!mounted.current) return;
-      messenger.showSuccess('Free plan activated!');
-      _closeScreen();
-    } catch (error) {
-      if (mounted.current) messenger.showError(failureText.activateFreePlan(error));
-    } finally {
-      if (mounted.current) setProcessing(false);
-    }
+    activateFree.mutate(undefined, {
+      onSuccess: () => {
+        messenger.showSuccess('Free plan activated!');
+        _closeScreen();
+      },
+      onError: (error) => messenger.showError(failureText.activateFreePlan(error)),
+      onSettled: () => setProcessing(false),
+    });
   };
 
-  const _initiatePaidPayment = async (plan: JsonObject) => {
+  const _initiatePaidPayment = (plan: JsonObject) => {
     setProcessing(true);
     _selectedPlan.current = plan;
-    try {
-      const response = await api.post('/membership/create-order', { plan_id: plan.id ?? null });
-      if (!mounted.current) return;
-      // Stays processing while the checkout is open; its result ends it.
-      _razorpay.open(checkoutOptions(response.data));
-    } catch (error) {
-      if (!mounted.current) return;
+    const failed = (error: unknown) => {
       setProcessing(false);
       messenger.showError(failureText.createOrder(error));
-    }
+    };
+    createOrder.mutate(plan, {
+      onSuccess: (order) => {
+        try {
+          // Stays processing while the checkout is open; its result ends it.
+          _razorpay.open(checkoutOptions(order));
+        } catch (error) {
+          failed(error);
+        }
+      },
+      onError: failed,
+    });
   };
 
   const _selectPlan = (plan: JsonObject) => {
-    if (isFreePlan(plan)) void _activateFreePlan();
-    else void _initiatePaidPayment(plan);
+    if (isFreePlan(plan)) _activateFreePlan();
+    else _initiatePaidPayment(plan);
   };
 
-  const _onPaymentSuccess = async (result: PaymentSuccessResult) => {
+  const _onPaymentSuccess = (result: PaymentSuccessResult) => {
     setProcessing(true);
-    try {
-      const plan = _selectedPlan.current;
-      if (!plan) throw new Error('No plan was selected');
-      const response = await api.post('/membership/verify-payment', {
-        plan_id: plan.id ?? null,
-        razorpay_order_id: result.orderId,
-        razorpay_payment_id: result.paymentId,
-        razorpay_signature: result.signature,
-      });
-      const invoice = isJsonObject(response.data) ? response.data.invoice : undefined;
-      if (!isJsonObject(invoice)) throw new Error('The answer holds no invoice');
-      if (!mounted.current) return;
-      setProcessing(false);
-      // Replaces this page, so back from the receipt returns to the profile.
-      setExtra(INVOICE_PATH, invoice);
-      router.replace(INVOICE_PATH);
-    } catch (error) {
-      if (!mounted.current) return;
-      setProcessing(false);
-      messenger.showWarning(failureText.verifyPayment(error));
-    }
+    verifyPayment.mutate(
+      { plan: _selectedPlan.current, result },
+      {
+        onSuccess: (invoice) => {
+          setProcessing(false);
+          // Replaces this page, so back from the receipt returns to the profile.
+          extras.set(INVOICE_PATH, invoice);
+          router.replace(INVOICE_PATH);
+        },
+        onError: (error) => {
+          setProcessing(false);
+          messenger.showWarning(failureText.verifyPayment(error));
+        },
+      },
+    );
   };
 
   const _onPaymentError = (result: PaymentFailureResult) => {
@@ -145,15 +126,11 @@ export function MembershipScreen() {
     handlers.current = { _onPaymentSuccess, _onPaymentError, _onExternalWallet };
   });
   useEffect(() => {
-    _razorpay.on(EVENT_PAYMENT_SUCCESS, (r) => void handlers.current._onPaymentSuccess(r));
+    _razorpay.on(EVENT_PAYMENT_SUCCESS, (r) => handlers.current._onPaymentSuccess(r));
     _razorpay.on(EVENT_PAYMENT_ERROR, (r) => handlers.current._onPaymentError(r));
     _razorpay.on(EVENT_EXTERNAL_WALLET, (r) => handlers.current._onExternalWallet(r));
     return () => _razorpay.clear();
   }, [_razorpay]);
-
-  const retry = useCallback(() => {
-    void queryClient.resetQueries({ queryKey: membershipPlansKey() });
-  }, [queryClient]);
 
   const Overlay = _razorpay.Overlay;
 

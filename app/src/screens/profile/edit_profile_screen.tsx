@@ -2,46 +2,15 @@
 // user is not reloaded after a save: the profile screen keeps what it holds.
 
 import { router, Stack } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
+import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors, raisedButton, textInput } from '@/core/theme';
-import { isJsonObject } from '@/models/json';
-import { useContainer } from '@/providers/container';
-
-export interface ProfileTexts {
-  name: string;
-  designation: string;
-  bio: string;
-  city: string;
-  state: string;
-}
-
-const KEYS = ['name', 'designation', 'bio', 'city', 'state'] as const;
-
-const EMPTY: ProfileTexts = { name: '', designation: '', bio: '', city: '', state: '' };
-
-/** The five texts of the answer's "profile"; empty where a value (or the whole object) is missing. */
-export function profileTexts(body: unknown): ProfileTexts {
-  const profile = isJsonObject(body) ? body.profile : undefined;
-  if (!isJsonObject(profile)) return { ...EMPTY };
-  const texts = { ...EMPTY };
-  for (const key of KEYS) {
-    const value = profile[key];
-    texts[key] = typeof value === 'string' ? value : '';
-  }
-  return texts;
-}
-
-async function _fetchProfile(api: ApiClient): Promise<ProfileTexts> {
-  const response = await api.get('/profile');
-  return profileTexts(response.data);
-}
+import { EMPTY_PROFILE_TEXTS, useProfileTexts, useSaveProfile, type ProfileTexts } from '@/providers/profile_provider';
 
 function _Field(props: { label: string; value: string; onChangeText: (t: string) => void; multiline?: boolean }) {
   return (
@@ -62,43 +31,29 @@ function _Field(props: { label: string; value: string; onChangeText: (t: string)
 }
 
 export function EditProfileScreen() {
-  const { api } = useContainer();
   const messenger = useMessenger();
-  const mounted = useMountedRef();
-  const savingNow = useRef(false);
-  const [texts, setTexts] = useState<ProfileTexts>(EMPTY);
-  const [saving, setSaving] = useState(false);
+  const [texts, setTexts] = useState<ProfileTexts>(EMPTY_PROFILE_TEXTS);
+  const [saving, runSave] = useBusyFlag(useSaveProfile());
 
-  // _loadProfile: fills the form once per opening; a failed load leaves it as it is.
-  useEffect(() => {
-    _fetchProfile(api)
-      .then((loaded) => {
-        if (mounted.current) setTexts(loaded);
-      })
-      .catch(() => undefined);
-  }, [api, mounted]);
+  // _loadProfile: the loaded texts fill the form once per opening, over anything
+  // typed meanwhile; a failed load leaves the form as it is.
+  const loaded = useProfileTexts().data;
+  const [filledFrom, setFilledFrom] = useState<ProfileTexts>();
+  if (loaded !== undefined && loaded !== filledFrom) {
+    setFilledFrom(loaded);
+    setTexts(loaded);
+  }
 
   const set = useCallback(
     (key: keyof ProfileTexts) => (value: string) => setTexts((t) => ({ ...t, [key]: value })),
     [],
   );
 
-  const _save = async () => {
-    // The ref sees a second tap before the redraw does.
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      // Sent exactly as typed: the server decides what it accepts.
-      await api.post('/profile', { ...texts });
-      if (mounted.current) router.dismissTo('/profile');
-    } catch {
-      if (mounted.current) messenger.showError(failureText.saveProfile());
-    } finally {
-      savingNow.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const _save = () =>
+    runSave(texts, {
+      onSuccess: () => router.dismissTo('/profile'),
+      onError: () => messenger.showError(failureText.saveProfile()),
+    });
 
   return (
     <View style={styles.page}>
@@ -114,7 +69,7 @@ export function EditProfileScreen() {
           accessibilityLabel="Save Changes"
           accessibilityState={{ busy: saving, disabled: saving }}
           disabled={saving}
-          onPress={() => void _save()}
+          onPress={_save}
           borderless
           style={[raisedButton.container, styles.button]}
         >

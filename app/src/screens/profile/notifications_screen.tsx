@@ -2,18 +2,20 @@
 // server's JSON object; items are read key by key as they are drawn.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { useMountedRef } from '@/core/hooks';
 import { colors } from '@/core/theme';
-import { asObject, type JsonObject } from '@/models/json';
-import { useContainer } from '@/providers/container';
+import type { JsonObject } from '@/models/json';
+import {
+  markReadPath,
+  useMarkRead,
+  useNotifications,
+  useRefreshNotifications,
+} from '@/providers/notifications_provider';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,28 +24,6 @@ const UNREAD_CIRCLE = 'rgba(123, 31, 58, 0.15)';
 const READ_CIRCLE = '#EEEEEE';
 const LIGHT_GREY = '#BDBDBD';
 const DARK_TEXT = '#212121';
-
-export function notificationsKey() {
-  return ['notifications'] as const;
-}
-
-/** The answer to GET "/notifications" as the server sent it; a body that is not an object fails. */
-export async function fetchNotifications(api: ApiClient): Promise<JsonObject> {
-  const response = await api.get('/notifications');
-  return asObject(response.data, 'body');
-}
-
-/** Loaded when the inbox opens, dropped when it closes, so each opening loads afresh. */
-export function _notificationsProvider(api: ApiClient) {
-  return queryOptions({
-    queryKey: notificationsKey(),
-    queryFn: () => fetchNotifications(api),
-    gcTime: 0,
-    retry: false,
-    refetchOnWindowFocus: false,
-    refetchOnReconnect: false,
-  });
-}
 
 /** The items under "data"; a missing or null "data" is an empty inbox, and anything but objects is skipped. */
 export function notificationItems(body: JsonObject): JsonObject[] {
@@ -79,18 +59,6 @@ export function _iconForType(type: unknown): IconName {
     default:
       return 'notifications';
   }
-}
-
-/**
- * The mark-read path of an item: its "id" as text, encoded as one path
- * segment. Null (nothing is sent) when the id is not a number or text, or is
- * a segment that would name another path ("", "." or "..").
- */
-export function markReadPath(id: unknown): string | null {
-  if (typeof id !== 'number' && typeof id !== 'string') return null;
-  const text = String(id);
-  if (text === '' || text === '.' || text === '..') return null;
-  return `/notifications/${encodeURIComponent(text)}/read`;
 }
 
 function textOrNull(item: JsonObject, key: string): string | null {
@@ -130,29 +98,15 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
 }
 
 export function NotificationsScreen() {
-  const { api } = useContainer();
-  const queryClient = useQueryClient();
-  const query = useQuery(_notificationsProvider(api));
-  const mounted = useMountedRef();
-
-  const reload = () => {
-    void queryClient.invalidateQueries({ queryKey: notificationsKey() });
-  };
-
+  const query = useNotifications();
+  const reload = useRefreshNotifications();
   // A failed mark changes nothing: no message, no reload.
-  const send = async (path: string) => {
-    try {
-      await api.post(path);
-    } catch {
-      return;
-    }
-    if (mounted.current) reload();
-  };
+  const markRead = useMarkRead();
 
   const onTap = (item: JsonObject) => {
     if (isRead(item)) return;
     const path = markReadPath(item.id);
-    if (path !== null) void send(path);
+    if (path !== null) markRead.mutate(path);
   };
 
   const loaded = query.status === 'success' ? query.data : undefined;
@@ -201,7 +155,7 @@ export function NotificationsScreen() {
           title: 'Notifications',
           headerRight: showMarkAll
             ? () => (
-                <Button mode="text" textColor={colors.white} onPress={() => void send('/notifications/read-all')}>
+                <Button mode="text" textColor={colors.white} onPress={() => markRead.mutate(null)}>
                   Mark all read
                 </Button>
               )

@@ -20,35 +20,41 @@ interface RazorpayWeb {
 
 type RazorpayWebConstructor = new (options: object) => RazorpayWeb;
 
-let loading: Promise<RazorpayWebConstructor> | null = null;
-
 function loadedConstructor(): RazorpayWebConstructor | undefined {
   return (globalThis as { Razorpay?: RazorpayWebConstructor }).Razorpay;
 }
 
-function loadCheckoutScript(): Promise<RazorpayWebConstructor> {
-  const ready = loadedConstructor();
-  if (ready) return Promise.resolve(ready);
-  loading ??= new Promise<RazorpayWebConstructor>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = CHECKOUT_SCRIPT;
-    script.async = true;
-    script.onload = () => {
-      const loaded = loadedConstructor();
-      if (loaded) resolve(loaded);
-      else reject(new Error('The payment checkout did not start'));
-    };
-    script.onerror = () => reject(new Error('The payment checkout could not be loaded'));
-    document.head.appendChild(script);
-  }).catch((error: unknown) => {
-    // The next attempt loads it afresh.
-    loading = null;
-    throw error;
-  });
-  return loading;
+/** Loads the checkout script once per adapter; a failed load is tried afresh next time. */
+function scriptLoader(): () => Promise<RazorpayWebConstructor> {
+  let loading: Promise<RazorpayWebConstructor> | null = null;
+  return () => {
+    const ready = loadedConstructor();
+    if (ready) return Promise.resolve(ready);
+    loading ??= new Promise<RazorpayWebConstructor>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = CHECKOUT_SCRIPT;
+      script.async = true;
+      script.onload = () => {
+        const loaded = loadedConstructor();
+        if (loaded) resolve(loaded);
+        else reject(new Error('The payment checkout did not start'));
+      };
+      script.onerror = () => reject(new Error('The payment checkout could not be loaded'));
+      document.head.appendChild(script);
+    }).catch((error: unknown) => {
+      // The next attempt loads it afresh.
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
 }
 
-function openWebCheckout(options: CheckoutOptions, report: CheckoutReport): void {
+function openWebCheckout(
+  loadCheckoutScript: () => Promise<RazorpayWebConstructor>,
+  options: CheckoutOptions,
+  report: CheckoutReport,
+): void {
   loadCheckoutScript().then(
     (Razorpay) => {
       const checkout = new Razorpay({
@@ -76,5 +82,8 @@ function openWebCheckout(options: CheckoutOptions, report: CheckoutReport): void
 }
 
 export function createCheckoutAdapter(): CheckoutAdapter {
-  return { create: ({ api }) => createCheckoutHandle(api, openWebCheckout) };
+  const load = scriptLoader();
+  return {
+    create: ({ api }) => createCheckoutHandle(api, (options, report) => openWebCheckout(load, options, report)),
+  };
 }

@@ -1,3 +1,4 @@
+import type { AppConfig } from '@/core/config';
 import { createCheckoutAdapter } from './checkout';
 import { imagePicker } from './image_picker';
 import { createInstallerAdapter } from './installer';
@@ -7,10 +8,10 @@ import type { Platform } from './types';
 export type { DownloadProgress, ImagePickerAdapter, InstallerAdapter, Platform, PushAdapter } from './types';
 
 /** The real adapters of the platform the bundle was built for. */
-export function createPlatform(): Platform {
+export function createPlatform(config: AppConfig): Platform {
   return {
     push: createPushAdapter(),
-    installer: createInstallerAdapter(),
+    installer: createInstallerAdapter(config),
     imagePicker,
     checkout: createCheckoutAdapter(),
   };

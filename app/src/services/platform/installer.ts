@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
+import type { AppConfig } from '@/core/config';
 import { Sha256 } from './sha256';
 import type { InstallerAdapter } from './types';
 
@@ -13,7 +14,8 @@ function fileAt(path: string): File {
   return new File(path.startsWith('file://') ? path : `file://${path}`);
 }
 
-export function createInstallerAdapter(): InstallerAdapter {
+// On Android the build number is the installed package's own.
+export function createInstallerAdapter(_config: AppConfig): InstallerAdapter {
   return {
     installedBuildNumber: async () => Application.nativeBuildVersion,
     temporaryDirectory: async () => Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, ''),

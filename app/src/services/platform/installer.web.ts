@@ -1,4 +1,4 @@
-import { appConfig } from '@/core/config';
+import type { AppConfig } from '@/core/config';
 import { Sha256 } from './sha256';
 import type { InstallerAdapter } from './types';
 
@@ -6,12 +6,12 @@ import type { InstallerAdapter } from './types';
 // browser's own download of the file.
 const TEMP_DIR = 'memory:/tmp';
 
-export function createInstallerAdapter(): InstallerAdapter {
+export function createInstallerAdapter(config: AppConfig): InstallerAdapter {
   const files = new Map<string, Blob>();
 
   return {
     // The web bundle is built together with the Android build of the same number.
-    installedBuildNumber: async () => String(appConfig().versionCode),
+    installedBuildNumber: async () => String(config.versionCode),
     temporaryDirectory: async () => TEMP_DIR,
     download(url, path, onProgress) {
       return new Promise<void>((resolve, reject) => {

@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { ForgotPasswordScreen } from '@/screens/auth/forgot_password_screen';
 import type { FakeBackend } from '../../fake_backend';
@@ -18,7 +17,6 @@ let baseUrl: string;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  takeExtra('/auth/reset-password');
   ({ backend, baseUrl } = await startBackend());
   backend.on('POST /auth/forgot-password', { status: 200, json: { message: 'OTP sent' } });
 });
@@ -33,12 +31,12 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('sends the trimmed e-mail and moves to the reset screen with it, without a message', async () => {
-    await renderScreen(<ForgotPasswordScreen />, { baseUrl });
+    const container = await renderScreen(<ForgotPasswordScreen />, { baseUrl });
     type('Email', '  asha@example.com ');
     press('Send OTP');
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/reset-password'));
     expect(backend.sent('POST /auth/forgot-password').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
-    expect(takeExtra('/auth/reset-password')).toBe('asha@example.com');
+    expect(container.extras.take('/auth/reset-password')).toBe('asha@example.com');
     expect(screen.queryByText('OTP sent')).toBeNull();
   });
 
@@ -82,7 +80,7 @@ describe('ForgotPasswordScreen', () => {
   it('does not move on when the screen was left before the answer came', async () => {
     const held = heldReply();
     backend.on('POST /auth/forgot-password', held.handler);
-    await renderScreen(<ForgotPasswordScreen />, { baseUrl });
+    const container = await renderScreen(<ForgotPasswordScreen />, { baseUrl });
     type('Email', 'asha@example.com');
     press('Send OTP');
     await waitFor(() => expect(backend.sent('POST /auth/forgot-password')).toHaveLength(1));
@@ -92,7 +90,7 @@ describe('ForgotPasswordScreen', () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(router.replace).not.toHaveBeenCalled();
-    expect(takeExtra('/auth/reset-password')).toBeUndefined();
+    expect(container.extras.take('/auth/reset-password')).toBeUndefined();
   });
 
   it('goes back to the sign-in screen by replacement', async () => {

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import type { ApiClient } from '@/core/api_client';
-import { setExtra } from '@/core/router';
+import { NavigationExtras } from '@/core/router';
 import { colors } from '@/core/theme';
 import { OtpScreen } from '@/screens/auth/otp_screen';
 import type { FakeBackend } from '../../fake_backend';
@@ -29,8 +29,9 @@ beforeEach(async () => {
 
 /** Opens the code screen the way registration does: the address as the navigation's extra value. */
 async function openFor(email: string, options: { baseUrl: string; api?: ApiClient } = { baseUrl }) {
-  setExtra('/auth/otp', email);
-  return renderScreen(<OtpScreen />, options);
+  const extras = new NavigationExtras();
+  extras.set('/auth/otp', email);
+  return renderScreen(<OtpScreen />, { ...options, extras });
 }
 
 describe('OtpScreen', () => {

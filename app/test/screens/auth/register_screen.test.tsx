@@ -1,7 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { RegisterScreen } from '@/screens/auth/register_screen';
 import type { FakeBackend } from '../../fake_backend';
@@ -18,7 +17,6 @@ let baseUrl: string;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  takeExtra('/auth/otp');
   ({ backend, baseUrl } = await startBackend());
   backend.on('POST /auth/register', { status: 201, json: { message: 'Registered. Check your e-mail.' } });
 });
@@ -58,7 +56,7 @@ describe('RegisterScreen', () => {
     expect(backend.sent('POST /auth/register').map((r) => r.body)).toEqual([
       { name: 'Asha Rao', email: 'asha@example.com', password: ' 12345678', password_confirmation: ' 12345678' },
     ]);
-    expect(takeExtra('/auth/otp')).toBe('asha@example.com');
+    expect(container.extras.take('/auth/otp')).toBe('asha@example.com');
     // Registration alone does not sign in, and no bar is shown.
     expect(container.auth.getState().isAuthenticated).toBe(false);
     expect(screen.queryByText('Registered. Check your e-mail.')).toBeNull();

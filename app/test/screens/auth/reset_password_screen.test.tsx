@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { setExtra } from '@/core/router';
+import { NavigationExtras } from '@/core/router';
 import { colors } from '@/core/theme';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
 import type { FakeBackend } from '../../fake_backend';
@@ -25,8 +25,9 @@ beforeEach(async () => {
 
 /** Opens the reset screen the way the first step does. */
 async function open(url = baseUrl) {
-  setExtra('/auth/reset-password', 'asha@example.com');
-  return renderScreen(<ResetPasswordScreen />, { baseUrl: url });
+  const extras = new NavigationExtras();
+  extras.set('/auth/reset-password', 'asha@example.com');
+  return renderScreen(<ResetPasswordScreen />, { baseUrl: url, extras });
 }
 
 function fill(code: string, password: string, confirmation: string) {

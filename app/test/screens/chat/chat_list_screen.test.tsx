@@ -2,7 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
-import { useExtra } from '@/core/router';
+import { useExtra } from '@/providers/container';
 import { ChatListScreen } from '@/screens/chat/chat_list_screen';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';

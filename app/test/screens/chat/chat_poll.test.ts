@@ -1,4 +1,5 @@
-import { fieldAfterFailedSend, isReadingAtEnd, pollReplaces, withSent } from '@/screens/chat/chat_poll';
+import { pollReplaces, withSent } from '@/providers/chat_provider';
+import { fieldAfterFailedSend, isReadingAtEnd } from '@/screens/chat/chat_poll';
 
 const ids = (...list: number[]) => list.map((id) => ({ id }));
 

@@ -2,7 +2,6 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { FlatList, StyleSheet, Text } from 'react-native';
 
-import { setExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { ChatRoomScreen } from '@/screens/chat/chat_room_screen';
 import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
@@ -32,7 +31,7 @@ function roomApi(...answers: (ReturnType<typeof ok> | ReturnType<typeof failure>
 
 async function start(api: ScriptedApi, title: string | null = 'Ravi') {
   const container = createTestContainer({ api, token: 'tok' });
-  if (title !== null) setExtra('/chat/9', title);
+  if (title !== null) container.extras.set('/chat/9', title);
   const router = renderRoutes(
     container,
     {
@@ -149,6 +148,8 @@ describe('ChatRoomScreen', () => {
     expect(screen.queryByText('hello')).toBeNull();
     fireEvent.changeText(field(), 'second');
     fireEvent.press(screen.getByLabelText('Send'));
+    // The request leaves a moment after the press.
+    await act(async () => {});
     expect(api.callsTo(`POST ${ROOM}`).map((c) => c.body)).toEqual([{ message: 'hello' }]);
 
     await act(async () => answer.resolve(ok({ message: msg(2, ME, 'hello') }, 201)));

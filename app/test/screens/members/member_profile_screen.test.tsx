@@ -2,7 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { useExtra } from '@/core/router';
+import { useExtra } from '@/providers/container';
 import { MemberProfileScreen } from '@/screens/members/member_profile_screen';
 import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';

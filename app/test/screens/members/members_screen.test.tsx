@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { fetchMembers } from '@/screens/members/members_queries';
+import { fetchMembers } from '@/providers/members_provider';
 import { MembersScreen } from '@/screens/members/members_screen';
 import { failure, later, ok, ScriptedApi, type Call } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';

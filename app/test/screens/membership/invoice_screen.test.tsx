@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { setExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { InvoiceScreen } from '@/screens/membership/invoice_screen';
 import { createTestContainer, renderWithContainer } from '../../test_container';
@@ -53,8 +52,9 @@ beforeEach(() => {
 });
 
 async function openWith(invoice: unknown) {
-  if (invoice !== undefined) setExtra('/profile/invoice', invoice);
-  renderWithContainer(<InvoiceScreen />, createTestContainer());
+  const container = createTestContainer();
+  if (invoice !== undefined) container.extras.set('/profile/invoice', invoice);
+  renderWithContainer(<InvoiceScreen />, container);
   // Lets the icons finish loading their font.
   await act(async () => {});
 }

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { takeExtra } from '@/core/router';
 import { colors } from '@/core/theme';
 import { MembershipScreen } from '@/screens/membership/membership_screen';
 import { CheckoutProvider } from '@/services/platform/checkout_context';
@@ -67,7 +66,7 @@ function open(answers: Record<string, Answer>) {
     </CheckoutProvider>,
     container,
   );
-  return { api, view };
+  return { api, view, container };
 }
 
 function card(name: string) {
@@ -227,7 +226,7 @@ describe('MembershipScreen paid plan', () => {
 
   it('verifies a successful payment and replaces the page with the receipt', async () => {
     const answer = held(ok({ message: 'Payment verified.', invoice: INVOICE }));
-    const { api } = await payForPaidPlan({ 'POST /membership/verify-payment': answer.answer });
+    const { api, container } = await payForPaidPlan({ 'POST /membership/verify-payment': answer.answer });
 
     act(() => checkout.last.succeed(PAYMENT));
     await waitFor(() =>
@@ -241,7 +240,7 @@ describe('MembershipScreen paid plan', () => {
     await act(async () => answer.release());
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/profile/invoice'));
     expect(router.push).not.toHaveBeenCalled();
-    expect(takeExtra('/profile/invoice')).toEqual(INVOICE);
+    expect(container.extras.take('/profile/invoice')).toEqual(INVOICE);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text } from 'react-native';
 
-import { _iconForType, markReadPath, NotificationsScreen } from '@/screens/profile/notifications_screen';
+import { markReadPath } from '@/providers/notifications_provider';
+import { _iconForType, NotificationsScreen } from '@/screens/profile/notifications_screen';
 import type { FakeBackend, Reply } from '../../fake_backend';
 import { backgroundOf, heldReply, NOWHERE, renderScreen, startBackend } from '../../screen_kit';
 import { renderWithContainer } from '../../test_container';

@@ -1,0 +1,79 @@
+// The member directory and one member's profile: their cache keys, their
+// loads and following. Members stay the JSON objects the backend sent.
+
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { ApiClient } from '@/core/api_client';
+import { asObject, isJsonObject, JsonTypeError, reqObject, type JsonObject } from '@/models/json';
+import { useContainer } from './container';
+
+export const memberKeys = {
+  /** The directory for a submitted search text (null: the unfiltered list). */
+  list: (search: string | null) => ['members', 'list', search] as const,
+  /** One member's profile. */
+  detail: (memberId: number) => ['members', 'detail', memberId] as const,
+};
+
+/** Members as the backend sent them, in its order; a body without an array "data" of objects fails. */
+export async function fetchMembers(api: ApiClient, search: string | null): Promise<JsonObject[]> {
+  const response = search === null ? await api.get('/members') : await api.get('/members', { search });
+  const data = asObject(response.data, 'body').data;
+  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
+  return data.map((item, i) => asObject(item, `data[${i}]`));
+}
+
+/** The directory for `search`: loaded when first read, discarded with its last reader. */
+export function membersProvider(api: ApiClient, search: string | null) {
+  return queryOptions({
+    queryKey: memberKeys.list(search),
+    queryFn: () => fetchMembers(api, search),
+    // A search returned to is asked again even when its former result is
+    // still on its way out of the cache.
+    staleTime: 0,
+  });
+}
+
+export function useMembers(search: string | null) {
+  return useQuery(membersProvider(useContainer().api, search));
+}
+
+async function fetchMember(api: ApiClient, memberId: number): Promise<JsonObject> {
+  const response = await api.get(`/members/${memberId}`);
+  return reqObject(asObject(response.data, 'body'), 'member');
+}
+
+/** One member's profile, loaded afresh on every opening of it. */
+export function memberProvider(api: ApiClient, memberId: number) {
+  return queryOptions({
+    queryKey: memberKeys.detail(memberId),
+    queryFn: () => fetchMember(api, memberId),
+    refetchOnMount: 'always',
+  });
+}
+
+export function useMember(memberId: number) {
+  return useQuery(memberProvider(useContainer().api, memberId));
+}
+
+/**
+ * Follows or unfollows (one request, either way): the answer's "following"
+ * becomes the profile's "is_following". Each answer counts as it arrives; the
+ * follower count stays the one of the load.
+ */
+export function useToggleFollow(memberId: number) {
+  const { api } = useContainer();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async () => {
+      const response = await api.post(`/members/${memberId}/follow`);
+      const following = isJsonObject(response.data) ? response.data.following : undefined;
+      return typeof following === 'boolean' ? following : undefined;
+    },
+    onSuccess: (following) => {
+      if (following === undefined) return;
+      queryClient.setQueryData(memberKeys.detail(memberId), (member: JsonObject | undefined) =>
+        member ? { ...member, is_following: following } : member,
+      );
+    },
+  });
+}

@@ -4,8 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
@@ -14,6 +13,7 @@ import type { ChatRoom } from '@/models/chat_model';
 import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { initialOf } from '@/widgets/initial';
+import { StatusView } from '@/widgets/status_view';
 
 const LIGHT_LINE = '#EEEEEE';
 const LIGHTER_GREY = '#BDBDBD';
@@ -65,37 +65,25 @@ export function ChatListScreen() {
   let body;
   if (showsFailure) {
     body = (
-      <View style={styles.center}>
-        <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
-        <Text style={styles.errorText}>{failureText.chatRoomsLoad()}</Text>
-        <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={refresh}>
-          Retry
-        </Button>
-      </View>
+      <StatusView
+        icon="error-outline"
+        message={failureText.chatRoomsLoad()}
+        action={{ label: 'Retry', onPress: refresh }}
+      />
     );
   } else if (rooms.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="rooms-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="rooms-loading" />;
   } else if (rooms.data.length === 0) {
     body = (
-      <View style={styles.center}>
-        <MaterialIcons name="chat-bubble-outline" size={64} color={LIGHTER_GREY} />
-        <Text style={styles.emptyTitle}>No conversations yet</Text>
-        <Text style={styles.emptyHint}>Go to Members to start a chat</Text>
-        <Button
-          mode="contained"
-          buttonColor={colors.brand}
-          textColor={colors.white}
-          icon={({ size, color }) => <MaterialIcons name="person-search" size={size} color={color} />}
-          onPress={openMembers}
-          style={styles.emptyButton}
-        >
-          Browse Members
-        </Button>
-      </View>
+      <StatusView
+        icon="chat-bubble-outline"
+        iconSize={64}
+        iconColor={LIGHTER_GREY}
+        message="No conversations yet"
+        messageStyle={styles.emptyTitle}
+        hint="Go to Members to start a chat"
+        action={{ label: 'Browse Members', icon: 'person-search', onPress: openMembers }}
+      />
     );
   } else {
     body = (
@@ -150,11 +138,7 @@ const styles = StyleSheet.create({
   },
   barTitle: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#212121', paddingHorizontal: 16, paddingVertical: 16 },
   barAction: { padding: 12, marginRight: 4 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: colors.mediumGrey, marginTop: 8, marginBottom: 16 },
-  emptyTitle: { fontSize: 16, color: colors.mediumGrey, marginTop: 12 },
-  emptyHint: { fontSize: 13, color: LIGHTER_GREY, marginTop: 4 },
-  emptyButton: { marginTop: 16 },
+  emptyTitle: { fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 10 },
   avatar: {
     width: 52,

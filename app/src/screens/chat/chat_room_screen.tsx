@@ -20,7 +20,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
@@ -40,6 +39,7 @@ import { useExtra } from '@/providers/container';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
 import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS } from './chat_poll';
 import { initialOf } from '@/widgets/initial';
+import { StatusView } from '@/widgets/status_view';
 
 const ROOM_BACKGROUND = '#F0F2F5';
 const NEAR_BLACK = '#212121';
@@ -181,28 +181,18 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="messages-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="messages-loading" />;
   } else if (error) {
     body = (
-      <View style={styles.center}>
-        <MaterialIcons name="error-outline" size={48} color={colors.mediumGrey} />
-        <Text style={styles.errorText}>{failureText.messagesLoad()}</Text>
-        <Button mode="contained" buttonColor={colors.brand} textColor={colors.white} onPress={_loadMessages}>
-          Retry
-        </Button>
-      </View>
+      <StatusView
+        icon="error-outline"
+        message={failureText.messagesLoad()}
+        messageStyle={styles.errorText}
+        action={{ label: 'Retry', onPress: _loadMessages }}
+      />
     );
   } else if (messages.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <MaterialIcons name="waving-hand" size={48} color="#BDBDBD" />
-        <Text style={styles.hello}>{`Say hello to ${title}!`}</Text>
-      </View>
-    );
+    body = <StatusView icon="waving-hand" iconColor="#BDBDBD" message={`Say hello to ${title}!`} />;
   } else {
     body = (
       <FlatList
@@ -301,7 +291,6 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ROOM_BACKGROUND },
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   bar: {
     backgroundColor: colors.white,
     borderBottomWidth: 1,
@@ -322,8 +311,7 @@ const styles = StyleSheet.create({
   },
   titleLetter: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   title: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: NEAR_BLACK },
-  errorText: { color: NEAR_BLACK, marginTop: 8, marginBottom: 16 },
-  hello: { color: colors.mediumGrey, marginTop: 8 },
+  errorText: { color: NEAR_BLACK },
   list: { paddingHorizontal: 12, paddingVertical: 16 },
   bubble: {
     marginBottom: 4,

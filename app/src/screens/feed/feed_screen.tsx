@@ -1,7 +1,6 @@
 // The feed tab: filters, the posts with sponsored cards mixed in, paging near
 // the end, pull-to-refresh, the create-post sheet, and the one update check.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
@@ -30,6 +29,7 @@ import { UpdateChecker, useUpdateContext } from '@/services/update_checker';
 import { AppLogo } from '@/widgets/app_logo';
 import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
 import { PostCard } from '@/widgets/post_card';
+import { StatusView } from '@/widgets/status_view';
 
 const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
 const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;
@@ -124,25 +124,18 @@ function FilterBar({ selected, onSelect }: { selected: string; onSelect: (value:
 }
 
 function StatePart({ state }: { state: FeedState }) {
-  if (state.isLoading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.brand} size="large" testID="feed-loading" />
-      </View>
-    );
-  }
+  if (state.isLoading) return <StatusView loading testID="feed-loading" style={styles.state} />;
   if (state.error !== undefined) {
-    return (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{state.error}</Text>
-      </View>
-    );
+    return <StatusView message={state.error} messageStyle={styles.errorText} style={styles.state} />;
   }
   return (
-    <View style={styles.center}>
-      <MaterialIcons name="article" size={64} color={colors.mediumGrey} />
-      <Text style={styles.emptyText}>No posts yet</Text>
-    </View>
+    <StatusView
+      icon="article"
+      iconSize={64}
+      message="No posts yet"
+      messageStyle={styles.emptyText}
+      style={styles.state}
+    />
   );
 }
 
@@ -343,9 +336,9 @@ const styles = StyleSheet.create({
   chipIdle: { backgroundColor: colors.white, borderColor: colors.trackGrey },
   chipText: { fontSize: 13, fontWeight: '500' },
   chipTextSelected: { color: colors.white },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, minHeight: 200 },
-  errorText: { color: colors.subtleGrey, textAlign: 'center' },
-  emptyText: { marginTop: 12, color: colors.mediumGrey, fontSize: 16 },
+  state: { minHeight: 200 },
+  errorText: { color: colors.subtleGrey },
+  emptyText: { fontSize: 16 },
   moreSpinner: { margin: 16 },
   footerSpace: { height: 80 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand, borderRadius: 28 },

@@ -4,17 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
@@ -23,6 +13,7 @@ import type { CommentModel } from '@/models/post_model';
 import { useAddComment, useComments } from '@/providers/comments_provider';
 import { Avatar } from '@/widgets/post_card';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { StatusView } from '@/widgets/status_view';
 
 function CommentRow({ comment }: { comment: CommentModel }) {
   return (
@@ -63,11 +54,7 @@ export function PostComments({ postId }: { postId: number }) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.brand} size="large" testID="comments-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="comments-loading" />;
   } else if (comments.length > 0) {
     body = (
       <FlatList
@@ -79,11 +66,7 @@ export function PostComments({ postId }: { postId: number }) {
       />
     );
   } else {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.empty}>No comments yet</Text>
-      </View>
-    );
+    body = <StatusView message="No comments yet" />;
   }
 
   return (
@@ -116,9 +99,7 @@ export function PostComments({ postId }: { postId: number }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
-  empty: { color: colors.mediumGrey },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
   rowText: { flex: 1, marginLeft: 12 },
   rowName: { fontSize: 13, fontWeight: 'bold' },

@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
@@ -15,6 +15,7 @@ import { colors, textInput } from '@/core/theme';
 import { useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { MainButton } from '@/widgets/form_controls';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { StatusView } from '@/widgets/status_view';
 
 const SUCCESS_GREEN = '#2E7D32';
 const SUCCESS_TINT = '#E8F5E9';
@@ -42,17 +43,9 @@ export function JobDetail({ jobId }: { jobId: number }) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="job-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="job-loading" />;
   } else if (job === undefined) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.notFound}>{failureText.jobLoad()}</Text>
-      </View>
-    );
+    body = <StatusView message={failureText.jobLoad()} messageStyle={styles.notFound} />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -109,7 +102,6 @@ export function JobDetail({ jobId }: { jobId: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFound: { fontSize: 16, color: '#212121' },
   content: { padding: 16, alignItems: 'stretch' },
   title: { fontSize: 22, fontWeight: 'bold', color: '#212121' },

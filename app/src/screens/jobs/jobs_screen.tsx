@@ -4,13 +4,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { JobModel } from '@/models/job_model';
 import { useJobs } from '@/providers/jobs_provider';
+import { StatusView } from '@/widgets/status_view';
 
 /** "₹" and the whole-number part of the minimum salary, then "+". */
 export function salaryLabel(salaryMin: number): string {
@@ -57,23 +58,11 @@ export function JobsScreen() {
 
   let body;
   if (jobs.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="jobs-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="jobs-loading" />;
   } else if (jobs.isError) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{failureText.jobsLoad(jobs.error)}</Text>
-      </View>
-    );
+    body = <StatusView message={failureText.jobsLoad(jobs.error)} messageStyle={styles.errorText} />;
   } else if (jobs.data.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.empty}>No jobs posted yet</Text>
-      </View>
-    );
+    body = <StatusView message="No jobs posted yet" />;
   } else {
     body = (
       <FlatList
@@ -104,9 +93,7 @@ export function JobsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { textAlign: 'center', color: '#212121' },
-  empty: { color: colors.mediumGrey },
+  errorText: { color: '#212121' },
   // Room at the end so the add button never covers the last card.
   list: { padding: 12, paddingBottom: 88 },
   card: {

@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { useMember, useToggleFollow } from '@/providers/members_provider';
 import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar, textOf } from './members_screen';
 
 const HEADER_EXPANDED = 200;
@@ -72,13 +73,14 @@ export function MemberProfile({ memberId }: { memberId: number }) {
 
   if (loading || member === undefined) {
     return (
-      <View style={styles.center}>
+      <View style={styles.page}>
         <Stack.Screen options={{ headerShown: false }} />
-        {loading ? (
-          <ActivityIndicator size="large" color={colors.brand} testID="profile-loading" />
-        ) : (
-          <Text>{failureText.memberLoad()}</Text>
-        )}
+        <StatusView
+          loading={loading}
+          testID="profile-loading"
+          message={failureText.memberLoad()}
+          messageStyle={styles.notFound}
+        />
       </View>
     );
   }
@@ -180,7 +182,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.pageBackground },
+  notFound: { color: '#212121' },
   flex: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: colors.brand },
   pinned: { backgroundColor: colors.brand },

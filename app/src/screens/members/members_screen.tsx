@@ -5,13 +5,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import { useMembers } from '@/providers/members_provider';
 import { initialOf } from '@/widgets/initial';
+import { StatusView } from '@/widgets/status_view';
 
 const SEARCH_HINT = 'Search members...';
 
@@ -83,23 +84,11 @@ export function MembersScreen() {
 
   let body;
   if (members.isPending) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="members-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="members-loading" />;
   } else if (members.isError) {
-    body = (
-      <View style={styles.center}>
-        <Text>{failureText.membersLoad()}</Text>
-      </View>
-    );
+    body = <StatusView message={failureText.membersLoad()} messageStyle={styles.failed} />;
   } else if (members.data.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.grey}>No members found</Text>
-      </View>
-    );
+    body = <StatusView message="No members found" />;
   } else {
     body = (
       <FlatList
@@ -144,8 +133,7 @@ export function MembersScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   flex: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grey: { color: colors.mediumGrey },
+  failed: { color: '#212121' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

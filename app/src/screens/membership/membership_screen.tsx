@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { colors, raisedButton } from '@/core/theme';
+import { colors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import { useContainer } from '@/providers/container';
 import {
@@ -25,6 +25,7 @@ import {
   type PaymentFailureResult,
   type PaymentSuccessResult,
 } from '@/services/platform/checkout_types';
+import { StatusView } from '@/widgets/status_view';
 import { checkoutOptions, isFreePlan, planFeatures, priceText, textForm } from './membership_format';
 
 export const INVOICE_PATH = '/profile/invoice';
@@ -138,17 +139,15 @@ export function MembershipScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ title: 'Membership Plans' }} />
       {plans.isPending ? (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={colors.brand} testID="plans-loading" />
-        </View>
+        <StatusView loading testID="plans-loading" />
       ) : plans.isError ? (
-        <View style={styles.centred}>
-          <Icon source="alert-circle-outline" size={48} color={GREY} />
-          <Text style={styles.failed}>{failureText.plansLoad()}</Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={[raisedButton.container, styles.retry]}>
-            <Text style={raisedButton.label}>Retry</Text>
-          </Pressable>
-        </View>
+        <StatusView
+          icon="error-outline"
+          iconColor={GREY}
+          message={failureText.plansLoad()}
+          messageStyle={styles.failed}
+          action={{ label: 'Retry', onPress: retry }}
+        />
       ) : (
         <View style={styles.page}>
           <ScrollView contentContainerStyle={styles.list}>
@@ -219,9 +218,7 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failed: { color: GREY, fontSize: 15, marginTop: 12 },
-  retry: { marginTop: 16, alignSelf: 'center', paddingHorizontal: 32 },
+  failed: { color: GREY, fontSize: 15 },
   list: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 32 },
   processing: {
     ...StyleSheet.absoluteFill,

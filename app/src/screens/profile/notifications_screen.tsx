@@ -4,7 +4,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
@@ -16,6 +16,7 @@ import {
   useNotifications,
   useRefreshNotifications,
 } from '@/providers/notifications_provider';
+import { StatusView } from '@/widgets/status_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -114,25 +115,19 @@ export function NotificationsScreen() {
 
   let body;
   if (query.status === 'pending') {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator size="large" color={colors.brand} testID="notifications-loading" />
-      </View>
-    );
+    body = <StatusView loading testID="notifications-loading" />;
   } else if (query.status === 'error') {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.greyText}>{failureText.notificationsLoad()}</Text>
-      </View>
-    );
+    body = <StatusView message={failureText.notificationsLoad()} messageStyle={styles.greyText} />;
   } else {
     const items = notificationItems(query.data);
     body =
       items.length === 0 ? (
-        <View style={styles.center}>
-          <MaterialIcons name="notifications-none" size={64} color={colors.mediumGrey} />
-          <Text style={[styles.greyText, styles.empty]}>No notifications yet</Text>
-        </View>
+        <StatusView
+          icon="notifications-none"
+          iconSize={64}
+          message="No notifications yet"
+          messageStyle={[styles.greyText, styles.empty]}
+        />
       ) : (
         <FlatList
           data={items}
@@ -173,9 +168,8 @@ function _Separator() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  greyText: { color: colors.subtleGrey, fontSize: 14 },
-  empty: { fontSize: 16, marginTop: 12 },
+  greyText: { color: colors.subtleGrey },
+  empty: { fontSize: 16 },
   row: { paddingHorizontal: 16, paddingVertical: 14 },
   unreadRow: { backgroundColor: UNREAD_ROW },
   rowInner: { flexDirection: 'row', alignItems: 'flex-start' },

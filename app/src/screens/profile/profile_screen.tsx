@@ -5,14 +5,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { router, Stack } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, TouchableRipple } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { initialOf } from '@/widgets/initial';
+import { StatusView } from '@/widgets/status_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -119,24 +120,16 @@ export function ProfileScreen() {
 
   if (user === undefined) {
     return (
-      <View style={[styles.page, styles.center]}>
+      <View style={styles.page}>
         <Stack.Screen options={{ headerShown: false, title: 'My Profile' }} />
-        {isLoading ? (
-          <ActivityIndicator size="large" color={colors.brand} testID="profile-loading" />
-        ) : (
-          <>
-            <MaterialIcons name="wifi-off" size={48} color={colors.mediumGrey} />
-            <Text style={styles.failed}>{failureText.profileLoad()}</Text>
-            <Button
-              mode="contained"
-              buttonColor={colors.brand}
-              textColor={colors.white}
-              onPress={() => void auth.refreshUser()}
-            >
-              Retry
-            </Button>
-          </>
-        )}
+        <StatusView
+          loading={isLoading}
+          testID="profile-loading"
+          icon="wifi-off"
+          message={failureText.profileLoad()}
+          messageStyle={styles.failed}
+          action={{ label: 'Retry', onPress: () => void auth.refreshUser() }}
+        />
       </View>
     );
   }
@@ -176,9 +169,8 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { paddingBottom: 24 },
-  failed: { color: colors.subtleGrey, marginTop: 12, marginBottom: 16, fontSize: 14 },
+  failed: { color: colors.subtleGrey },
   actions: { flexDirection: 'row' },
   cover: { height: COVER_HEIGHT, alignSelf: 'stretch', backgroundColor: colors.brand, overflow: 'hidden' },
   column: { marginTop: -AVATAR_OVERLAP, alignItems: 'center' },

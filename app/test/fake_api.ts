@@ -1,38 +1,58 @@
-// An in-memory ApiClient for screen and provider tests where a loopback server
-// is in the way (fake timers, answers held back): each "METHOD /path" is
-// answered from its script, and every call is recorded with its query and body.
+// The in-memory ApiClient of the tests: each "METHOD /path" is answered from
+// its script, and every call is recorded with its query, its body and the
+// token it would carry. Tests of the real client, and of the session whose
+// token travels with every request, use the loopback FakeBackend instead.
 import { ApiFailure, type ApiClient, type ApiResponse } from '@/core/api_client';
+import type { AppStorage } from '@/core/storage';
 
 export interface Call {
   method: 'GET' | 'POST' | 'DELETE';
   path: string;
   query?: Record<string, string | number | boolean>;
   body?: unknown;
+  /** The stored token when the call was made, when the fake reads a token store. */
+  token?: string | null;
 }
 
 /** An answer, or the failure the request ends with. */
 export type Outcome = ApiResponse | Error;
 export type Handler = (call: Call) => Outcome | Promise<Outcome>;
-/** A fixed answer, or a handler deciding per call. */
-export type Answer = Outcome | Handler;
+/** A fixed answer, one the test settles later, or a handler deciding per call. */
+export type Answer = Outcome | Promise<Outcome> | Handler;
 
-/** Answers each "METHOD /path" from its script; anything unscripted fails with a 404. */
+/**
+ * Answers each "METHOD /path" from its script; anything unscripted fails with
+ * a 404. A route given several answers takes them in turn, the last one
+ * standing for every later call; scripting a route again replaces its answers.
+ */
 export class ScriptedApi implements ApiClient {
-  readonly calls: Call[] = [];
-  private readonly handlers = new Map<string, Handler>();
+  calls: Call[] = [];
+  private readonly scripts = new Map<string, Handler[]>();
+  private tokens?: AppStorage;
 
   constructor(answers: Record<string, Answer> = {}) {
     for (const [route, answer] of Object.entries(answers)) this.on(route, answer);
   }
 
-  on(route: string, answer: Answer): this {
-    this.handlers.set(route, typeof answer === 'function' ? answer : () => answer);
+  on(route: string, ...answers: Answer[]): this {
+    this.scripts.set(
+      route,
+      answers.map((answer) => (typeof answer === 'function' ? answer : () => answer)),
+    );
+    return this;
+  }
+
+  /** Records with each call the token `storage` holds, as the real client sends it. */
+  readTokensFrom(storage: AppStorage): this {
+    this.tokens = storage;
     return this;
   }
 
   private async answer(call: Call): Promise<ApiResponse> {
     this.calls.push(call);
-    const handler = this.handlers.get(`${call.method} ${call.path}`);
+    if (this.tokens) call.token = await this.tokens.getToken();
+    const script = this.scripts.get(`${call.method} ${call.path}`);
+    const handler = script && (script.length > 1 ? script.shift() : script[0]);
     const outcome = handler ? await handler(call) : failure(404, { message: 'Not found' });
     if (outcome instanceof Error) throw outcome;
     return outcome;
@@ -46,6 +66,11 @@ export class ScriptedApi implements ApiClient {
   }
   delete(path: string) {
     return this.answer({ method: 'DELETE', path });
+  }
+
+  /** Every call as "METHOD /path", oldest first. */
+  paths(): string[] {
+    return this.calls.map((c) => `${c.method} ${c.path}`);
   }
 
   /** The calls to "METHOD /path", oldest first. */
@@ -87,7 +112,7 @@ export function later<T>() {
 }
 
 /** An answer held back until `release`, to look at the screen meanwhile. */
-export function held(outcome: Outcome) {
+export function held(outcome: Outcome = ok({})) {
   const gate = later<void>();
   return { answer: async () => (await gate.promise, outcome), release: () => gate.resolve() };
 }

@@ -23,7 +23,10 @@ type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
 
 /**
  * A real HTTP server on a loopback port answering from a table of
- * "METHOD /path" handlers, and recording every request it received.
+ * "METHOD /path" handlers, and recording every request it received. Only for
+ * tests whose point is the request on the wire: the API client itself, and
+ * the session, whose stored token must travel with the very next request.
+ * Everything else answers from the in-memory ScriptedApi.
  */
 export class FakeBackend {
   readonly requests: RecordedRequest[] = [];

@@ -1,30 +1,13 @@
-// Shared by the screens' tests: a loopback backend per test, the screen
-// rendered in a container of real parts, what a person does on it, and the
-// colours it paints.
+// Shared by the screens' tests: the screen rendered in a container of real
+// parts around a scripted client, what a person does on it, and the colours
+// it paints.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppContainer } from '@/providers/container';
-import { later } from './fake_api';
-import { FakeBackend, type Reply } from './fake_backend';
 import { createTestContainer, renderWithContainer, type TestContainerOptions } from './test_container';
-
-let running: FakeBackend[] = [];
-
-afterEach(async () => {
-  await Promise.all(running.map((b) => b.stop()));
-  running = [];
-});
-
-/** A started loopback backend, stopped after the test. */
-export async function startBackend(): Promise<{ backend: FakeBackend; baseUrl: string }> {
-  const backend = new FakeBackend();
-  running.push(backend);
-  const baseUrl = await backend.start();
-  return { backend, baseUrl };
-}
 
 /** Renders `ui` in a fresh container (signed out unless a token is given) and waits for the session check. */
 export async function renderScreen(ui: ReactElement, options: TestContainerOptions): Promise<AppContainer> {
@@ -43,12 +26,6 @@ export function press(name: string): void {
   fireEvent.press(screen.getByRole('button', { name }));
 }
 
-/** A loopback answer held back until `release`, to look at the screen while the request runs. */
-export function heldReply(reply: Reply = { status: 200, json: {} }) {
-  const gate = later<void>();
-  return { handler: async () => (await gate.promise, reply), release: () => gate.resolve() };
-}
-
 /** The first background colour painted on `node` or one of its ancestors. */
 export function backgroundOf(node: ReactTestInstance | null): string | undefined {
   while (node) {
@@ -63,6 +40,3 @@ export function backgroundOf(node: ReactTestInstance | null): string | undefined
 export async function barColour(text: string): Promise<string | undefined> {
   return backgroundOf(await screen.findByText(text));
 }
-
-/** An address where nothing listens: requests fail without any answer. */
-export const NOWHERE = 'http://127.0.0.1:9/api';

@@ -14,6 +14,7 @@ import { FeedNotifier } from '@/providers/feed_provider';
 import { createFakePlatform } from '@/services/platform/fakes';
 import { NotificationService } from '@/services/notification_service';
 import { UpdateDialogHost } from '@/services/update_checker';
+import { ScriptedApi } from './fake_api';
 import { clearTestQueryClients, createTestQueryClient } from './query_clients';
 
 export { clearTestQueryClients, createTestQueryClient };
@@ -34,6 +35,8 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
   const storage = overrides.storage ?? createMemoryStorage(token);
   const apiBaseUrl = overrides.apiBaseUrl ?? baseUrl;
   const api = overrides.api ?? createApiClient({ baseUrl: apiBaseUrl, storage, timeoutMs: 2000 });
+  // A scripted client sees the container's token store, as the real one would.
+  if (api instanceof ScriptedApi) api.readTokensFrom(storage);
   const platform = overrides.platform ?? createFakePlatform();
   // Made on first read, as in the app: creating it starts the first page load.
   let feed = overrides.feed;

@@ -1,68 +1,8 @@
-import { ApiClient, ApiFailure, ApiResponse } from '@/core/api_client';
+import { ApiFailure, type ApiResponse } from '@/core/api_client';
 import { PostModel } from '@/models/post_model';
 import { FeedNotifier, FeedState, PickedImage } from '@/providers/feed_provider';
+import { later, ok, ScriptedApi, type Answer } from '../fake_api';
 
-// ---- a fake backend: records every call, answers from canned replies ----
-
-type Method = 'get' | 'post' | 'delete';
-interface Call {
-  method: Method;
-  path: string;
-  query?: Record<string, string | number | boolean>;
-  body?: unknown;
-}
-interface Deferred {
-  promise: Promise<ApiResponse>;
-  resolve(r: ApiResponse): void;
-  reject(e: unknown): void;
-}
-type Reply = ApiResponse | Error | Deferred;
-
-function deferred(): Deferred {
-  let resolve!: (r: ApiResponse) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<ApiResponse>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-class FakeApi implements ApiClient {
-  calls: Call[] = [];
-  private replies = new Map<string, Reply[]>();
-
-  on(method: Method, path: string, ...replies: Reply[]): this {
-    const key = `${method} ${path}`;
-    this.replies.set(key, [...(this.replies.get(key) ?? []), ...replies]);
-    return this;
-  }
-
-  private answer(call: Call): Promise<ApiResponse> {
-    this.calls.push(call);
-    const reply = this.replies.get(`${call.method} ${call.path}`)?.shift();
-    if (reply === undefined) return Promise.reject(new Error(`no canned reply for ${call.method} ${call.path}`));
-    if (reply instanceof Error) return Promise.reject(reply);
-    if ('promise' in reply) return reply.promise;
-    return Promise.resolve(reply);
-  }
-
-  get(path: string, query?: Record<string, string | number | boolean>) {
-    return this.answer({ method: 'get', path, query });
-  }
-  post(path: string, body?: object | FormData) {
-    return this.answer({ method: 'post', path, body });
-  }
-  delete(path: string) {
-    return this.answer({ method: 'delete', path });
-  }
-
-  paths(): string[] {
-    return this.calls.map((c) => `${c.method} ${c.path}`);
-  }
-}
-
-const ok = (data: unknown, status = 200): ApiResponse => ({ status, data });
 const post = (id: number, extra: Record<string, unknown> = {}) => ({ id, content: `post ${id}`, ...extra });
 const page = (posts: object[], current: number | null = 1, last: number | null = 1) =>
   ok({ data: posts, meta: { current_page: current, last_page: last } });
@@ -71,8 +11,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (n: FeedNotifier) => n.getState().posts.map((p) => p.id);
 
 /** A notifier whose start-up load has finished with the given first page. */
-async function loaded(api: FakeApi, first: ApiResponse = page([post(1), post(2)])): Promise<FeedNotifier> {
-  api.on('get', '/feed', first).on('get', '/ads/feed', ads());
+async function loaded(api: ScriptedApi, first: ApiResponse = page([post(1), post(2)])): Promise<FeedNotifier> {
+  api.on('GET /feed', first).on('GET /ads/feed', ads());
   const notifier = new FeedNotifier(api);
   await flush();
   return notifier;
@@ -105,15 +45,15 @@ describe('FeedState.copyWith', () => {
 
 describe('loadFeed', () => {
   it('starts on creation: first page, then the sponsored items', async () => {
-    const api = new FakeApi();
-    api.on('get', '/feed', page([post(1), post(2)], 1, 3)).on('get', '/ads/feed', ads({ id: 'a', x: [1] }));
+    const api = new ScriptedApi();
+    api.on('GET /feed', page([post(1), post(2)], 1, 3)).on('GET /ads/feed', ads({ id: 'a', x: [1] }));
     const notifier = new FeedNotifier(api);
     expect(notifier.getState().isLoading).toBe(true);
     await flush();
 
     expect(api.calls).toEqual([
-      { method: 'get', path: '/feed', query: { filter: 'all', page: 1, per_page: 15 } },
-      { method: 'get', path: '/ads/feed', query: undefined },
+      { method: 'GET', path: '/feed', query: { filter: 'all', page: 1, per_page: 15 } },
+      { method: 'GET', path: '/ads/feed', query: undefined },
     ]);
     const s = notifier.getState();
     expect(s.posts.map((p) => p.id)).toEqual([1, 2]);
@@ -123,18 +63,18 @@ describe('loadFeed', () => {
   });
 
   it('keeps the paging numbers that the page leaves null', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1)], 1, 3));
-    api.on('get', '/feed', page([post(2)], 2, 3));
+    api.on('GET /feed', page([post(2)], 2, 3));
     await notifier.loadMore();
-    api.on('get', '/feed', page([post(9)], null, null)).on('get', '/ads/feed', ads());
+    api.on('GET /feed', page([post(9)], null, null)).on('GET /ads/feed', ads());
     await notifier.loadFeed();
     expect(notifier.getState()).toMatchObject({ currentPage: 2, lastPage: 3 });
     expect(ids(notifier)).toEqual([9]);
   });
 
   const cannotReach = 'Cannot reach server. Check that Laravel is running with --host=0.0.0.0';
-  it.each<[string, unknown, string | RegExp]>([
+  it.each<[string, Answer, string | RegExp]>([
     ['a connect time-out', new ApiFailure('connectionTimeout', 'timeout'), cannotReach],
     ['no connection', new ApiFailure('connectionError', 'refused'), cannotReach],
     ['a receive time-out', new ApiFailure('receiveTimeout', 'timeout'), cannotReach],
@@ -154,11 +94,11 @@ describe('loadFeed', () => {
     ['a post without an integer id', page([post(3), { id: '4' }]), /"id"/],
     ['a plain error', new Error('boom'), 'boom'],
   ])('on %s sets the error text, keeps the old posts and skips the ads', async (_name, reply, expected) => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1)], 1, 2));
     const before = notifier.getState();
     api.calls = [];
-    api.on('get', '/feed', reply as Reply);
+    api.on('GET /feed', reply);
     await notifier.loadFeed();
 
     const s = notifier.getState();
@@ -166,18 +106,18 @@ describe('loadFeed', () => {
     else expect(s.error).toMatch(expected);
     expect(s.posts).toBe(before.posts);
     expect(s).toMatchObject({ isLoading: false, currentPage: 1, lastPage: 2 });
-    expect(api.paths()).toEqual(['get /feed']);
+    expect(api.paths()).toEqual(['GET /feed']);
   });
 
   it('clears the error when the next load starts and keeps old posts while it runs', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('get', '/feed', new ApiFailure('connectionError', 'x'));
+    api.on('GET /feed', new ApiFailure('connectionError', 'x'));
     await notifier.loadFeed();
     expect(notifier.getState().error).toBeDefined();
 
-    const reply = deferred();
-    api.on('get', '/feed', reply).on('get', '/ads/feed', ads());
+    const reply = later<ApiResponse>();
+    api.on('GET /feed', reply.promise).on('GET /ads/feed', ads());
     const done = notifier.loadFeed();
     expect(notifier.getState()).toMatchObject({ isLoading: true, error: undefined });
     expect(ids(notifier)).toEqual([1, 2]);
@@ -187,21 +127,21 @@ describe('loadFeed', () => {
   });
 
   it('sends nothing while a first page is loading', async () => {
-    const api = new FakeApi();
-    const reply = deferred();
-    api.on('get', '/feed', reply).on('get', '/ads/feed', ads());
+    const api = new ScriptedApi();
+    const reply = later<ApiResponse>();
+    api.on('GET /feed', reply.promise).on('GET /ads/feed', ads());
     const notifier = new FeedNotifier(api);
     await notifier.loadFeed();
-    expect(api.paths()).toEqual(['get /feed']);
+    expect(api.paths()).toEqual(['GET /feed']);
     reply.resolve(page([]));
     await flush();
-    expect(api.paths()).toEqual(['get /feed', 'get /ads/feed']);
+    expect(api.paths()).toEqual(['GET /feed', 'GET /ads/feed']);
   });
 
   it('ignores a failed or malformed sponsored-items answer and keeps the old ads', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('get', '/feed', page([post(1)])).on('get', '/ads/feed', ads({ id: 1 }));
+    api.on('GET /feed', page([post(1)])).on('GET /ads/feed', ads({ id: 1 }));
     await notifier.loadFeed();
     expect(notifier.getState().ads).toEqual([{ id: 1 }]);
 
@@ -210,7 +150,7 @@ describe('loadFeed', () => {
       ok({ data: ['text'] }),
       ok({}),
     ]) {
-      api.on('get', '/feed', page([post(2)])).on('get', '/ads/feed', bad);
+      api.on('GET /feed', page([post(2)])).on('GET /ads/feed', bad);
       await notifier.loadFeed();
       expect(notifier.getState()).toMatchObject({ ads: [{ id: 1 }], error: undefined });
       expect(ids(notifier)).toEqual([2]);
@@ -220,18 +160,18 @@ describe('loadFeed', () => {
 
 describe('loadMore', () => {
   it('asks for the next page of the current filter and appends it to the posts current on arrival', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2)], 1, 3));
-    const reply = deferred();
-    api.on('get', '/feed', reply);
-    api.on('post', '/feed', ok({ post: post(10) }));
+    const reply = later<ApiResponse>();
+    api.on('GET /feed', reply.promise);
+    api.on('POST /feed', ok({ post: post(10) }));
     const more = notifier.loadMore();
     expect(notifier.getState().isLoadingMore).toBe(true);
     await notifier.createPost('new', undefined, 'text');
     reply.resolve(page([post(3), post(2)], 2, 3));
     await more;
 
-    expect(api.calls.find((c) => c.method === 'get' && c.path === '/feed' && c.query?.page === 2)?.query).toEqual({
+    expect(api.calls.find((c) => c.method === 'GET' && c.path === '/feed' && c.query?.page === 2)?.query).toEqual({
       filter: 'all',
       page: 2,
       per_page: 15,
@@ -241,16 +181,16 @@ describe('loadMore', () => {
   });
 
   it('sends nothing on the last page or while a next page is loading', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const single = await loaded(api, page([post(1)], 1, 1));
     api.calls = [];
     await single.loadMore();
     expect(api.calls).toEqual([]);
 
-    const api2 = new FakeApi();
+    const api2 = new ScriptedApi();
     const notifier = await loaded(api2, page([post(1)], 1, 2));
-    const reply = deferred();
-    api2.on('get', '/feed', reply);
+    const reply = later<ApiResponse>();
+    api2.on('GET /feed', reply.promise);
     api2.calls = [];
     const first = notifier.loadMore();
     await notifier.loadMore();
@@ -260,10 +200,10 @@ describe('loadMore', () => {
   });
 
   it('on failure only clears its flag, and the next call asks for the same page', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1)], 1, 3));
     const before = notifier.getState();
-    api.on('get', '/feed', new ApiFailure('receiveTimeout', 't'), page([{ id: 'bad' }], 2, 3), page([post(2)], 2, 3));
+    api.on('GET /feed', new ApiFailure('receiveTimeout', 't'), page([{ id: 'bad' }], 2, 3), page([post(2)], 2, 3));
     await notifier.loadMore();
     await notifier.loadMore();
     expect(notifier.getState()).toMatchObject({ isLoadingMore: false, currentPage: 1, lastPage: 3, error: undefined });
@@ -274,10 +214,10 @@ describe('loadMore', () => {
   });
 
   it('runs beside a first-page load', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1)], 1, 2));
-    const first = deferred();
-    api.on('get', '/feed', first, page([post(2)], 2, 2)).on('get', '/ads/feed', ads());
+    const first = later<ApiResponse>();
+    api.on('GET /feed', first.promise, page([post(2)], 2, 2)).on('GET /ads/feed', ads());
     const reload = notifier.loadFeed();
     await notifier.loadMore();
     expect(api.calls.filter((c) => c.path === '/feed').map((c) => c.query?.page)).toEqual([1, 1, 2]);
@@ -288,13 +228,13 @@ describe('loadMore', () => {
 
 describe('setFilter', () => {
   it('sets the filter, clears the error and reloads with it', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('get', '/feed', new ApiFailure('connectionError', 'x'));
+    api.on('GET /feed', new ApiFailure('connectionError', 'x'));
     await notifier.loadFeed();
     api.calls = [];
-    const reply = deferred();
-    api.on('get', '/feed', reply).on('get', '/ads/feed', ads());
+    const reply = later<ApiResponse>();
+    api.on('GET /feed', reply.promise).on('GET /ads/feed', ads());
     const done = notifier.setFilter('image');
     expect(notifier.getState()).toMatchObject({ filter: 'image', error: undefined, isLoading: true });
     reply.resolve(page([post(7, { type: 'image' })]));
@@ -304,13 +244,13 @@ describe('setFilter', () => {
   });
 
   it('changes the filter without a new request while a first page loads', async () => {
-    const api = new FakeApi();
-    const reply = deferred();
-    api.on('get', '/feed', reply).on('get', '/ads/feed', ads());
+    const api = new ScriptedApi();
+    const reply = later<ApiResponse>();
+    api.on('GET /feed', reply.promise).on('GET /ads/feed', ads());
     const notifier = new FeedNotifier(api);
     await notifier.setFilter('youtube');
     expect(notifier.getState().filter).toBe('youtube');
-    expect(api.paths()).toEqual(['get /feed']);
+    expect(api.paths()).toEqual(['GET /feed']);
     reply.resolve(page([]));
     await flush();
   });
@@ -318,38 +258,38 @@ describe('setFilter', () => {
 
 describe('toggleLike', () => {
   it('shows the like before the answer and keeps it on success', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2, { likes_count: 0, is_liked: false })]));
-    const reply = deferred();
-    api.on('post', '/feed/2/like', reply);
+    const reply = later<ApiResponse>();
+    api.on('POST /feed/2/like', reply.promise);
     const done = notifier.toggleLike(2);
     expect(notifier.getState().posts[1]).toMatchObject({ id: 2, is_liked: true, likes_count: 1 });
-    expect(api.calls.at(-1)).toEqual({ method: 'post', path: '/feed/2/like', body: undefined });
+    expect(api.calls.at(-1)).toEqual({ method: 'POST', path: '/feed/2/like', body: undefined });
     reply.resolve(ok({ likes_count: 99 }));
     await done;
     expect(notifier.getState().posts[1]).toMatchObject({ is_liked: true, likes_count: 1 });
   });
 
   it('unlikes without a lower bound on the count', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1, { likes_count: 0, is_liked: true })]));
-    api.on('post', '/feed/1/like', ok(null, 204));
+    api.on('POST /feed/1/like', ok(null, 204));
     await notifier.toggleLike(1);
     expect(notifier.getState().posts[0]).toMatchObject({ is_liked: false, likes_count: -1 });
   });
 
   it('rolls back on failure', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2, { likes_count: 0 })]));
     const before = notifier.getState().posts;
-    api.on('post', '/feed/2/like', new ApiFailure('connectionError', 'x'));
+    api.on('POST /feed/2/like', new ApiFailure('connectionError', 'x'));
     await notifier.toggleLike(2);
     expect(notifier.getState().posts).toEqual(before);
     expect(notifier.getState().posts[1]).toMatchObject({ is_liked: false, likes_count: 0 });
   });
 
   it('sends nothing for an id not in the list', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
     const before = notifier.getState();
     api.calls = [];
@@ -359,15 +299,15 @@ describe('toggleLike', () => {
   });
 
   it('rolls back on the list current at the failure, never bringing back a replaced one', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2, { likes_count: 5 })]));
-    const like = deferred();
-    api.on('post', '/feed/2/like', like);
+    const like = later<ApiResponse>();
+    api.on('POST /feed/2/like', like.promise);
     const done = notifier.toggleLike(2);
 
     // Meanwhile the feed is reloaded and a post is written.
-    api.on('get', '/feed', page([post(3), post(2, { likes_count: 6, is_liked: true, content: 'fresh' })]));
-    api.on('get', '/ads/feed', ads()).on('post', '/feed', ok({ post: post(4) }));
+    api.on('GET /feed', page([post(3), post(2, { likes_count: 6, is_liked: true, content: 'fresh' })]));
+    api.on('GET /ads/feed', ads()).on('POST /feed', ok({ post: post(4) }));
     await notifier.loadFeed();
     await notifier.createPost('hi', [], 'text');
     like.reject(new ApiFailure('receiveTimeout', 't'));
@@ -378,10 +318,10 @@ describe('toggleLike', () => {
   });
 
   it('leaves the list alone when the post is gone by the time the failure arrives', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    const like = deferred();
-    api.on('post', '/feed/2/like', like).on('delete', '/feed/2', ok(null, 204));
+    const like = later<ApiResponse>();
+    api.on('POST /feed/2/like', like.promise).on('DELETE /feed/2', ok(null, 204));
     const done = notifier.toggleLike(2);
     await notifier.deletePost(2);
     const afterDelete = notifier.getState();
@@ -394,10 +334,10 @@ describe('toggleLike', () => {
 
 describe('deletePost', () => {
   it('removes every post with the id only after the backend confirms', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2), post(1)], 1, 4));
-    const reply = deferred();
-    api.on('delete', '/feed/1', reply);
+    const reply = later<ApiResponse>();
+    api.on('DELETE /feed/1', reply.promise);
     const done = notifier.deletePost(1);
     expect(ids(notifier)).toEqual([1, 2, 1]);
     reply.resolve(ok(null, 204));
@@ -407,10 +347,10 @@ describe('deletePost', () => {
   });
 
   it('changes nothing on failure', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
     const before = notifier.getState();
-    api.on('delete', '/feed/1', new ApiFailure('badResponse', 'x', { status: 403, data: {} }));
+    api.on('DELETE /feed/1', new ApiFailure('badResponse', 'x', { status: 403, data: {} }));
     await notifier.deletePost(1);
     expect(notifier.getState()).toBe(before);
   });
@@ -431,12 +371,12 @@ describe('createPost', () => {
   afterEach(() => {
     globalThis.FormData = realFormData;
   });
-  const sentParts = (api: FakeApi) => (api.calls.find((c) => c.method === 'post')?.body as RecordingForm).parts;
+  const sentParts = (api: ScriptedApi) => (api.calls.find((c) => c.method === 'POST')?.body as RecordingForm).parts;
 
   it('sends the text fields and one native file part per image, in order', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('post', '/feed', ok({ post: post(5, { type: 'image' }) }, 201));
+    api.on('POST /feed', ok({ post: post(5, { type: 'image' }) }, 201));
     const images: PickedImage[] = [
       { uri: 'file:///cache/picker/IMG_1.JPG', name: 'IMG_1.JPG', type: 'image/jpeg' },
       { uri: 'file:///cache/picker/scan.heic', name: '', type: '' },
@@ -455,9 +395,9 @@ describe('createPost', () => {
   });
 
   it('sends a web Blob under its name with the type of its extension', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('post', '/feed', ok({ post: post(5) }));
+    api.on('POST /feed', ok({ post: post(5) }));
     const file = new Blob(['png-bytes'], { type: '' });
     await notifier.createPost('x', [{ uri: 'blob:abc', name: 'photo.png', type: '', file }], 'image');
 
@@ -472,9 +412,9 @@ describe('createPost', () => {
     ['no images and no link', undefined, undefined],
     ['an empty list and an empty link', [], ''],
   ])('sends only content and type for %s', async (_name, images, link) => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
-    api.on('post', '/feed', ok({ post: post(5) }));
+    api.on('POST /feed', ok({ post: post(5) }));
     await notifier.createPost('Hello', images, 'text', link);
     expect(sentParts(api)).toEqual([
       ['content', 'Hello'],
@@ -483,12 +423,12 @@ describe('createPost', () => {
   });
 
   it('puts the new post first, before the posts current on arrival, whatever the filter', async () => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1), post(2)], 1, 2));
-    api.on('get', '/feed', page([post(8, { type: 'document' })], 1, 2)).on('get', '/ads/feed', ads({ id: 1 }));
+    api.on('GET /feed', page([post(8, { type: 'document' })], 1, 2)).on('GET /ads/feed', ads({ id: 1 }));
     await notifier.setFilter('document');
-    const reply = deferred();
-    api.on('post', '/feed', reply).on('delete', '/feed/8', ok(null));
+    const reply = later<ApiResponse>();
+    api.on('POST /feed', reply.promise).on('DELETE /feed/8', ok(null));
     const done = notifier.createPost('text', undefined, 'text');
     await notifier.deletePost(8);
     reply.resolve(ok({ post: post(9, { type: 'text' }) }));
@@ -497,16 +437,16 @@ describe('createPost', () => {
     expect(notifier.getState()).toMatchObject({ filter: 'document', currentPage: 1, lastPage: 2, ads: [{ id: 1 }] });
   });
 
-  it.each<[string, Reply]>([
+  it.each<[string, Answer]>([
     ['a failed request', new ApiFailure('badResponse', 'x', { status: 422, data: { message: 'Too long' } })],
     ['an answer without "post"', ok({ data: post(5) })],
     ['an unreadable post', ok({ post: { content: 'no id' } })],
     ['a non-object body', ok('<html>')],
   ])('returns false and leaves the state on %s', async (_name, reply) => {
-    const api = new FakeApi();
+    const api = new ScriptedApi();
     const notifier = await loaded(api);
     const before = notifier.getState();
-    api.on('post', '/feed', reply);
+    api.on('POST /feed', reply);
     expect(await notifier.createPost('x', undefined, 'text')).toBe(false);
     expect(notifier.getState()).toBe(before);
   });

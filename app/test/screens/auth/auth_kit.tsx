@@ -2,7 +2,7 @@
 // messages under the fields and the main button's busy state.
 import { screen, within } from '@testing-library/react-native';
 
-import type { Reply } from '../../fake_backend';
+import { failure } from '../../fake_api';
 
 /** The messages shown under the fields, top to bottom. */
 export function fieldMessages(): string[] {
@@ -18,4 +18,5 @@ export function isBusy(name: string): boolean {
   return button.queryByRole('progressbar') !== null && button.queryByText(name) === null;
 }
 
-export const HTML_500: Reply = { status: 500, raw: '<html><body>Internal error</body></html>' };
+/** A refusal whose body is an HTML page, not JSON. */
+export const HTML_500 = failure(500, '<html><body>Internal error</body></html>');

@@ -3,38 +3,29 @@ import { router } from 'expo-router';
 
 import { colors } from '@/core/theme';
 import { ChangePasswordScreen } from '@/screens/auth/change_password_screen';
-import type { FakeBackend } from '../../fake_backend';
-import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { barColour, press, renderScreen, type } from '../../screen_kit';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
+import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
-  const { Text, View } = jest.requireActual('react-native');
-  // The profile stack's top bar, reduced to its title and its leading button.
-  const Screen = ({ options }: { options: { title?: string; headerLeft?: () => unknown } }) => (
-    <View>
-      {options.headerLeft?.() as never}
-      <Text>{options.title}</Text>
-    </View>
-  );
-  return { router, useRouter: () => router, usePathname: () => '/profile/change-password', Stack: { Screen } };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+
+mockRoute.pathname = '/profile/change-password';
 
 const member = { id: 7, name: 'Asha Rao', email: 'asha@example.com' };
 
-let backend: FakeBackend;
-let baseUrl: string;
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
   jest.mocked(router.canGoBack).mockReturnValue(true);
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('GET /auth/me', { status: 200, json: { user: member } });
-  backend.on('POST /auth/change-password', { status: 200, json: { message: 'Password changed' } });
+  api = new ScriptedApi();
+  api.on('GET /auth/me', ok({ user: member }));
+  api.on('POST /auth/change-password', ok({ message: 'Password changed' }));
 });
 
 /** Signed in, as the member is whenever this screen is reachable. */
-const open = (url = baseUrl) => renderScreen(<ChangePasswordScreen />, { baseUrl: url, token: 'tok-9' });
+const open = () => renderScreen(<ChangePasswordScreen />, { api, token: 'tok-9' });
 
 function fill(current: string, next: string, confirmation: string) {
   type('Current Password', current);
@@ -54,7 +45,7 @@ describe('ChangePasswordScreen', () => {
       fill(current, next, confirmation);
       press('Change Password');
       await waitFor(() => expect(fieldMessages()).toEqual(shown));
-      expect(backend.sent('POST /auth/change-password')).toHaveLength(0);
+      expect(api.callsTo('POST /auth/change-password')).toHaveLength(0);
     },
   );
 
@@ -66,11 +57,11 @@ describe('ChangePasswordScreen', () => {
 
     expect(await barColour('Password changed successfully')).toBe(colors.success);
     expect(router.back).toHaveBeenCalledTimes(1);
-    const sent = backend.sent('POST /auth/change-password');
+    const sent = api.callsTo('POST /auth/change-password');
     expect(sent.map((r) => r.body)).toEqual([
       { current_password: ' same-pw ', new_password: ' same-pw', new_password_confirmation: ' same-pw' },
     ]);
-    expect(sent[0].headers.authorization).toBe('Bearer tok-9');
+    expect(sent[0].token).toBe('tok-9');
     expect(await container.storage.getToken()).toBe('tok-9');
     expect(container.auth.getState().isAuthenticated).toBe(true);
   });
@@ -87,15 +78,14 @@ describe('ChangePasswordScreen', () => {
   it.each([
     [
       'the server message',
-      NaN,
-      { status: 422, json: { message: 'The current password is incorrect.' } },
+      failure(422, { message: 'The current password is incorrect.' }),
       'The current password is incorrect.',
     ],
-    ['the fallback for an HTML page', NaN, HTML_500, 'Failed to change password'],
-    ['the fallback when no answer arrives', 0, undefined, 'Failed to change password'],
-  ])('shows %s in red, keeps the texts and stays', async (_, nowhere, reply, text) => {
-    if (reply) backend.on('POST /auth/change-password', reply);
-    await open(nowhere === 0 ? NOWHERE : baseUrl);
+    ['the fallback for an HTML page', HTML_500, 'Failed to change password'],
+    ['the fallback when no answer arrives', offline(), 'Failed to change password'],
+  ])('shows %s in red, keeps the texts and stays', async (_, reply, text) => {
+    api.on('POST /auth/change-password', reply);
+    await open();
     fill('old-pass', 'abcdefgh', 'abcdefgh');
     press('Change Password');
     expect(await barColour(text)).toBe(colors.failure);
@@ -106,28 +96,28 @@ describe('ChangePasswordScreen', () => {
   });
 
   it('shows a spinner while submitting and ignores a second press', async () => {
-    const held = heldReply();
-    backend.on('POST /auth/change-password', held.handler);
+    const gate = held();
+    api.on('POST /auth/change-password', gate.answer);
     await open();
     fill('old-pass', 'abcdefgh', 'abcdefgh');
     press('Change Password');
     await waitFor(() => expect(isBusy('Change Password')).toBe(true));
     press('Change Password');
-    await act(async () => held.release());
+    await act(async () => gate.release());
     await screen.findByText('Password changed successfully');
-    expect(backend.sent('POST /auth/change-password')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/change-password')).toHaveLength(1);
   });
 
   it('shows nothing and stays put when left before the answer came', async () => {
-    const held = heldReply();
-    backend.on('POST /auth/change-password', held.handler);
+    const gate = held();
+    api.on('POST /auth/change-password', gate.answer);
     await open();
     fill('old-pass', 'abcdefgh', 'abcdefgh');
     press('Change Password');
-    await waitFor(() => expect(backend.sent('POST /auth/change-password')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('POST /auth/change-password')).toHaveLength(1));
     screen.unmount();
     await act(async () => {
-      held.release();
+      gate.release();
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(router.back).not.toHaveBeenCalled();

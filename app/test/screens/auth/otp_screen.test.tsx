@@ -1,37 +1,35 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import type { ApiClient } from '@/core/api_client';
 import { NavigationExtras } from '@/core/router';
 import { colors } from '@/core/theme';
 import { OtpScreen } from '@/screens/auth/otp_screen';
-import type { FakeBackend } from '../../fake_backend';
-import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { barColour, press, renderScreen, type } from '../../screen_kit';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { isBusy } from './auth_kit';
+import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-  return { router, useRouter: () => router, usePathname: () => '/auth/otp' };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
+
+mockRoute.pathname = '/auth/otp';
 
 const RESEND = "Didn't receive the code? Resend OTP";
 const member = { id: 7, name: 'Asha Rao', email: 'asha@example.com' };
 
-let backend: FakeBackend;
-let baseUrl: string;
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('POST /auth/verify-otp', { status: 200, json: { token: 'tok-otp', user: member } });
-  backend.on('POST /auth/resend-otp', { status: 200, json: { message: 'sent' } });
+  api = new ScriptedApi();
+  api.on('POST /auth/verify-otp', ok({ token: 'tok-otp', user: member }));
+  api.on('POST /auth/resend-otp', ok({ message: 'sent' }));
 });
 
 /** Opens the code screen the way registration does: the address as the navigation's extra value. */
-async function openFor(email: string, options: { baseUrl: string; api?: ApiClient } = { baseUrl }) {
+async function openFor(email: string) {
   const extras = new NavigationExtras();
   extras.set('/auth/otp', email);
-  return renderScreen(<OtpScreen />, { ...options, extras });
+  return renderScreen(<OtpScreen />, { api, extras });
 }
 
 describe('OtpScreen', () => {
@@ -41,7 +39,7 @@ describe('OtpScreen', () => {
   });
 
   it('shows the router error page when opened without an address', async () => {
-    await renderScreen(<OtpScreen />, { baseUrl });
+    await renderScreen(<OtpScreen />, { api });
     expect(screen.getByText('Page not found')).toBeTruthy();
   });
 
@@ -50,7 +48,7 @@ describe('OtpScreen', () => {
     type('------', code);
     press('Verify & Continue');
     await act(async () => {});
-    expect(backend.sent('POST /auth/verify-otp')).toHaveLength(0);
+    expect(api.callsTo('POST /auth/verify-otp')).toHaveLength(0);
     expect(screen.queryByText('Invalid OTP')).toBeNull();
   });
 
@@ -59,17 +57,17 @@ describe('OtpScreen', () => {
     type('------', ' 12a4 ');
     press('Verify & Continue');
     await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(true));
-    expect(backend.sent('POST /auth/verify-otp').map((r) => r.body)).toEqual([
+    expect(api.callsTo('POST /auth/verify-otp').map((r) => r.body)).toEqual([
       { email: 'asha@example.com', otp: ' 12a4 ' },
     ]);
     expect(router.replace).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the server message', { status: 422, json: { message: 'The code has expired.' } }, 'The code has expired.'],
-    ['the fallback', { status: 422, json: { errors: { otp: ['bad'] } } }, 'Invalid OTP'],
+    ['the server message', failure(422, { message: 'The code has expired.' }), 'The code has expired.'],
+    ['the fallback', failure(422, { errors: { otp: ['bad'] } }), 'Invalid OTP'],
   ])('shows %s in red after a refused code and keeps the code', async (_, reply, text) => {
-    backend.on('POST /auth/verify-otp', reply);
+    api.on('POST /auth/verify-otp', reply);
     await openFor('asha@example.com');
     type('------', '000000');
     press('Verify & Continue');
@@ -81,35 +79,35 @@ describe('OtpScreen', () => {
     await openFor('asha@example.com');
     press(RESEND);
     expect(await barColour('OTP resent successfully')).toBe(colors.success);
-    expect(backend.sent('POST /auth/resend-otp').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
+    expect(api.callsTo('POST /auth/resend-otp').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
   });
 
   it('sends one resend for two quick taps, with a spinner in place of the text meanwhile', async () => {
-    const held = heldReply();
-    backend.on('POST /auth/resend-otp', held.handler);
+    const gate = held();
+    api.on('POST /auth/resend-otp', gate.answer);
     await openFor('asha@example.com');
     press(RESEND);
     press(RESEND);
     await waitFor(() => expect(isBusy(RESEND)).toBe(true));
     press(RESEND);
-    await act(async () => held.release());
+    await act(async () => gate.release());
     await screen.findByText('OTP resent successfully');
     expect(isBusy(RESEND)).toBe(false);
-    expect(backend.sent('POST /auth/resend-otp')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/resend-otp')).toHaveLength(1);
   });
 
   it('keeps "Verify & Continue" usable while a resend runs, and disables resend while verifying', async () => {
-    const resend = heldReply();
-    backend.on('POST /auth/resend-otp', resend.handler);
-    const verify = heldReply({ status: 422, json: { message: 'Wrong code' } });
-    backend.on('POST /auth/verify-otp', verify.handler);
+    const resend = held();
+    api.on('POST /auth/resend-otp', resend.answer);
+    const verify = held(failure(422, { message: 'Wrong code' }));
+    api.on('POST /auth/verify-otp', verify.answer);
     await openFor('asha@example.com');
     type('------', '123456');
 
     press(RESEND);
     await waitFor(() => expect(isBusy(RESEND)).toBe(true));
     press('Verify & Continue');
-    await waitFor(() => expect(backend.sent('POST /auth/verify-otp')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('POST /auth/verify-otp')).toHaveLength(1));
     await act(async () => resend.release());
     await screen.findByText('OTP resent successfully');
 
@@ -119,38 +117,33 @@ describe('OtpScreen', () => {
     press(RESEND);
     await act(async () => verify.release());
     await screen.findByText('Wrong code');
-    expect(backend.sent('POST /auth/resend-otp')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/resend-otp')).toHaveLength(1);
   });
 
   it.each([
     [
       'the server message',
-      { status: 429, json: { message: 'Too many requests. Wait a minute.' } },
+      failure(429, { message: 'Too many requests. Wait a minute.' }),
       'Too many requests. Wait a minute.',
     ],
-    ['the fallback', { status: 500, raw: 'oops' }, 'Failed to resend OTP'],
+    ['the fallback', failure(500, 'oops'), 'Failed to resend OTP'],
   ])('shows %s in red when the resend is refused', async (_, reply, text) => {
-    backend.on('POST /auth/resend-otp', reply);
+    api.on('POST /auth/resend-otp', reply);
     await openFor('asha@example.com');
     press(RESEND);
     expect(await barColour(text)).toBe(colors.failure);
   });
 
   it('shows "Failed to resend OTP" when no answer arrives', async () => {
-    await openFor('asha@example.com', { baseUrl: NOWHERE });
+    api.on('POST /auth/resend-otp', offline());
+    await openFor('asha@example.com');
     press(RESEND);
     expect(await barColour('Failed to resend OTP')).toBe(colors.failure);
   });
 
   it('shows the longer text for a failure other than a request failure', async () => {
-    const broken: ApiClient = {
-      get: async () => ({ status: 200, data: {} }),
-      post: async () => {
-        throw new TypeError('cannot read body');
-      },
-      delete: async () => ({ status: 200, data: {} }),
-    };
-    await openFor('asha@example.com', { baseUrl, api: broken });
+    api.on('POST /auth/resend-otp', new TypeError('cannot read body'));
+    await openFor('asha@example.com');
     press(RESEND);
     expect(await barColour('Failed to resend OTP. Please try again.')).toBe(colors.failure);
   });

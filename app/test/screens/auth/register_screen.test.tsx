@@ -3,22 +3,21 @@ import { router } from 'expo-router';
 
 import { colors } from '@/core/theme';
 import { RegisterScreen } from '@/screens/auth/register_screen';
-import type { FakeBackend } from '../../fake_backend';
-import { barColour, heldReply, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { barColour, press, renderScreen, type } from '../../screen_kit';
+import { failure, held, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
+import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-  return { router, useRouter: () => router, usePathname: () => '/auth/register' };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
 
-let backend: FakeBackend;
-let baseUrl: string;
+mockRoute.pathname = '/auth/register';
+
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('POST /auth/register', { status: 201, json: { message: 'Registered. Check your e-mail.' } });
+  api = new ScriptedApi();
+  api.on('POST /auth/register', ok({ message: 'Registered. Check your e-mail.' }, 201));
 });
 
 function fill(name: string, email: string, password: string, confirmation: string) {
@@ -39,21 +38,21 @@ describe('RegisterScreen', () => {
       ['Passwords do not match'],
     ],
   ])('checks every field on "Create Account" (%s) and sends nothing', async (_, values, shown) => {
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    await renderScreen(<RegisterScreen />, { api });
     fill(values[0], values[1], values[2], values[3]);
     press('Create Account');
 
     await waitFor(() => expect(fieldMessages()).toEqual(shown));
-    expect(backend.sent('POST /auth/register')).toHaveLength(0);
+    expect(api.callsTo('POST /auth/register')).toHaveLength(0);
   });
 
   it('sends name and e-mail trimmed, passwords as typed, and hands the trimmed e-mail to the code screen', async () => {
-    const container = await renderScreen(<RegisterScreen />, { baseUrl });
+    const container = await renderScreen(<RegisterScreen />, { api });
     fill('  Asha Rao ', ' asha@example.com  ', ' 12345678', ' 12345678');
     press('Create Account');
 
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/otp'));
-    expect(backend.sent('POST /auth/register').map((r) => r.body)).toEqual([
+    expect(api.callsTo('POST /auth/register').map((r) => r.body)).toEqual([
       { name: 'Asha Rao', email: 'asha@example.com', password: ' 12345678', password_confirmation: ' 12345678' },
     ]);
     expect(container.extras.take('/auth/otp')).toBe('asha@example.com');
@@ -63,31 +62,24 @@ describe('RegisterScreen', () => {
   });
 
   it('lets a name of blanks pass the check and sends it empty', async () => {
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    await renderScreen(<RegisterScreen />, { api });
     fill('   ', 'a@example.com', 'abcdefgh', 'abcdefgh');
     press('Create Account');
-    await waitFor(() => expect(backend.sent('POST /auth/register')).toHaveLength(1));
-    expect(backend.sent('POST /auth/register')[0].body).toMatchObject({ name: '' });
+    await waitFor(() => expect(api.callsTo('POST /auth/register')).toHaveLength(1));
+    expect(api.callsTo('POST /auth/register')[0].body).toMatchObject({ name: '' });
   });
 
   it.each([
     [
       'the first text of the first field',
-      {
-        status: 422,
-        json: { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } },
-      },
+      failure(422, { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } }),
       'The email has already been taken.',
     ],
-    [
-      'the fallback when only a message is sent',
-      { status: 422, json: { message: 'Invalid data' } },
-      'Registration failed',
-    ],
+    ['the fallback when only a message is sent', failure(422, { message: 'Invalid data' }), 'Registration failed'],
     ['the fallback for an HTML page', HTML_500, 'Registration failed'],
   ])('shows %s in a red bar and stays', async (_, reply, text) => {
-    backend.on('POST /auth/register', reply);
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    api.on('POST /auth/register', reply);
+    await renderScreen(<RegisterScreen />, { api });
     fill('Asha', 'asha@example.com', 'abcdefgh', 'abcdefgh');
     press('Create Account');
 
@@ -97,22 +89,22 @@ describe('RegisterScreen', () => {
   });
 
   it('shows a spinner while registering and ignores a second press', async () => {
-    const held = heldReply({ status: 201, json: {} });
-    backend.on('POST /auth/register', held.handler);
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    const gate = held(ok({}, 201));
+    api.on('POST /auth/register', gate.answer);
+    await renderScreen(<RegisterScreen />, { api });
     fill('Asha', 'asha@example.com', 'abcdefgh', 'abcdefgh');
 
     press('Create Account');
     await waitFor(() => expect(isBusy('Create Account')).toBe(true));
     press('Create Account');
-    await act(async () => held.release());
+    await act(async () => gate.release());
 
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/otp'));
-    expect(backend.sent('POST /auth/register')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/register')).toHaveLength(1);
   });
 
   it('keeps the confirmation hidden and lets only the password be shown', async () => {
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    await renderScreen(<RegisterScreen />, { api });
     press('Show password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(true);
@@ -122,7 +114,7 @@ describe('RegisterScreen', () => {
   });
 
   it('"Sign In" replaces the page with the sign-in screen', async () => {
-    await renderScreen(<RegisterScreen />, { baseUrl });
+    await renderScreen(<RegisterScreen />, { api });
     press('Sign In');
     expect(router.replace).toHaveBeenCalledWith('/auth/login');
   });

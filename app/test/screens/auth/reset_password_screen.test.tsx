@@ -4,30 +4,29 @@ import { router } from 'expo-router';
 import { NavigationExtras } from '@/core/router';
 import { colors } from '@/core/theme';
 import { ResetPasswordScreen } from '@/screens/auth/reset_password_screen';
-import type { FakeBackend } from '../../fake_backend';
-import { barColour, heldReply, NOWHERE, press, renderScreen, startBackend, type } from '../../screen_kit';
+import { barColour, press, renderScreen, type } from '../../screen_kit';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
+import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => false) };
-  return { router, useRouter: () => router, usePathname: () => '/auth/reset-password' };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
 
-let backend: FakeBackend;
-let baseUrl: string;
+mockRoute.pathname = '/auth/reset-password';
+
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('POST /auth/reset-password', { status: 200, json: { message: 'Password reset' } });
-  backend.on('POST /auth/forgot-password', { status: 200, json: { message: 'OTP sent' } });
+  api = new ScriptedApi();
+  api.on('POST /auth/reset-password', ok({ message: 'Password reset' }));
+  api.on('POST /auth/forgot-password', ok({ message: 'OTP sent' }));
 });
 
 /** Opens the reset screen the way the first step does. */
-async function open(url = baseUrl) {
+async function open() {
   const extras = new NavigationExtras();
   extras.set('/auth/reset-password', 'asha@example.com');
-  return renderScreen(<ResetPasswordScreen />, { baseUrl: url, extras });
+  return renderScreen(<ResetPasswordScreen />, { api, extras });
 }
 
 function fill(code: string, password: string, confirmation: string) {
@@ -41,7 +40,7 @@ describe('ResetPasswordScreen', () => {
     await open();
     expect(screen.getByText('asha@example.com')).toBeTruthy();
     screen.unmount();
-    await renderScreen(<ResetPasswordScreen />, { baseUrl });
+    await renderScreen(<ResetPasswordScreen />, { api });
     expect(screen.getByText('Page not found')).toBeTruthy();
   });
 
@@ -58,7 +57,7 @@ describe('ResetPasswordScreen', () => {
       fill(code, password, confirmation);
       press('Reset Password');
       await waitFor(() => expect(fieldMessages()).toEqual(shown));
-      expect(backend.sent('POST /auth/reset-password')).toHaveLength(0);
+      expect(api.callsTo('POST /auth/reset-password')).toHaveLength(0);
     },
   );
 
@@ -68,7 +67,7 @@ describe('ResetPasswordScreen', () => {
     press('Reset Password');
     expect(await barColour('Password reset successful! Please login.')).toBe(colors.success);
     expect(router.replace).toHaveBeenCalledWith('/auth/login');
-    expect(backend.sent('POST /auth/reset-password').map((r) => r.body)).toEqual([
+    expect(api.callsTo('POST /auth/reset-password').map((r) => r.body)).toEqual([
       { email: 'asha@example.com', otp: '654321', password: ' new pass 1', password_confirmation: ' new pass 1' },
     ]);
   });
@@ -78,19 +77,19 @@ describe('ResetPasswordScreen', () => {
     // The field takes six characters; blanks count towards them.
     fill(' 1234 ', 'abcdefgh', 'abcdefgh');
     press('Reset Password');
-    await waitFor(() => expect(backend.sent('POST /auth/reset-password')).toHaveLength(1));
-    expect(backend.sent('POST /auth/reset-password')[0].body).toMatchObject({ otp: '1234' });
+    await waitFor(() => expect(api.callsTo('POST /auth/reset-password')).toHaveLength(1));
+    expect(api.callsTo('POST /auth/reset-password')[0].body).toMatchObject({ otp: '1234' });
   });
 
   it.each([
     [
       'the server message',
-      { status: 422, json: { message: 'The code is wrong or has expired.' } },
+      failure(422, { message: 'The code is wrong or has expired.' }),
       'The code is wrong or has expired.',
     ],
     ['the fallback', HTML_500, 'Failed to reset password'],
   ])('shows %s in red when the reset is refused and keeps the text', async (_, reply, text) => {
-    backend.on('POST /auth/reset-password', reply);
+    api.on('POST /auth/reset-password', reply);
     await open();
     fill('654321', 'abcdefgh', 'abcdefgh');
     press('Reset Password');
@@ -104,26 +103,26 @@ describe('ResetPasswordScreen', () => {
     await open();
     press('Resend');
     expect(await barColour('OTP resent to your email')).toBe(colors.success);
-    expect(backend.sent('POST /auth/forgot-password').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
-    expect(backend.sent('POST /auth/resend-otp')).toHaveLength(0);
+    expect(api.callsTo('POST /auth/forgot-password').map((r) => r.body)).toEqual([{ email: 'asha@example.com' }]);
+    expect(api.callsTo('POST /auth/resend-otp')).toHaveLength(0);
   });
 
   it.each([
-    ['a server message', { baseUrl: undefined, reply: { status: 429, json: { message: 'Slow down' } } }],
-    ['no answer', { baseUrl: NOWHERE, reply: undefined }],
-  ])('shows "Failed to resend OTP" for %s', async (_, { baseUrl: url, reply }) => {
-    if (reply) backend.on('POST /auth/forgot-password', reply);
-    await open(url ?? baseUrl);
+    ['a server message', failure(429, { message: 'Slow down' })],
+    ['no answer', offline()],
+  ])('shows "Failed to resend OTP" for %s', async (_, reply) => {
+    api.on('POST /auth/forgot-password', reply);
+    await open();
     press('Resend');
     expect(await barColour('Failed to resend OTP')).toBe(colors.failure);
     expect(screen.queryByText('Slow down')).toBeNull();
   });
 
   it('keeps reset and resend independent, each ignoring its own second press', async () => {
-    const reset = heldReply({ status: 422, json: { message: 'Wrong code' } });
-    const resend = heldReply();
-    backend.on('POST /auth/reset-password', reset.handler);
-    backend.on('POST /auth/forgot-password', resend.handler);
+    const reset = held(failure(422, { message: 'Wrong code' }));
+    const resend = held();
+    api.on('POST /auth/reset-password', reset.answer);
+    api.on('POST /auth/forgot-password', resend.answer);
     await open();
     fill('654321', 'abcdefgh', 'abcdefgh');
 
@@ -139,8 +138,8 @@ describe('ResetPasswordScreen', () => {
     expect(isBusy('Reset Password')).toBe(true);
     await act(async () => reset.release());
     await screen.findByText('Wrong code');
-    expect(backend.sent('POST /auth/forgot-password')).toHaveLength(1);
-    expect(backend.sent('POST /auth/reset-password')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/forgot-password')).toHaveLength(1);
+    expect(api.callsTo('POST /auth/reset-password')).toHaveLength(1);
   });
 
   it('flips each password field on its own', async () => {

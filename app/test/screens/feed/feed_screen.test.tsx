@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { PostModel } from '@/models/post_model';
 import { buildItems, FeedScreen } from '@/screens/feed/feed_screen';
@@ -7,22 +8,8 @@ import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fa
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { makeContainer, pageJson, postJson, range, renderWith } from './feed_fakes';
 
-const mockPush = jest.fn();
 // The stack's header draws what the screen puts in its options.
-jest.mock('expo-router', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    useRouter: () => ({ push: mockPush }),
-    Stack: {
-      Screen: ({ options }: { options: { headerTitle?: () => unknown; headerRight?: () => unknown } }) => (
-        <View testID="stack-header">
-          {options.headerTitle?.() as never}
-          {options.headerRight?.() as never}
-        </View>
-      ),
-    },
-  };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
 const posts = (n: number) => range(1, n).map((id) => PostModel.fromJson(postJson(id)));
 const ads = (n: number) => range(1, n).map((i) => ({ id: i, title: `Ad ${i}` }));
@@ -93,7 +80,7 @@ function renderFeed(api: ScriptedApi, picker = new FakeImagePicker(), installer?
 }
 
 afterEach(() => {
-  mockPush.mockReset();
+  jest.clearAllMocks();
 });
 
 describe('FeedScreen', () => {
@@ -214,7 +201,7 @@ describe('FeedScreen', () => {
     const container = renderFeed(api);
     await screen.findByText('Post number 3');
     fireEvent.press(screen.getAllByRole('button', { name: 'Comments' })[1]);
-    expect(mockPush).toHaveBeenCalledWith('/feed/4');
+    expect(router.push).toHaveBeenCalledWith('/feed/4');
 
     fireEvent.press(screen.getByRole('button', { name: 'Post options' }));
     fireEvent.press(await screen.findByText('Delete'));

@@ -2,15 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PostComments, PostDetailScreen } from '@/screens/feed/post_detail_screen';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { mockRoute } from '../../router_mock';
 import { makeContainer, renderWith } from './feed_fakes';
 
-const mockParams: { id?: string } = {};
-jest.mock('expo-router', () => ({
-  useLocalSearchParams: () => mockParams,
-  usePathname: () => `/feed/${mockParams.id}`,
-  useRouter: () => ({ replace: jest.fn() }),
-  Stack: { Screen: () => null },
-}));
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
 const comment = (id: number, content: string) => ({
   id,
@@ -129,7 +124,8 @@ describe('PostDetailScreen', () => {
     ['12', true],
     ['abc', false],
   ])('builds the page from the path segment %s (valid: %s)', async (id, valid) => {
-    mockParams.id = id;
+    mockRoute.params = { id };
+    mockRoute.pathname = `/feed/${id}`;
     const api = new ScriptedApi().on('GET /feed/12/comments', () => ok({ data: [] }));
     renderWith(makeContainer(api), <PostDetailScreen />);
     if (valid) {

@@ -1,9 +1,8 @@
 // Jobs as the backend sends them and the routes of the jobs area, for the jobs screens' tests.
 
-import { Stack } from 'expo-router';
 import { screen } from 'expo-router/testing-library';
 
-import { appBarOptions } from '@/core/theme';
+import * as jobsLayout from '@/app/(shell)/jobs/_layout';
 import type { AppContainer } from '@/providers/container';
 import { CreateJobScreen } from '@/screens/jobs/create_job_screen';
 import { JobDetailScreen } from '@/screens/jobs/job_detail_screen';
@@ -29,16 +28,12 @@ export function makeContainer(api: ScriptedApi): AppContainer {
   return createTestContainer({ api, token: 'token' });
 }
 
-function JobsLayout() {
-  return <Stack screenOptions={appBarOptions} />;
-}
-
 /** The jobs area's routes, as the app declares them, inside the app's providers. */
 export function renderJobsArea(container: AppContainer, initialUrl = '/jobs') {
   return renderRoutes(
     container,
     {
-      'jobs/_layout': { default: JobsLayout, unstable_settings: { initialRouteName: 'index' } },
+      'jobs/_layout': jobsLayout,
       'jobs/index': JobsScreen,
       'jobs/create': CreateJobScreen,
       'jobs/[id]': JobDetailScreen,

@@ -21,7 +21,7 @@ describe('JobsScreen', () => {
     await act(async () => answer.resolve(ok({ data: [jobJson(1)] })));
     expect(await screen.findByText('Job 1')).toBeTruthy();
     expect(screen.queryByTestId('jobs-loading')).toBeNull();
-    expect(api.callsTo('GET /jobs')).toEqual([{ method: 'GET', path: '/jobs', query: undefined }]);
+    expect(api.callsTo('GET /jobs')).toEqual([{ method: 'GET', path: '/jobs', query: undefined, token: 'token' }]);
   });
 
   it('draws each card with its pills by the record rules', async () => {

@@ -17,17 +17,15 @@ import {
 import { createTestContainer, renderWithContainer } from '../../test_container';
 import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';
+import { mockRoute } from '../../router_mock';
 
 jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSelection: jest.fn() }), {
   virtual: true,
 });
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
-  const { Text } = jest.requireActual('react-native');
-  const Screen = ({ options }: { options: { title?: string } }) => <Text>{options.title}</Text>;
-  return { router, useRouter: () => router, usePathname: () => '/profile/membership', Stack: { Screen } };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+
+mockRoute.pathname = '/profile/membership';
 
 const native = jest.mocked(RazorpayCheckout);
 

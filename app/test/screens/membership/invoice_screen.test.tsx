@@ -4,29 +4,11 @@ import { router } from 'expo-router';
 import { colors } from '@/core/theme';
 import { InvoiceScreen } from '@/screens/membership/invoice_screen';
 import { createTestContainer, renderWithContainer } from '../../test_container';
+import { mockHeaderOptions, mockRoute } from '../../router_mock';
 
-const mockHeaderOptions: Record<string, unknown>[] = [];
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
-  const { Text, View } = jest.requireActual('react-native');
-  // The profile stack's top bar, reduced to its leading control, title and actions.
-  const Screen = ({
-    options,
-  }: {
-    options: Record<string, unknown> & { title?: string; headerLeft?: () => unknown; headerRight?: () => unknown };
-  }) => {
-    mockHeaderOptions.push(options);
-    return (
-      <View>
-        {options.headerLeft?.() as never}
-        <Text>{options.title}</Text>
-        {options.headerRight?.() as never}
-      </View>
-    );
-  };
-  return { router, useRouter: () => router, usePathname: () => '/profile/invoice', Stack: { Screen } };
-});
+mockRoute.pathname = '/profile/invoice';
 
 const FULL = {
   plan_name: 'Professional Member',

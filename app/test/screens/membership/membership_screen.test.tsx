@@ -10,13 +10,11 @@ import { createTestContainer, renderWithContainer } from '../../test_container';
 import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';
 import { buttonsDisabled } from './membership_kit';
+import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => {
-  const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) };
-  const { Text } = jest.requireActual('react-native');
-  const Screen = ({ options }: { options: { title?: string } }) => <Text>{options.title}</Text>;
-  return { router, useRouter: () => router, usePathname: () => '/profile/membership', Stack: { Screen } };
-});
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+
+mockRoute.pathname = '/profile/membership';
 
 const FREE = {
   id: 1,

@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 
 import { colors } from '@/core/theme';
 import { EditProfileScreen } from '@/screens/profile/edit_profile_screen';
-import type { FakeBackend, Reply } from '../../fake_backend';
-import { backgroundOf, heldReply, NOWHERE, press, renderScreen, startBackend } from '../../screen_kit';
+import { backgroundOf, press, renderScreen } from '../../screen_kit';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 
-jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
 const LABELS = ['Full Name', 'Designation', 'Bio', 'City', 'State'] as const;
 
@@ -20,18 +20,17 @@ const stored = {
   state: 'Maharashtra',
 };
 
-let backend: FakeBackend;
-let baseUrl: string;
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('GET /auth/me', { status: 200, json: { user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } } });
-  backend.on('GET /profile', { status: 200, json: { profile: stored } });
-  backend.on('POST /profile', { status: 200, json: { message: 'Profile updated successfully.' } });
+  api = new ScriptedApi();
+  api.on('GET /auth/me', ok({ user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } }));
+  api.on('GET /profile', ok({ profile: stored }));
+  api.on('POST /profile', ok({ message: 'Profile updated successfully.' }));
 });
 
-const open = (url = baseUrl) => renderScreen(<EditProfileScreen />, { baseUrl: url, token: 'tok-e' });
+const open = () => renderScreen(<EditProfileScreen />, { api, token: 'tok-e' });
 
 const valueOf = (label: string) => screen.getByLabelText(label).props.value as string;
 const values = () => LABELS.map(valueOf);
@@ -43,16 +42,16 @@ function isBusy(): boolean {
 
 describe('EditProfileScreen', () => {
   it('is titled "Edit Profile" and replaces what was typed early with the loaded profile', async () => {
-    const held = heldReply({ status: 200, json: { profile: stored } });
-    backend.on('GET /profile', held.handler);
+    const gate = held(ok({ profile: stored }));
+    api.on('GET /profile', gate.answer);
     await open();
     expect(screen.getByText('Edit Profile')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('City'), 'Typed too early');
-    await act(async () => held.release());
+    await act(async () => gate.release());
     await waitFor(() =>
       expect(values()).toEqual(['Asha Rao', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']),
     );
-    expect(backend.sent('GET /profile')[0].headers.authorization).toBe('Bearer tok-e');
+    expect(api.callsTo('GET /profile')[0].token).toBe('tok-e');
     expect(screen.getByLabelText('Bio').props.multiline).toBe(true);
   });
 
@@ -64,20 +63,20 @@ describe('EditProfileScreen', () => {
     ],
     ['no "profile" object', { message: 'ok' }, ['', '', '', '', '']],
   ])('fills %s with empty texts', async (_, body, expected) => {
-    const held = heldReply({ status: 200, json: body });
-    backend.on('GET /profile', held.handler);
+    const gate = held(ok(body));
+    api.on('GET /profile', gate.answer);
     await open();
     for (const label of LABELS) fireEvent.changeText(screen.getByLabelText(label), 'typed');
-    await act(async () => held.release());
+    await act(async () => gate.release());
     await waitFor(() => expect(values()).toEqual(expected));
   });
 
-  it.each<[string, Reply | undefined]>([
-    ['an error status', { status: 500, raw: '<html>down</html>' }],
-    ['no answer at all', undefined],
+  it.each([
+    ['an error status', failure(500, '<html>down</html>')],
+    ['no answer at all', offline()],
   ])('after a failed load (%s) shows no message and keeps what was typed', async (_, reply) => {
-    if (reply) backend.on('GET /profile', reply);
-    await open(reply ? baseUrl : NOWHERE);
+    api.on('GET /profile', reply);
+    await open();
     fireEvent.changeText(screen.getByLabelText('Full Name'), 'Typed');
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(values()).toEqual(['Typed', '', '', '', '']);
@@ -85,8 +84,8 @@ describe('EditProfileScreen', () => {
   });
 
   it('saves the five texts exactly as typed, an emptied name included, then goes back to the profile', async () => {
-    const held = heldReply({ status: 201, json: {} });
-    backend.on('POST /profile', held.handler);
+    const gate = held(ok({}, 201));
+    api.on('POST /profile', gate.answer);
     await open();
     await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), '');
@@ -97,19 +96,19 @@ describe('EditProfileScreen', () => {
     await waitFor(() => expect(isBusy()).toBe(true));
     press('Save Changes');
     expect(router.dismissTo).not.toHaveBeenCalled();
-    await act(async () => held.release());
+    await act(async () => gate.release());
 
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
-    const sent = backend.sent('POST /profile');
+    const sent = api.callsTo('POST /profile');
     expect(sent.map((r) => r.body)).toEqual([
       { name: '', designation: '  Senior Vaidya ', bio: 'Panchakarma\nand diet', city: 'Pune', state: '' },
     ]);
-    expect(sent[0].headers.authorization).toBe('Bearer tok-e');
+    expect(sent[0].token).toBe('tok-e');
     expect(screen.queryByText('Failed to save')).toBeNull();
   });
 
   it('says "Failed to save" in red, not the server text, and keeps the texts for another try', async () => {
-    backend.on('POST /profile', { status: 422, json: { message: 'The name field is required.' } });
+    api.on('POST /profile', failure(422, { message: 'The name field is required.' }));
     await open();
     await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
     fireEvent.changeText(screen.getByLabelText('Full Name'), '');
@@ -121,21 +120,21 @@ describe('EditProfileScreen', () => {
     expect(values()).toEqual(['', 'Vaidya', 'Panchakarma\nand diet', 'Pune', 'Maharashtra']);
     await waitFor(() => expect(isBusy()).toBe(false));
 
-    backend.on('POST /profile', { status: 200, json: {} });
+    api.on('POST /profile', ok({}));
     press('Save Changes');
     await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
-    expect(backend.sent('POST /profile')).toHaveLength(2);
+    expect(api.callsTo('POST /profile')).toHaveLength(2);
   });
 
   it('neither navigates nor shows a message when left before the save answered', async () => {
-    const held = heldReply({ status: 500, json: {} });
-    backend.on('POST /profile', held.handler);
+    const gate = held(failure(500, {}));
+    api.on('POST /profile', gate.answer);
     await open();
     press('Save Changes');
-    await waitFor(() => expect(backend.sent('POST /profile')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('POST /profile')).toHaveLength(1));
     screen.unmount();
     await act(async () => {
-      held.release();
+      gate.release();
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(router.dismissTo).not.toHaveBeenCalled();

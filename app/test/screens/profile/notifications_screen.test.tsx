@@ -3,11 +3,11 @@ import { RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { markReadPath } from '@/providers/notifications_provider';
 import { _iconForType, NotificationsScreen } from '@/screens/profile/notifications_screen';
-import type { FakeBackend, Reply } from '../../fake_backend';
-import { backgroundOf, heldReply, NOWHERE, renderScreen, startBackend } from '../../screen_kit';
+import { backgroundOf, renderScreen } from '../../screen_kit';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderWithContainer } from '../../test_container';
 
-jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
 const like = {
   id: 11,
@@ -26,19 +26,18 @@ const comment = {
   created_at: '1 hour ago',
 };
 
-let backend: FakeBackend;
-let baseUrl: string;
+let api: ScriptedApi;
 
 beforeEach(async () => {
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('GET /auth/me', { status: 200, json: { user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } } });
+  api = new ScriptedApi();
+  api.on('GET /auth/me', ok({ user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } }));
 });
 
 function serve(body: unknown) {
-  backend.on('GET /notifications', { status: 200, json: body });
+  api.on('GET /notifications', ok(body));
 }
 
-const open = (url = baseUrl) => renderScreen(<NotificationsScreen />, { baseUrl: url, token: 'tok-n' });
+const open = () => renderScreen(<NotificationsScreen />, { api, token: 'tok-n' });
 
 const markAll = () => screen.queryByRole('button', { name: 'Mark all read' });
 const unreadRows = () => screen.queryAllByTestId('notification-unread');
@@ -87,16 +86,16 @@ describe('the inbox rules', () => {
 
 describe('NotificationsScreen', () => {
   it('shows the spinner while loading, then the items with their read and unread looks', async () => {
-    const held = heldReply({ status: 200, json: { data: [like, comment], unread_count: 1 } });
-    backend.on('GET /notifications', held.handler);
+    const gate = held(ok({ data: [like, comment], unread_count: 1 }));
+    api.on('GET /notifications', gate.answer);
     await open();
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     expect(markAll()).toBeNull();
-    await act(async () => held.release());
+    await act(async () => gate.release());
 
     await screen.findByText('Ravi liked your post');
-    expect(backend.sent('GET /notifications')[0].headers.authorization).toBe('Bearer tok-n');
+    expect(api.callsTo('GET /notifications')[0].token).toBe('tok-n');
     const unread = row('New like');
     const read = row('New comment');
     expect(unread.props.testID).toBe('notification-unread');
@@ -114,13 +113,13 @@ describe('NotificationsScreen', () => {
     expect(markAll()).toBeTruthy();
   });
 
-  it.each<[string, Reply | undefined]>([
-    ['an error status', { status: 500, json: { message: 'Server error' } }],
-    ['a body that is not an object', { status: 200, json: [like] }],
-    ['no answer', undefined],
+  it.each([
+    ['an error status', failure(500, { message: 'Server error' })],
+    ['a body that is not an object', ok([like])],
+    ['no answer', offline()],
   ])('after a failed load (%s) says "Failed to load notifications" without the action', async (_, reply) => {
-    if (reply) backend.on('GET /notifications', reply);
-    await open(reply ? baseUrl : NOWHERE);
+    api.on('GET /notifications', reply);
+    await open();
     expect(await screen.findByText('Failed to load notifications')).toBeTruthy();
     expect(markAll()).toBeNull();
     expect(screen.queryByText('Server error')).toBeNull();
@@ -159,7 +158,7 @@ describe('NotificationsScreen', () => {
       { id: 4, type: 'x', title: 'Four', is_read: 'true', created_at: 'd' },
     ];
     serve({ data: odd, unread_count: 4 });
-    backend.on('POST /notifications/1/read', { status: 200, json: { unread_count: 3 } });
+    api.on('POST /notifications/1/read', ok({ unread_count: 3 }));
     await open();
     await screen.findByText('One');
     expect(unreadRows()).toHaveLength(4);
@@ -168,8 +167,8 @@ describe('NotificationsScreen', () => {
     serve({ data: marked, unread_count: 3 });
     fireEvent.press(row('One'));
     await waitFor(() => expect(row('One').props.testID).toBe('notification-read'));
-    expect(backend.sent('POST /notifications/1/read')).toHaveLength(1);
-    expect(backend.sent('GET /notifications')).toHaveLength(2);
+    expect(api.callsTo('POST /notifications/1/read')).toHaveLength(1);
+    expect(api.callsTo('GET /notifications')).toHaveLength(2);
     expect(unreadRows()).toHaveLength(3);
   });
 
@@ -178,30 +177,28 @@ describe('NotificationsScreen', () => {
     await open();
     fireEvent.press(await screen.findByText('New comment'));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
-    expect(backend.sent('GET /notifications')).toHaveLength(1);
+    expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+    expect(api.callsTo('GET /notifications')).toHaveLength(1);
   });
 
   it('writes a text id as one path segment', async () => {
     serve({ data: [{ ...like, id: '../../feed/1/like' }], unread_count: 1 });
     await open();
     fireEvent.press(await screen.findByText('New like'));
-    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
-    expect(backend.requests.find((r) => r.method === 'POST')!.path).toBe(
-      '/notifications/..%2F..%2Ffeed%2F1%2Flike/read',
-    );
+    await waitFor(() => expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(1));
+    expect(api.calls.find((c) => c.method === 'POST')!.path).toBe('/notifications/..%2F..%2Ffeed%2F1%2Flike/read');
   });
 
   it('after a failed mark shows no message and does not reload', async () => {
     serve({ data: [like], unread_count: 1 });
-    backend.on('POST /notifications/11/read', { status: 404, json: { message: 'Notification not found.' } });
-    backend.on('POST /notifications/read-all', { status: 500, json: { message: 'Server error' } });
+    api.on('POST /notifications/11/read', failure(404, { message: 'Notification not found.' }));
+    api.on('POST /notifications/read-all', failure(500, { message: 'Server error' }));
     await open();
     fireEvent.press(await screen.findByText('New like'));
     fireEvent.press(markAll()!);
-    await waitFor(() => expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(2));
+    await waitFor(() => expect(api.calls.filter((c) => c.method === 'POST')).toHaveLength(2));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    expect(backend.sent('GET /notifications')).toHaveLength(1);
+    expect(api.callsTo('GET /notifications')).toHaveLength(1);
     expect(screen.queryByText('Notification not found.')).toBeNull();
     expect(screen.queryByText('Server error')).toBeNull();
     expect(row('New like').props.testID).toBe('notification-unread');
@@ -209,16 +206,16 @@ describe('NotificationsScreen', () => {
 
   it('"Mark all read" marks everything, reloads and then hides itself', async () => {
     serve({ data: [like, { ...comment, is_read: false }], unread_count: 2 });
-    backend.on('POST /notifications/read-all', { status: 200, json: { unread_count: 0 } });
+    api.on('POST /notifications/read-all', ok({ unread_count: 0 }));
     await open();
     await screen.findByText('New like');
     serve({ data: [{ ...like, is_read: true }, comment], unread_count: 0 });
     fireEvent.press(markAll()!);
-    await waitFor(() => expect(backend.sent('POST /notifications/read-all')).toHaveLength(1));
-    await waitFor(() => expect(backend.sent('GET /notifications')).toHaveLength(2));
+    await waitFor(() => expect(api.callsTo('POST /notifications/read-all')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET /notifications')).toHaveLength(2));
     await waitFor(() => expect(unreadRows()).toHaveLength(0));
     expect(markAll()).toBeNull();
-    expect(backend.sent('POST /notifications/read-all')).toHaveLength(1);
+    expect(api.callsTo('POST /notifications/read-all')).toHaveLength(1);
     expect(readRows()).toHaveLength(2);
   });
 
@@ -241,16 +238,16 @@ describe('NotificationsScreen', () => {
     serve({ data: [like], unread_count: 1 });
     await open();
     await screen.findByText('New like');
-    const held = heldReply({ status: 200, json: { data: [comment], unread_count: 0 } });
-    backend.on('GET /notifications', held.handler);
+    const gate = held(ok({ data: [comment], unread_count: 0 }));
+    api.on('GET /notifications', gate.answer);
 
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    await waitFor(() => expect(backend.sent('GET /notifications')).toHaveLength(2));
+    await waitFor(() => expect(api.callsTo('GET /notifications')).toHaveLength(2));
     expect(screen.getByText('New like')).toBeTruthy();
     expect(screen.queryByTestId('notifications-loading')).toBeNull();
 
-    await act(async () => held.release());
+    await act(async () => gate.release());
     expect(await screen.findByText('New comment')).toBeTruthy();
     expect(screen.queryByText('New like')).toBeNull();
   });
@@ -266,6 +263,6 @@ describe('NotificationsScreen', () => {
     renderWithContainer(<NotificationsScreen />, container);
     expect(screen.getByTestId('notifications-loading')).toBeTruthy();
     expect(await screen.findByText('New comment')).toBeTruthy();
-    expect(backend.sent('GET /notifications')).toHaveLength(2);
+    expect(api.callsTo('GET /notifications')).toHaveLength(2);
   });
 });

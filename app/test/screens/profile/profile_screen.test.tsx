@@ -3,11 +3,11 @@ import { router } from 'expo-router';
 import { Text } from 'react-native';
 
 import { ProfileScreen } from '@/screens/profile/profile_screen';
-import type { FakeBackend } from '../../fake_backend';
-import { heldReply, press, startBackend } from '../../screen_kit';
+import { press } from '../../screen_kit';
+import { failure, held, ok, ScriptedApi } from '../../fake_api';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 
-jest.mock('expo-router', () => jest.requireActual('./router_mock').routerMock());
+jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
 
 const TOKEN = 'tok-profile';
 
@@ -30,25 +30,24 @@ const fullProfile = {
   is_verified: true,
 };
 
-let backend: FakeBackend;
-let baseUrl: string;
+let api: ScriptedApi;
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  ({ backend, baseUrl } = await startBackend());
-  backend.on('POST /auth/logout', { status: 200, json: { message: 'Logged out' } });
+  api = new ScriptedApi();
+  api.on('POST /auth/logout', ok({ message: 'Logged out' }));
 });
 
 /** As in the app, the shell's pages are built only once the start-up check is over. */
 async function openAfterStart() {
-  const container = createTestContainer({ baseUrl, token: TOKEN });
+  const container = createTestContainer({ api, token: TOKEN });
   await waitFor(() => expect(container.auth.getState().isInitializing).toBe(false));
   renderWithContainer(<ProfileScreen />, container);
   return container;
 }
 
 async function openSignedIn(user: object) {
-  backend.on('GET /auth/me', { status: 200, json: { user } });
+  api.on('GET /auth/me', ok({ user }));
   const container = await openAfterStart();
   await screen.findByText('My Profile');
   return container;
@@ -78,7 +77,7 @@ describe('ProfileScreen with a member', () => {
     }
     expect(screen.queryByLabelText('Verified')).toBeNull();
     // A member already held is not reloaded.
-    expect(backend.sent('GET /auth/me')).toHaveLength(1);
+    expect(api.callsTo('GET /auth/me')).toHaveLength(1);
   });
 
   it.each([
@@ -133,9 +132,9 @@ describe('ProfileScreen with a member', () => {
       const container = await openSignedIn(member(fullProfile));
       press(name);
       await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(false));
-      const sent = backend.sent('POST /auth/logout');
+      const sent = api.callsTo('POST /auth/logout');
       expect(sent).toHaveLength(1);
-      expect(sent[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(sent[0].token).toBe(TOKEN);
       expect(await container.storage.getToken()).toBeNull();
       expect(container.auth.getState().user).toBeUndefined();
       // No confirmation dialog: nothing else to press.
@@ -147,38 +146,38 @@ describe('ProfileScreen with a member', () => {
 describe('ProfileScreen without a member', () => {
   it('reloads the member once, offers "Retry" with no top bar, and shows the spinner while retrying', async () => {
     // Start-up gets no usable answer, nor does the screen's own reload.
-    backend.on('GET /auth/me', { status: 500, json: { message: 'down' } });
+    api.on('GET /auth/me', failure(500, { message: 'down' }));
     const container = await openAfterStart();
     expect(container.auth.getState().isAuthenticated).toBe(true);
 
     await screen.findByText('Could not load profile');
-    expect(backend.sent('GET /auth/me')).toHaveLength(2);
+    expect(api.callsTo('GET /auth/me')).toHaveLength(2);
     expect(screen.queryByTestId('top-bar')).toBeNull();
     expect(screen.queryByText('My Profile')).toBeNull();
 
-    const held = heldReply({ status: 200, json: { user: member(fullProfile) } });
-    backend.on('GET /auth/me', held.handler);
+    const gate = held(ok({ user: member(fullProfile) }));
+    api.on('GET /auth/me', gate.answer);
     press('Retry');
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     expect(screen.queryByText('Could not load profile')).toBeNull();
     expect(screen.queryByTestId('top-bar')).toBeNull();
 
-    await act(async () => held.release());
+    await act(async () => gate.release());
     expect(await screen.findByText('Pune, Maharashtra')).toBeTruthy();
     expect(screen.getByText('My Profile')).toBeTruthy();
-    expect(backend.sent('GET /auth/me')).toHaveLength(3);
+    expect(api.callsTo('GET /auth/me')).toHaveLength(3);
   });
 
   it('shows only the spinner while its first reload runs, then "Retry" when that fails too', async () => {
-    const held = heldReply({ status: 503, json: {} });
+    const gate = held(failure(503, {}));
     let calls = 0;
     // The start-up check fails at once; the screen's own reload waits.
-    backend.on('GET /auth/me', () => (++calls === 1 ? { status: 500, json: {} } : held.handler()));
+    api.on('GET /auth/me', () => (++calls === 1 ? failure(500, {}) : gate.answer()));
     await openAfterStart();
     expect(await screen.findByTestId('profile-loading')).toBeTruthy();
     expect(screen.queryByText('Retry')).toBeNull();
     expect(screen.queryByTestId('top-bar')).toBeNull();
-    await act(async () => held.release());
+    await act(async () => gate.release());
     expect(await screen.findByText('Could not load profile')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });

@@ -73,6 +73,18 @@ export const reqObject = (o: JsonObject, key: string): JsonObject => asObject(re
 export const optObject = (o: JsonObject, key: string): JsonObject | undefined =>
   present(o, key) ? asObject(o[key], key) : undefined;
 
+/** A required list, its items not yet read; unlike `listOr`, a missing list fails the read. */
+export function reqList(o: JsonObject, key: string): unknown[] {
+  const value = o[key];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'list', value);
+  return value;
+}
+
+/** The items of a list answer: a body that is an object whose "data" is a list. */
+export function dataItems(body: unknown): unknown[] {
+  return reqList(asObject(body, 'body'), 'data');
+}
+
 /** A list whose items are read by `item`; missing or null gives the empty list. */
 export function listOr<T>(o: JsonObject, key: string, item: (value: unknown, key: string) => T): T[] {
   if (!present(o, key)) return [];

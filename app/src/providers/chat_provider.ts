@@ -6,7 +6,7 @@ import { useCallback, useMemo } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import { ChatMessage, ChatRoom } from '@/models/chat_model';
-import { asObject, JsonTypeError, reqInt, reqObject } from '@/models/json';
+import { asObject, dataItems, reqInt, reqObject } from '@/models/json';
 import { useContainer } from './container';
 
 export const chatKeys = {
@@ -16,16 +16,10 @@ export const chatKeys = {
   messages: (roomId: number) => ['chat', 'messages', roomId] as const,
 };
 
-function dataList(body: unknown): unknown[] {
-  const data = asObject(body, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data;
-}
-
 /** Every room in the backend's order; one unreadable room fails the whole list. */
 export async function fetchChatRooms(api: ApiClient): Promise<ChatRoom[]> {
   const response = await api.get('/chat/rooms');
-  return dataList(response.data).map((item) => ChatRoom.fromJson(item));
+  return dataItems(response.data).map((item) => ChatRoom.fromJson(item));
 }
 
 /** The conversations: loaded on entering the area, refreshed on request, dropped on leaving. */
@@ -40,7 +34,7 @@ export function useChatRooms() {
 /** The whole conversation of a room, oldest first. */
 export async function fetchMessages(api: ApiClient, roomId: number): Promise<ChatMessage[]> {
   const response = await api.get(`/chat/${roomId}/messages`);
-  return dataList(response.data).map((item) => ChatMessage.fromJson(item));
+  return dataItems(response.data).map((item) => ChatMessage.fromJson(item));
 }
 
 /** A room's messages: a full load on every opening of the room and on each reload. */

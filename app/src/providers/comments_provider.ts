@@ -4,7 +4,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/core/api_client';
-import { asObject, JsonTypeError } from '@/models/json';
+import { asObject, dataItems } from '@/models/json';
 import { CommentModel } from '@/models/post_model';
 import { useContainer } from './container';
 
@@ -14,9 +14,7 @@ export const commentKeys = {
 
 async function fetchComments(api: ApiClient, postId: number): Promise<CommentModel[]> {
   const response = await api.get(`/feed/${postId}/comments`);
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item) => CommentModel.fromJson(item));
+  return dataItems(response.data).map((item) => CommentModel.fromJson(item));
 }
 
 /** The comments in the backend's order, loaded afresh on every opening of the page. */

@@ -6,7 +6,7 @@ import { createStore, StoreApi } from 'zustand/vanilla';
 
 import type { ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { asObject, JsonObject, JsonTypeError, optInt, reqObject } from '@/models/json';
+import { asObject, dataItems, JsonObject, optInt, reqList, reqObject } from '@/models/json';
 import { PostModel } from '@/models/post_model';
 import { useContainer } from './container';
 
@@ -68,13 +68,6 @@ export class FeedState implements FeedStateFields {
       ads: changes.ads ?? this.ads,
     });
   }
-}
-
-/** A required list; unlike `listOr`, a missing list fails the read. */
-function reqList(o: JsonObject, key: string): unknown[] {
-  const value = o[key];
-  if (!Array.isArray(value)) throw new JsonTypeError(key, 'list', value);
-  return value;
 }
 
 interface FeedPage {
@@ -173,7 +166,7 @@ export class FeedNotifier {
     }
     try {
       const response = await this.api.get('/ads/feed');
-      const ads = reqList(asObject(response.data, 'body'), 'data').map((item, i) => asObject(item, `data[${i}]`));
+      const ads = dataItems(response.data).map((item, i) => asObject(item, `data[${i}]`));
       this.publish({ ads });
     } catch {
       // Sponsored items are optional; the old ones stay.

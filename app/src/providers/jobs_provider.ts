@@ -4,7 +4,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 
 import type { ApiClient } from '@/core/api_client';
 import { JobModel } from '@/models/job_model';
-import { asObject, JsonTypeError } from '@/models/json';
+import { asObject, dataItems } from '@/models/json';
 import { useContainer } from './container';
 
 export const jobKeys = {
@@ -17,9 +17,7 @@ export const jobKeys = {
 /** The board's jobs in the backend's order; one unreadable job fails the whole list. */
 export async function fetchJobs(api: ApiClient): Promise<JobModel[]> {
   const response = await api.get('/jobs');
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item) => JobModel.fromJson(item));
+  return dataItems(response.data).map((item) => JobModel.fromJson(item));
 }
 
 /**

@@ -4,7 +4,7 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/core/api_client';
-import { asObject, isJsonObject, JsonTypeError, reqObject, type JsonObject } from '@/models/json';
+import { asObject, dataItems, isJsonObject, reqObject, type JsonObject } from '@/models/json';
 import { useContainer } from './container';
 
 export const memberKeys = {
@@ -17,9 +17,7 @@ export const memberKeys = {
 /** Members as the backend sent them, in its order; a body without an array "data" of objects fails. */
 export async function fetchMembers(api: ApiClient, search: string | null): Promise<JsonObject[]> {
   const response = search === null ? await api.get('/members') : await api.get('/members', { search });
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item, i) => asObject(item, `data[${i}]`));
+  return dataItems(response.data).map((item, i) => asObject(item, `data[${i}]`));
 }
 
 /** The directory for `search`: loaded when first read, discarded with its last reader. */

@@ -6,7 +6,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useCallback } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
-import { asObject, isJsonObject, JsonTypeError, type JsonObject } from '@/models/json';
+import { asObject, dataItems, isJsonObject, type JsonObject } from '@/models/json';
 import type { PaymentSuccessResult } from '@/services/platform/checkout_types';
 import { useContainer } from './container';
 
@@ -16,9 +16,7 @@ export const membershipKeys = {
 
 async function fetchPlans(api: ApiClient): Promise<JsonObject[]> {
   const response = await api.get('/membership/plans');
-  const data = asObject(response.data, 'body').data;
-  if (!Array.isArray(data)) throw new JsonTypeError('data', 'list', data);
-  return data.map((item, i) => asObject(item, `data[${i}]`));
+  return dataItems(response.data).map((item, i) => asObject(item, `data[${i}]`));
 }
 
 /** The plans on offer: fetched when the screen opens, dropped when it closes. */

@@ -1,26 +1,34 @@
 // What differs between SQLite and PostgreSQL, in one place.
-import { sql, type CreateTableBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
-import { PostgresAdapter } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type CreateTableBuilder,
+  type Expression,
+  type Kysely,
+  type SqlBool,
+} from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export function dialectOf(db: Kysely<any>): DialectName {
+/** Any Kysely instance or transaction, whatever its tables (migrations know none). */
+type AnyKysely = Pick<Kysely<unknown>, 'getExecutor'>;
+
+export function dialectOf(db: AnyKysely): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
-// Migrations build their tables through addId(), which has no database at
-// hand; the runner sets the dialect before it runs them.
-let migrationDialect: DialectName = 'sqlite';
-
-export function setMigrationDialect(dialect: DialectName): void {
-  migrationDialect = dialect;
-}
-
-/** Adds the auto-increment integer primary key "id" (SQLite rowid alias; PostgreSQL serial). */
-export function addId<TB extends string>(tb: CreateTableBuilder<TB, never>): CreateTableBuilder<TB, 'id'> {
-  return migrationDialect === 'postgres'
-    ? tb.addColumn('id', 'serial', (c) => c.primaryKey())
-    : tb.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+/**
+ * Starts a table whose first column is the auto-increment integer primary
+ * key "id" (SQLite rowid alias; PostgreSQL serial).
+ */
+export function createTableWithId<TB extends string>(
+  db: Pick<Kysely<unknown>, 'getExecutor' | 'schema'>,
+  name: TB,
+): CreateTableBuilder<TB, 'id'> {
+  const table = db.schema.createTable(name);
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
 /** Escapes LIKE's wildcards so the text matches only itself. */

@@ -1,6 +1,6 @@
 // Runs the frozen migrations, in order, at every start.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { dialectOf, setMigrationDialect } from './dialect.js';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Db } from './schema.js';
 import * as core from './migrations/001_core.js';
 import * as content from './migrations/002_content.js';
 import * as membership from './migrations/003_membership.js';
@@ -14,8 +14,7 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema`: the PostgreSQL schema the app works in, when it is not the default one. */
-export async function migrateToLatest(db: Kysely<any>, schema?: string): Promise<void> {
-  setMigrationDialect(dialectOf(db));
+export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
   // Kysely looks for its bookkeeping tables in every schema; name ours, so
   // another schema's tables on the same server are not taken for them.
   const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });

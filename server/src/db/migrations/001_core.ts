@@ -1,10 +1,10 @@
 // Accounts, sessions, e-mailed codes, device tokens and app settings.
 // Frozen: change the schema with a new migration, never by editing this one.
 import type { Kysely } from 'kysely';
-import { addId } from '../dialect.js';
+import { createTableWithId } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
-  await addId(db.schema.createTable('users'))
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createTableWithId(db, 'users')
     .addColumn('name', 'varchar(120)', (c) => c.notNull())
     .addColumn('email', 'varchar(254)', (c) => c.notNull().unique())
     .addColumn('password_hash', 'varchar(255)', (c) => c.notNull())
@@ -22,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
     .execute();
 
-  await addId(db.schema.createTable('auth_tokens'))
+  await createTableWithId(db, 'auth_tokens')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
@@ -31,7 +31,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('auth_tokens_user_idx').on('auth_tokens').column('user_id').execute();
 
-  await addId(db.schema.createTable('email_codes'))
+  await createTableWithId(db, 'email_codes')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
     .addColumn('code_hash', 'varchar(128)', (c) => c.notNull())
@@ -42,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('email_codes_user_idx').on('email_codes').columns(['user_id', 'purpose']).execute();
 
-  await addId(db.schema.createTable('fcm_tokens'))
+  await createTableWithId(db, 'fcm_tokens')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token', 'varchar(4096)', (c) => c.notNull())
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
@@ -57,7 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['app_settings', 'fcm_tokens', 'email_codes', 'auth_tokens', 'users']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,12 +1,12 @@
 // Posts, comments, likes, sponsored items, jobs, follows and chat.
 // Frozen: change the schema with a new migration, never by editing this one.
 import type { Kysely } from 'kysely';
-import { addId } from '../dialect.js';
+import { createTableWithId } from '../dialect.js';
 
 const userRef = 'users.id';
 
-export async function up(db: Kysely<any>): Promise<void> {
-  await addId(db.schema.createTable('posts'))
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createTableWithId(db, 'posts')
     .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('type', 'varchar(20)', (c) => c.notNull())
     .addColumn('content', 'text')
@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('posts_type_created_idx').on('posts').columns(['type', 'created_at']).execute();
   await db.schema.createIndex('posts_user_idx').on('posts').column('user_id').execute();
 
-  await addId(db.schema.createTable('post_media'))
+  await createTableWithId(db, 'post_media')
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('type', 'varchar(20)', (c) => c.notNull())
     .addColumn('path', 'text', (c) => c.notNull())
@@ -27,14 +27,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('post_media_post_idx').on('post_media').columns(['post_id', 'position']).execute();
 
-  await addId(db.schema.createTable('post_likes'))
+  await createTableWithId(db, 'post_likes')
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addUniqueConstraint('post_likes_post_user_unique', ['post_id', 'user_id'])
     .execute();
 
-  await addId(db.schema.createTable('post_comments'))
+  await createTableWithId(db, 'post_comments')
     .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
@@ -46,7 +46,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .columns(['post_id', 'created_at'])
     .execute();
 
-  await addId(db.schema.createTable('ads'))
+  await createTableWithId(db, 'ads')
     .addColumn('title', 'varchar(200)')
     .addColumn('image_url', 'text')
     .addColumn('link_url', 'text')
@@ -55,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .execute();
 
-  await addId(db.schema.createTable('jobs'))
+  await createTableWithId(db, 'jobs')
     .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('title', 'varchar(200)', (c) => c.notNull())
     .addColumn('company_name', 'varchar(200)', (c) => c.notNull())
@@ -73,7 +73,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('jobs_created_idx').on('jobs').columns(['created_at', 'id']).execute();
 
-  await addId(db.schema.createTable('job_applications'))
+  await createTableWithId(db, 'job_applications')
     .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('cover_letter', 'text', (c) => c.notNull())
@@ -81,7 +81,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addUniqueConstraint('job_applications_job_user_unique', ['job_id', 'user_id'])
     .execute();
 
-  await addId(db.schema.createTable('follows'))
+  await createTableWithId(db, 'follows')
     .addColumn('follower_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('followed_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
@@ -89,7 +89,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('follows_followed_idx').on('follows').column('followed_id').execute();
 
-  await addId(db.schema.createTable('chat_rooms'))
+  await createTableWithId(db, 'chat_rooms')
     .addColumn('user_a', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('user_b', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('last_message_at', 'varchar(32)')
@@ -98,7 +98,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('chat_rooms_user_b_idx').on('chat_rooms').column('user_b').execute();
 
-  await addId(db.schema.createTable('chat_messages'))
+  await createTableWithId(db, 'chat_messages')
     .addColumn('room_id', 'integer', (c) => c.notNull().references('chat_rooms.id').onDelete('cascade'))
     .addColumn('sender_id', 'integer', (c) => c.notNull().references(userRef).onDelete('cascade'))
     .addColumn('message', 'text', (c) => c.notNull())
@@ -107,7 +107,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('chat_messages_room_idx').on('chat_messages').columns(['room_id', 'id']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
     'chat_messages',
     'chat_rooms',

@@ -1,10 +1,10 @@
 // Membership plans, memberships, payment orders and the notifications inbox.
 // Frozen: change the schema with a new migration, never by editing this one.
 import type { Kysely } from 'kysely';
-import { addId } from '../dialect.js';
+import { createTableWithId } from '../dialect.js';
 
-export async function up(db: Kysely<any>): Promise<void> {
-  await addId(db.schema.createTable('membership_plans'))
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createTableWithId(db, 'membership_plans')
     .addColumn('type', 'varchar(20)', (c) => c.notNull())
     .addColumn('name', 'varchar(120)', (c) => c.notNull())
     .addColumn('description', 'text')
@@ -17,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'varchar(32)', (c) => c.notNull())
     .execute();
 
-  await addId(db.schema.createTable('payment_orders'))
+  await createTableWithId(db, 'payment_orders')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('plan_id', 'integer', (c) => c.notNull().references('membership_plans.id'))
     .addColumn('plan_name', 'varchar(120)', (c) => c.notNull())
@@ -37,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('payment_orders_user_idx').on('payment_orders').column('user_id').execute();
 
-  await addId(db.schema.createTable('memberships'))
+  await createTableWithId(db, 'memberships')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('plan_id', 'integer', (c) => c.notNull().references('membership_plans.id'))
     .addColumn('starts_at', 'varchar(32)', (c) => c.notNull())
@@ -47,7 +47,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('memberships_user_idx').on('memberships').columns(['user_id', 'expires_at']).execute();
 
-  await addId(db.schema.createTable('notifications'))
+  await createTableWithId(db, 'notifications')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'varchar(40)', (c) => c.notNull())
     .addColumn('title', 'text')
@@ -63,7 +63,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('notifications').ifExists().execute();
   await db.schema.dropTable('memberships').ifExists().execute();
   await db.schema.dropTable('payment_orders').ifExists().execute();

@@ -16,7 +16,7 @@ import { SQLITE_FILE } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { gradientPng } from '../src/db/seed_content.js';
 import { insertUser } from '../src/db/users.js';
-import { issueToken } from '../src/plugins/auth.js';
+import { issueToken } from '../src/db/tokens.js';
 
 export interface BenchApp {
   app: FastifyInstance;

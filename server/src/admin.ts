@@ -1,13 +1,15 @@
 // `npm run admin -w server -- <command> [options]`: the operators' command
 // line. Each command checks its input and says what it changed.
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
 import { loadConfig } from './config.js';
+import { allAds, deleteAd, findAd, insertAd } from './db/ads.js';
 import { createDatabase } from './db/database.js';
+import { deactivatePlan, deletePlan, findPlan, insertPlan, listPlans, planWasSold } from './db/membership.js';
 import { migrateToLatest } from './db/migrate.js';
-import type { Database } from './db/schema.js';
-import { readSettings, writeSettings, type AppSettings } from './db/settings.js';
-import { findUserByEmail } from './db/users.js';
+import type { Db } from './db/schema.js';
+import { readSettings, writeSettings } from './db/settings.js';
+import { findUserByEmail, setVerifiedMark } from './db/users.js';
+import type { AppSettings } from './schemas/settings.js';
 
 export class UsageError extends Error {}
 
@@ -115,7 +117,9 @@ function describeChanges(before: AppSettings, changes: Partial<AppSettings>): st
 
 type Out = (line: string) => void;
 
-const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) => Promise<void>> = {
+type Command = (db: Db, parsed: Parsed, out: Out, now: Date) => Promise<void>;
+
+const commands: Record<string, Command> = {
   async 'settings:set'(db, parsed, out) {
     only(parsed, ['site-name', 'tagline', 'logo-url']);
     const changes: Partial<AppSettings> = {};
@@ -156,7 +160,7 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     out(lines.join('\n'));
   },
 
-  async 'member:verify'(db, parsed, out) {
+  async 'member:verify'(db, parsed, out, now) {
     only(parsed, [], 1);
     const email = parsed.positional[0];
     const user = await findUserByEmail(db, email);
@@ -165,17 +169,13 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
       out(`${user.name} <${user.email}> (id ${user.id}) already carries the verified mark; nothing changed.`);
       return;
     }
-    await db
-      .updateTable('users')
-      .set({ is_verified: 1, updated_at: new Date().toISOString() })
-      .where('id', '=', user.id)
-      .execute();
+    await setVerifiedMark(db, user.id, now);
     out(`${user.name} <${user.email}> (id ${user.id}) now carries the verified mark.`);
   },
 
   async 'plans:list'(db, parsed, out) {
     only(parsed, []);
-    const plans = await db.selectFrom('membership_plans').selectAll().orderBy('sort_order').orderBy('id').execute();
+    const plans = await listPlans(db, false);
     if (plans.length === 0) return out('No membership plans.');
     for (const p of plans) {
       out(
@@ -184,7 +184,7 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     }
   },
 
-  async 'plans:add'(db, parsed, out) {
+  async 'plans:add'(db, parsed, out, now) {
     only(parsed, ['type', 'name', 'price', 'currency', 'description', 'features', 'sort']);
     const type = text(parsed, 'type', 10, true)!;
     if (type !== 'free' && type !== 'paid') throw new UsageError('--type must be free or paid');
@@ -202,55 +202,44 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
       .split(';')
       .map((f) => f.trim())
       .filter(Boolean);
-    const now = new Date().toISOString();
-    const row = await db
-      .insertInto('membership_plans')
-      .values({
-        type,
-        name,
-        description: text(parsed, 'description', 1000) ?? null,
-        price_paise: pricePaise,
-        currency,
-        features: JSON.stringify(features),
-        is_active: 1,
-        sort_order: integer(parsed, 'sort', 0, 1_000_000) ?? 0,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const at = now.toISOString();
+    const planId = await insertPlan(db, {
+      type,
+      name,
+      description: text(parsed, 'description', 1000) ?? null,
+      price_paise: pricePaise,
+      currency,
+      features: JSON.stringify(features),
+      is_active: 1,
+      sort_order: integer(parsed, 'sort', 0, 1_000_000) ?? 0,
+      created_at: at,
+      updated_at: at,
+    });
     out(
-      `Added plan #${row.id} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`,
+      `Added plan #${planId} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`,
     );
   },
 
-  async 'plans:remove'(db, parsed, out) {
+  async 'plans:remove'(db, parsed, out, now) {
     only(parsed, [], 1);
     const planId = id(parsed);
-    const plan = await db.selectFrom('membership_plans').selectAll().where('id', '=', planId).executeTakeFirst();
+    const plan = await findPlan(db, planId);
     if (!plan) throw new UsageError(`No plan has id ${planId}`);
-    const sold =
-      (await db.selectFrom('memberships').select('id').where('plan_id', '=', planId).limit(1).executeTakeFirst()) ??
-      (await db.selectFrom('payment_orders').select('id').where('plan_id', '=', planId).limit(1).executeTakeFirst());
-    if (sold) {
+    if (await planWasSold(db, planId)) {
       // Receipts and memberships refer to it: keep the row, stop listing and selling it.
-      await db
-        .updateTable('membership_plans')
-        .set({ is_active: 0, updated_at: new Date().toISOString() })
-        .where('id', '=', planId)
-        .execute();
+      await deactivatePlan(db, planId, now);
       out(
         `Plan #${planId} ${plan.name} has memberships or orders, so it was deactivated (no longer listed or sold) rather than deleted.`,
       );
     } else {
-      await db.deleteFrom('membership_plans').where('id', '=', planId).execute();
+      await deletePlan(db, planId);
       out(`Deleted plan #${planId} ${plan.name}.`);
     }
   },
 
   async 'ads:list'(db, parsed, out) {
     only(parsed, []);
-    const ads = await db.selectFrom('ads').selectAll().orderBy('position').orderBy('id').execute();
+    const ads = await allAds(db);
     if (ads.length === 0) return out('No sponsored items.');
     for (const a of ads) {
       out(
@@ -259,39 +248,35 @@ const commands: Record<string, (db: Kysely<Database>, parsed: Parsed, out: Out) 
     }
   },
 
-  async 'ads:add'(db, parsed, out) {
+  async 'ads:add'(db, parsed, out, now) {
     only(parsed, ['title', 'image-url', 'link-url', 'position']);
     const title = text(parsed, 'title', 200, true)!;
     const image = address(text(parsed, 'image-url', 2048, true)!, 'image-url', false);
     const linkText = text(parsed, 'link-url', 2048);
     const link = linkText === undefined ? null : address(linkText, 'link-url', false);
-    const row = await db
-      .insertInto('ads')
-      .values({
-        title,
-        image_url: image,
-        link_url: link,
-        is_active: 1,
-        position: integer(parsed, 'position', 0, 1_000_000) ?? 0,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    out(`Added sponsored item #${row.id} "${title}".`);
+    const adId = await insertAd(db, {
+      title,
+      image_url: image,
+      link_url: link,
+      is_active: 1,
+      position: integer(parsed, 'position', 0, 1_000_000) ?? 0,
+      created_at: now.toISOString(),
+    });
+    out(`Added sponsored item #${adId} "${title}".`);
   },
 
   async 'ads:remove'(db, parsed, out) {
     only(parsed, [], 1);
     const adId = id(parsed);
-    const ad = await db.selectFrom('ads').select(['id', 'title']).where('id', '=', adId).executeTakeFirst();
+    const ad = await findAd(db, adId);
     if (!ad) throw new UsageError(`No sponsored item has id ${adId}`);
-    await db.deleteFrom('ads').where('id', '=', adId).execute();
+    await deleteAd(db, adId);
     out(`Deleted sponsored item #${adId} "${ad.title ?? ''}".`);
   },
 };
 
-/** Runs one command against the database; throws UsageError on bad input. */
-export async function runAdmin(db: Kysely<Database>, args: string[], out: Out = console.log): Promise<void> {
+/** Runs one command against the database at `now`; throws UsageError on bad input. */
+export async function runAdmin(db: Db, args: string[], out: Out = console.log, now = new Date()): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
@@ -299,7 +284,7 @@ export async function runAdmin(db: Kysely<Database>, args: string[], out: Out = 
   }
   const run = commands[command];
   if (!run) throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);
-  await run(db, parseArgs(rest), out);
+  await run(db, parseArgs(rest), out, now);
 }
 
 async function main() {
@@ -307,7 +292,7 @@ async function main() {
   const db = createDatabase(config);
   try {
     await migrateToLatest(db, config.databaseSchema);
-    await runAdmin(db, process.argv.slice(2));
+    await runAdmin(db, process.argv.slice(2), console.log, config.now());
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(err.message);

@@ -24,7 +24,12 @@ import membershipRoutes from './routes/membership.js';
 import notificationsRoutes from './routes/notifications.js';
 import profileRoutes from './routes/profile.js';
 import settingsRoutes from './routes/settings.js';
-import './types.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+  }
+}
 
 export const API_PREFIX = '/api';
 export const DOCS_PREFIX = '/api/docs';
@@ -59,6 +64,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
   app.decorate('config', config);
 
+  // The route table sees every route: its hook comes before any plugin or
+  // route is registered, and it reads from each route where authenticate runs.
+  const routes: RouteEntry[] = [];
+  routeTables.set(app, routes);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const onRequest = [route.onRequest ?? []].flat();
+    const signedIn = onRequest.includes(app.authenticate);
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, signedIn });
+  });
+
   // Bodiless POSTs (a like, a follow, read-all) may still be labelled JSON by
   // the client; an empty JSON body means no body rather than a 400.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -69,9 +84,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     return parseJson(request, text, done);
   });
 
-  const routes: RouteEntry[] = [];
-  routeTables.set(app, routes);
-
   await app.register(errorsPlugin);
   await app.register(databasePlugin);
   await app.register(mailPlugin);
@@ -79,14 +91,6 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(paymentsPlugin);
   await app.register(authPlugin);
   await app.register(rateLimitPlugin);
-  // Added after the auth plugin's own onRoute hook, so it sees where authenticate ended up.
-  app.addHook('onRoute', (route: RouteOptions) => {
-    const onRequest = Array.isArray(route.onRequest) ? route.onRequest : route.onRequest ? [route.onRequest] : [];
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) {
-      routes.push({ method, url: route.url, signedIn: onRequest.includes(app.authenticate) });
-    }
-  });
   await app.register(uploadsPlugin);
 
   await app.register(swagger, {

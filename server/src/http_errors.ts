@@ -18,3 +18,9 @@ export function validationError(errors: Record<string, string[]>): HttpError {
   const first = Object.values(errors).find((list) => list.length > 0)?.[0] ?? 'The given data was invalid.';
   return new HttpError(422, first, errors);
 }
+
+/** The value, or a 404 with `message` when there is none. */
+export function found<T>(value: T | undefined, message: string): T {
+  if (value === undefined) throw new HttpError(404, message);
+  return value;
+}

@@ -1,6 +1,7 @@
 // The members' inbox: every area that tells a member about something calls
 // `notify`, which keeps the inbox row and sends the push.
 import type { FastifyInstance } from 'fastify';
+import { insertNotification } from './db/notifications.js';
 
 /** The types the app draws its own icon for; any other text shows a bell. */
 export const NotificationType = {
@@ -47,20 +48,11 @@ export async function notify(app: FastifyInstance, n: NewNotification): Promise<
   const body = clip(n.body, BODY_MAX);
   let id: number;
   try {
-    const row = await app.db
-      .insertInto('notifications')
-      .values({
-        user_id: n.userId,
-        type: n.type,
-        title,
-        message: body,
-        data: n.data ? JSON.stringify(n.data) : null,
-        read_at: null,
-        created_at: app.config.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = row.id;
+    id = await insertNotification(
+      app.db,
+      { userId: n.userId, type: n.type, title, message: body, data: n.data },
+      app.config.now(),
+    );
   } catch (err) {
     app.log.error({ userId: n.userId, type: n.type, err: (err as Error)?.message }, 'Could not store a notification');
     return;

@@ -9,7 +9,7 @@ const units: Array<[name: string, seconds: number]> = [
   ['minute', 60],
 ];
 
-export function displayTime(iso: string | null | undefined, now: Date = new Date()): string {
+export function displayTime(iso: string | null | undefined, now: Date): string {
   if (!iso) return '';
   const then = Date.parse(iso);
   if (Number.isNaN(then)) return '';
@@ -22,5 +22,3 @@ export function displayTime(iso: string | null | undefined, now: Date = new Date
   }
   return 'just now';
 }
-
-export const isoAfter = (from: Date, ms: number): string => new Date(from.getTime() + ms).toISOString();

@@ -428,6 +428,7 @@ test('the demo content is readable by the app in every area', async () => {
     await seedContent(
       demo.app.db,
       members.map((m) => m.id),
+      new Date(),
     );
     const [first, second] = members;
 

@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/crypto.js';
 import { insertUser } from '../src/db/users.js';
-import { issueToken } from '../src/plugins/auth.js';
+import { issueToken } from '../src/db/tokens.js';
 
 export interface CapturedMail {
   from: string;

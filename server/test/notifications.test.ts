@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedMembership } from '../src/db/seed_membership.js';
 import { notify } from '../src/notifications.js';
 import { fcmSender } from '../src/plugins/push.js';
-import type { PushSender } from '../src/types.js';
+import type { PushSender } from '../src/plugins/push.js';
 import { api, createMember, startTestApp, type TestApp } from './helpers.js';
 
 type Json = Record<string, any>;
@@ -48,7 +48,7 @@ describe('inbox', () => {
   test('lists the member’s own notifications newest first, with JSON flags and the icon types', async () => {
     const me = await createMember(t.app);
     const other = await createMember(t.app);
-    await seedMembership(t.app.db, [me.id, other.id]);
+    await seedMembership(t.app.db, [me.id, other.id], new Date());
     await notify(t.app, { userId: other.id, type: 'like', title: 'Not yours', body: 'For the other member' });
 
     const { data, unread_count } = await inbox(me.token);

@@ -1,11 +1,8 @@
 // Six-digit codes sent by e-mail: to confirm an address ('verify') or to
 // reset a password ('reset'). Valid 10 minutes, single use, dead after 5
 // tries; only the newest code of a purpose counts.
-import type { Kysely, Transaction } from 'kysely';
 import { codeMatches, hashCode, newCode } from '../crypto.js';
-import type { Database } from './schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from './schema.js';
 
 export type CodePurpose = 'verify' | 'reset';
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -14,12 +11,7 @@ export const CODE_MAX_TRIES = 5;
 export type CodeCheck = 'ok' | 'invalid' | 'expired' | 'locked';
 
 /** Makes a new code for the member, retiring the earlier ones of that purpose. */
-export async function issueCode(
-  db: Kysely<Database>,
-  userId: number,
-  purpose: CodePurpose,
-  now: Date,
-): Promise<string> {
+export async function issueCode(db: Db, userId: number, purpose: CodePurpose, now: Date): Promise<string> {
   const code = newCode();
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {

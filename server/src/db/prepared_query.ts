@@ -3,7 +3,8 @@
 // on every request: building costs more than running them. Values are
 // stand-ins while the query is built; each run binds the real ones in their
 // place, so they still travel only as bound parameters.
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Db } from './schema.js';
 
 const SLOT = Symbol('prepared query slot');
 
@@ -18,8 +19,8 @@ export type Slots<P> = { readonly [K in keyof P]: P[K] };
 
 export interface PreparedQuery<P, R> {
   /** Runs the query on `db` with `values` bound; compiles it on the first run against that database. */
-  execute(db: Kysely<any>, values: P): Promise<R[]>;
-  executeTakeFirst(db: Kysely<any>, values: P): Promise<R | undefined>;
+  execute(db: Db, values: P): Promise<R[]>;
+  executeTakeFirst(db: Db, values: P): Promise<R | undefined>;
 }
 
 interface Template {
@@ -34,14 +35,14 @@ interface Template {
  * query's shape, since it runs only once per database.
  */
 export function preparedQuery<P extends Record<string, unknown>, R>(
-  build: (db: Kysely<any>, slots: Slots<P>) => Compilable<R>,
+  build: (db: Db, slots: Slots<P>) => Compilable<R>,
 ): PreparedQuery<P, R> {
-  const templates = new WeakMap<Kysely<any>, Template>();
+  const templates = new WeakMap<Db, Template>();
   const slots = new Proxy({} as Slots<P>, {
     get: (_target, name) => (typeof name === 'string' ? { [SLOT]: name } : undefined),
   });
 
-  const template = (db: Kysely<any>): Template => {
+  const template = (db: Db): Template => {
     let found = templates.get(db);
     if (!found) {
       const compiled = build(db, slots).compile();
@@ -51,7 +52,7 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
     return found;
   };
 
-  const execute = async (db: Kysely<any>, values: P): Promise<R[]> => {
+  const execute = async (db: Db, values: P): Promise<R[]> => {
     const { compiled, names } = template(db);
     const parameters = compiled.parameters.map((constant, i) => {
       const name = names[i];

@@ -1,10 +1,9 @@
 // The demo community a new embedded database starts with: app settings and a
 // handful of verified members with profiles, then the other areas' demo data.
-import type { Kysely } from 'kysely';
 import { DEFAULT_DEMO_PASSWORD, type Config } from '../config.js';
 import { hashPassword } from '../crypto.js';
 import { dialectOf } from './dialect.js';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 import { seedContent } from './seed_content.js';
 import { seedMembership } from './seed_membership.js';
 import { writeSettings } from './settings.js';
@@ -61,7 +60,7 @@ const MEMBERS = [
 ];
 
 /** Whether this start should seed: never in production; SEED_DEMO decides, else a new embedded database. */
-export async function shouldSeed(db: Kysely<Database>, config: Config): Promise<boolean> {
+export async function shouldSeed(db: Db, config: Config): Promise<boolean> {
   if (config.production || config.seedDemo === false) return false;
   const anyone = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyone) return false;
@@ -69,7 +68,7 @@ export async function shouldSeed(db: Kysely<Database>, config: Config): Promise<
 }
 
 /** Seeds the demo community; answers the seeded members' ids, the sign-in member first. */
-export async function seedDemo(db: Kysely<Database>, config: Config): Promise<number[]> {
+export async function seedDemo(db: Db, config: Config): Promise<number[]> {
   if (await findUserByEmail(db, DEMO_EMAIL)) throw new Error('The demo community is already seeded');
   const now = config.now();
   await writeSettings(db, {
@@ -85,8 +84,8 @@ export async function seedDemo(db: Kysely<Database>, config: Config): Promise<nu
     );
     members.push(row.id);
   }
-  await seedContent(db, members);
-  await seedMembership(db, members);
+  await seedContent(db, members, now);
+  await seedMembership(db, members, now);
   return members;
 }
 

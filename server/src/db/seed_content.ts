@@ -2,8 +2,7 @@
 // jobs, follows and one conversation. Pictures are small PNGs drawn here and
 // kept as data: addresses, so the demo needs no files and no network.
 import { deflateSync } from 'node:zlib';
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -67,11 +66,10 @@ const SAND: [number, number, number] = [0xf2, 0xe2, 0xc4];
 
 const HOUR = 3600 * 1000;
 
-export async function seedContent(db: Kysely<Database>, members: number[]): Promise<void> {
+export async function seedContent(db: Db, members: number[], now: Date): Promise<void> {
   if (members.length === 0) return;
   const who = (i: number) => members[i % members.length];
-  const now = Date.now();
-  const at = (hoursAgo: number) => new Date(now - hoursAgo * HOUR).toISOString();
+  const at = (hoursAgo: number) => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
 
   const posts: Array<{
     user: number;

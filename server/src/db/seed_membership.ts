@@ -1,13 +1,11 @@
 // Demo data for the membership area: a free and a paid plan, and an inbox for
 // the demo member with read and unread notifications of several kinds.
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 
 const MINUTE = 60 * 1000;
 
-export async function seedMembership(db: Kysely<Database>, members: number[]): Promise<void> {
-  const now = Date.now();
-  const iso = (minutesAgo: number) => new Date(now - minutesAgo * MINUTE).toISOString();
+export async function seedMembership(db: Db, members: number[], now: Date): Promise<void> {
+  const iso = (minutesAgo: number) => new Date(now.getTime() - minutesAgo * MINUTE).toISOString();
 
   const existing = await db.selectFrom('membership_plans').select('id').limit(1).executeTakeFirst();
   if (!existing) {

@@ -1,20 +1,7 @@
 // App settings: one row per key, its value as JSON text. Unset keys answer
 // their defaults.
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-export interface AppSettings {
-  site_name: string;
-  site_tagline: string;
-  logo_url: string | null;
-  android_version_code: number;
-  android_version_name: string;
-  android_force_update: boolean;
-  android_apk_url: string;
-  android_apk_sha256: string | null;
-}
+import type { AppSettings } from '../schemas/settings.js';
+import type { Db } from './schema.js';
 
 export const DEFAULT_SETTINGS: AppSettings = {
   site_name: 'Tenvar Network',

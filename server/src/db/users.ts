@@ -1,79 +1,11 @@
-// Members as the API shows them, and the account queries the routes share.
-import { Type, type Static } from '@sinclair/typebox';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { Database } from './schema.js';
+// Members: the account queries the areas share, and the rows as the API shows them.
+import type { Selectable } from 'kysely';
+import type { AuthorJson, MemberJson, ProfileJson, UserJson } from '../schemas/members.js';
+import { likeInsensitive } from './dialect.js';
+import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
 
 export type UserRow = Selectable<UsersTable>;
-type Db = Kysely<Database> | Transaction<Database>;
-
-const NullableText = Type.Union([Type.String(), Type.Null()]);
-
-export const UserProfileSchema = Type.Object({
-  designation: NullableText,
-  bio: NullableText,
-  city: NullableText,
-  state: NullableText,
-  profile_photo_url: NullableText,
-  cover_photo_url: NullableText,
-  is_verified: Type.Boolean(),
-});
-
-/** The signed-in member (the app's UserModel). */
-export const UserSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  user_number: NullableText,
-  roles: Type.Array(Type.String()),
-  profile: UserProfileSchema,
-});
-
-/** A post's, comment's or job's writer (the app's PostAuthor). */
-export const AuthorSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  designation: NullableText,
-  photo_url: NullableText,
-  profile_photo_url: NullableText,
-  is_verified: Type.Boolean(),
-});
-
-/** A member in the directory and on a member's profile. */
-export const MemberSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.Optional(Type.String()),
-  photo_url: NullableText,
-  profile_photo_url: NullableText,
-  cover_photo_url: NullableText,
-  designation: NullableText,
-  city: NullableText,
-  state: NullableText,
-  bio: NullableText,
-  is_verified: Type.Boolean(),
-});
-
-/** The fields of the profile editor, plus what the member may read about themself. */
-export const ProfileSchema = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  user_number: NullableText,
-  designation: NullableText,
-  bio: NullableText,
-  city: NullableText,
-  state: NullableText,
-  profile_photo_url: NullableText,
-  photo_url: NullableText,
-  cover_photo_url: NullableText,
-  is_verified: Type.Boolean(),
-});
-
-export type UserJson = Static<typeof UserSchema>;
-export type AuthorJson = Static<typeof AuthorSchema>;
-export type MemberJson = Static<typeof MemberSchema>;
-export type ProfileJson = Static<typeof ProfileSchema>;
 
 type ProfileColumns = Pick<
   UserRow,
@@ -108,16 +40,34 @@ export function userJson(row: UserRow): UserJson {
   };
 }
 
-export function authorJson(
-  row: Pick<UserRow, 'id' | 'name' | 'designation' | 'profile_photo_url' | 'is_verified'>,
-): AuthorJson {
+/**
+ * A writer's columns (of a post, comment or job), read from `users` joined
+ * as "u"; `authorFrom` makes them the author shape.
+ */
+export const AUTHOR_COLUMNS = [
+  'u.id as author_id',
+  'u.name as author_name',
+  'u.designation as author_designation',
+  'u.profile_photo_url as author_profile_photo_url',
+  'u.is_verified as author_is_verified',
+] as const;
+
+export interface AuthorColumns {
+  author_id: number;
+  author_name: string;
+  author_designation: string | null;
+  author_profile_photo_url: string | null;
+  author_is_verified: number;
+}
+
+export function authorFrom(r: AuthorColumns): AuthorJson {
   return {
-    id: row.id,
-    name: row.name,
-    designation: row.designation,
-    photo_url: row.profile_photo_url,
-    profile_photo_url: row.profile_photo_url,
-    is_verified: row.is_verified === 1,
+    id: r.author_id,
+    name: r.author_name,
+    designation: r.author_designation,
+    photo_url: r.author_profile_photo_url,
+    profile_photo_url: r.author_profile_photo_url,
+    is_verified: r.author_is_verified === 1,
   };
 }
 
@@ -166,6 +116,40 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** A member others may find, follow and chat with: one whose e-mail is confirmed. */
+export async function findVerifiedMember(db: Db, id: number): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('email_verified_at', 'is not', null)
+    .executeTakeFirst();
+}
+
+/** The name notifications call a member by. */
+export async function memberName(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirst();
+  return row?.name ?? 'A member';
+}
+
+/**
+ * The directory: confirmed members but `exceptId`, by name; `search` matches
+ * name, designation or city, case-insensitively.
+ */
+export async function searchMembers(
+  db: Db,
+  { exceptId, search, limit }: { exceptId: number; search?: string; limit: number },
+): Promise<MemberJson[]> {
+  let query = db.selectFrom('users').selectAll().where('email_verified_at', 'is not', null).where('id', '!=', exceptId);
+  if (search !== undefined && search !== '') {
+    query = query.where((eb) =>
+      eb.or([likeInsensitive('name', search), likeInsensitive('designation', search), likeInsensitive('city', search)]),
+    );
+  }
+  const rows = await query.orderBy('name').orderBy('id').limit(limit).execute();
+  return rows.map((r) => memberJson(r));
+}
+
 export interface NewUser {
   name: string;
   email: string;
@@ -182,7 +166,7 @@ export interface NewUser {
 }
 
 /** Inserts a member and gives them their member number ("TN000042"). */
-export async function insertUser(db: Db, user: NewUser, now: Date = new Date()): Promise<UserRow> {
+export async function insertUser(db: Db, user: NewUser, now: Date): Promise<UserRow> {
   const at = now.toISOString();
   const { id } = await db
     .insertInto('users')
@@ -214,3 +198,66 @@ export async function insertUser(db: Db, user: NewUser, now: Date = new Date()):
 }
 
 export const memberNumber = (id: number): string => `TN${String(id).padStart(6, '0')}`;
+
+/** A sign-up again before the address is confirmed: the newest name and password count. */
+export async function updatePendingAccount(
+  db: Db,
+  id: number,
+  account: { name: string; passwordHash: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ name: account.name, password_hash: account.passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('email_verified_at', 'is', null)
+    .execute();
+}
+
+export async function markEmailVerified(db: Db, id: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db.updateTable('users').set({ email_verified_at: at, updated_at: at }).where('id', '=', id).execute();
+}
+
+export async function setPassword(db: Db, id: number, passwordHash: string, now: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** A new password through an e-mailed code, which reached the mailbox and so confirms the address too. */
+export async function resetPassword(db: Db, id: number, passwordHash: string, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .updateTable('users')
+    .set((eb) => ({
+      password_hash: passwordHash,
+      updated_at: at,
+      email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(at)),
+    }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface ProfileChanges {
+  name?: string;
+  designation?: string | null;
+  bio?: string | null;
+  city?: string | null;
+  state?: string | null;
+}
+
+export async function updateProfile(db: Db, id: number, changes: ProfileChanges, now: Date): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...changes, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Gives the member the verified mark. */
+export async function setVerifiedMark(db: Db, id: number, now: Date): Promise<void> {
+  await db.updateTable('users').set({ is_verified: 1, updated_at: now.toISOString() }).where('id', '=', id).execute();
+}

@@ -2,6 +2,13 @@
 import fp from 'fastify-plugin';
 import { createDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
+import type { Db } from '../db/schema.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
 
 export default fp(
   async (app) => {

@@ -8,9 +8,25 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { PushMessage, PushSender } from '../types.js';
+import { deviceTokens, dropDeviceTokens } from '../db/device_tokens.js';
+import type { Db } from '../db/schema.js';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+export interface PushSender {
+  /** Sends to every device the member registered; never throws. */
+  sendToMember(userId: number, message: PushMessage): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: PushSender;
+  }
+}
 
 /** FCM accepts at most this many tokens in one multicast. */
 const MULTICAST_LIMIT = 500;
@@ -27,15 +43,14 @@ export const noopPushSender: PushSender = {
 
 /** The FCM sender over any `sendEachForMulticast` (tests hand in their own). */
 export function fcmSender(
-  db: Kysely<Database>,
+  db: Db,
   messaging: Pick<Messaging, 'sendEachForMulticast'>,
   log: FastifyBaseLogger,
 ): PushSender {
   return {
     async sendToMember(userId: number, message: PushMessage) {
       try {
-        const rows = await db.selectFrom('fcm_tokens').select('token').where('user_id', '=', userId).execute();
-        const tokens = [...new Set(rows.map((r) => r.token))];
+        const tokens = await deviceTokens(db, userId);
         const dead: string[] = [];
         for (let i = 0; i < tokens.length; i += MULTICAST_LIMIT) {
           const batch = tokens.slice(i, i + MULTICAST_LIMIT);
@@ -55,9 +70,7 @@ export function fcmSender(
             );
           }
         }
-        if (dead.length > 0) {
-          await db.deleteFrom('fcm_tokens').where('user_id', '=', userId).where('token', 'in', dead).execute();
-        }
+        await dropDeviceTokens(db, userId, dead);
       } catch (err) {
         // A push is a courtesy: its failure never fails the action behind it.
         log.error({ userId, err: (err as Error)?.message }, 'Push sending failed');

@@ -1,7 +1,7 @@
-// Multipart parsing and the public uploads folder (DATA_DIR/uploads, served
+// Multipart requests and the public uploads folder (DATA_DIR/uploads, served
 // at /uploads/). Uploaded images are accepted by their bytes only: the
 // client's file name and content type are never trusted, and every file is
-// stored under a name we make.
+// stored under a name we make. Reading a form is multipart.ts's.
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -11,11 +11,17 @@ import fastifyStatic from '@fastify/static';
 import { imageSize } from 'image-size';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../http_errors.js';
-import type { StoredUpload } from '../types.js';
+import { mediaUrl, publicOrigin, UPLOADS_PREFIX } from '../media.js';
+
+export interface StoredUpload {
+  /** Path under the public uploads root, e.g. "/uploads/ab12.jpg". */
+  path: string;
+  /** Absolute address, built from PUBLIC_URL or the request's origin. */
+  url: string;
+}
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_IMAGE_PIXELS = 40_000_000;
-export const UPLOADS_PREFIX = '/uploads/';
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -58,18 +64,6 @@ export function uploadsDir(app: FastifyInstance): string {
   return join(app.config.dataDir, 'uploads');
 }
 
-/** The origin that absolute media addresses start with. */
-export function publicOrigin(app: FastifyInstance, request?: FastifyRequest): string {
-  if (app.config.publicUrl) return app.config.publicUrl.replace(/\/+$/, '');
-  if (request) return `${request.protocol}://${request.host}`;
-  return '';
-}
-
-/** A stored path ("/uploads/…") made absolute; any other address as it is. */
-export function mediaUrl(app: FastifyInstance, path: string, request?: FastifyRequest): string {
-  return path.startsWith(UPLOADS_PREFIX) ? publicOrigin(app, request) + path : path;
-}
-
 /**
  * Checks and stores one image under a random name with the extension of its
  * real format. `originalName` is deliberately ignored beyond the signature:
@@ -88,7 +82,7 @@ export async function saveImage(
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await writeFile(join(dir, name), buffer, { flag: 'wx' });
   const path = UPLOADS_PREFIX + name;
-  return { path, url: mediaUrl(app, path, request) };
+  return { path, url: mediaUrl(publicOrigin(app.config, request), path) };
 }
 
 /** Removes a stored upload; anything not ours, or already gone, is left alone. */

@@ -1,118 +1,66 @@
 // Accounts: registration with an e-mailed code, sign-in, sessions, password
 // recovery and change, device tokens for push.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../crypto.js';
-import { CODE_TEXTS, consumeCode, issueCode, type CodePurpose } from '../db/codes.js';
+import { CODE_TEXTS, consumeCode } from '../db/codes.js';
+import { saveDeviceToken } from '../db/device_tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { readSettings } from '../db/settings.js';
-import { findUserByEmail, findUserById, insertUser, userJson, UserSchema, type UserRow } from '../db/users.js';
+import { issueToken, revokeAllTokens, revokeToken } from '../db/tokens.js';
+import {
+  findUserByEmail,
+  findUserById,
+  insertUser,
+  markEmailVerified,
+  resetPassword,
+  setPassword,
+  updatePendingAccount,
+  userJson,
+} from '../db/users.js';
 import { httpError, validationError } from '../http_errors.js';
-import { issueToken, revokeAllTokens, revokeToken } from '../plugins/auth.js';
-
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 256;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const Message = Type.Object({ message: Type.String() });
-const ErrorBody = Type.Object({
-  message: Type.String(),
-  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-});
-const Session = Type.Object({ message: Type.String(), token: Type.String(), user: UserSchema });
-const Text = (maxLength: number) => Type.String({ maxLength });
-const errorResponses = { 401: ErrorBody, 403: ErrorBody, 422: ErrorBody, 429: ErrorBody };
-
-type Errors = Record<string, string[]>;
-
-function add(errors: Errors, field: string, text: string) {
-  (errors[field] ??= []).push(text);
-}
-
-function checkEmail(errors: Errors, email: string | undefined) {
-  const value = email?.trim() ?? '';
-  if (!value) add(errors, 'email', 'The email field is required.');
-  else if (value.length > 254 || !EMAIL_PATTERN.test(value))
-    add(errors, 'email', 'The email must be a valid email address.');
-}
-
-function checkNewPassword(
-  errors: Errors,
-  field: string,
-  password: string | undefined,
-  confirmation: string | undefined,
-  confirmationField: string,
-) {
-  const label = field.replace(/_/g, ' ');
-  if (!password) add(errors, field, `The ${label} field is required.`);
-  else if ([...password].length < PASSWORD_MIN)
-    add(errors, field, `The ${label} must be at least ${PASSWORD_MIN} characters.`);
-  else if (password.length > PASSWORD_MAX)
-    add(errors, field, `The ${label} must not be longer than ${PASSWORD_MAX} characters.`);
-  if (password && confirmation !== password)
-    add(errors, confirmationField, `The ${label} confirmation does not match.`);
-}
-
-async function sendCode(
-  app: FastifyInstance,
-  user: Pick<UserRow, 'id' | 'email' | 'name'>,
-  purpose: CodePurpose,
-): Promise<void> {
-  const code = await issueCode(app.db, user.id, purpose, app.config.now());
-  const { site_name } = await readSettings(app.db);
-  const subject =
-    purpose === 'verify' ? `Your ${site_name} verification code` : `Your ${site_name} password reset code`;
-  const why =
-    purpose === 'verify'
-      ? `Use this code to confirm your e-mail address for ${site_name}:`
-      : `Use this code to choose a new password for ${site_name}:`;
-  const ignore =
-    purpose === 'verify'
-      ? 'If you did not create an account, you can ignore this e-mail.'
-      : 'If you did not ask to reset your password, you can ignore this e-mail; your password stays as it is.';
-  await app.mailer.send({
-    to: user.email,
-    subject,
-    text: `Hello ${user.name},\n\n${why}\n\n    ${code}\n\nThe code is valid for 10 minutes.\n\n${ignore}\n`,
-  });
-}
-
-/** For answers that must not tell whether the address exists: mail goes out after the answer. */
-function sendCodeLater(app: FastifyInstance, request: FastifyRequest, user: UserRow, purpose: CodePurpose) {
-  sendCode(app, user, purpose).catch((err: Error) =>
-    request.log.error({ err: err.message, userId: user.id }, 'could not send the code mail'),
-  );
-}
+import { sendCode, sendCodeLater } from '../mails.js';
+import { signedInUser } from '../plugins/auth.js';
+import {
+  addError,
+  checkEmail,
+  checkName,
+  checkNewPassword,
+  throwFieldErrors,
+  type FieldErrors,
+} from '../rules/accounts.js';
+import {
+  ChangePasswordBody,
+  DeviceTokenBody,
+  EmailBody,
+  LoginBody,
+  RegisterBody,
+  ResetPasswordBody,
+  SessionSchema,
+  VerifyCodeBody,
+} from '../schemas/auth.js';
+import { BEARER_AUTH, failures, Message } from '../schemas/common.js';
+import { UserSchema } from '../schemas/members.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = { onRequest: app.authenticate };
   const tags = ['auth'];
-  const secured = { tags, security: [{ bearerAuth: [] }] };
+  const secured = { tags, security: BEARER_AUTH };
 
   app.post(
     '/auth/register',
     {
-      schema: {
-        tags,
-        body: Type.Object({
-          name: Type.Optional(Text(1000)),
-          email: Type.Optional(Text(1000)),
-          password: Type.Optional(Text(1000)),
-          password_confirmation: Type.Optional(Text(1000)),
-        }),
-        response: { 201: Message, ...errorResponses },
-      },
+      schema: { tags, body: RegisterBody, response: { 201: Message, ...failures(400, 422, 429, 503) } },
       preHandler: app.mailLimit,
     },
     async (request, reply) => {
       const { name, email, password, password_confirmation } = request.body;
-      const errors: Errors = {};
-      const cleanName = name?.trim() ?? '';
-      if (!cleanName) add(errors, 'name', 'The name field is required.');
-      else if (cleanName.length > 120) add(errors, 'name', 'The name must not be longer than 120 characters.');
+      const errors: FieldErrors = {};
+      const cleanName = checkName(errors, name);
       checkEmail(errors, email);
-      checkNewPassword(errors, 'password', password, password_confirmation, 'password_confirmation');
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      checkNewPassword(errors, 'password', password, password_confirmation);
+      throwFieldErrors(errors);
 
       const now = app.config.now();
       let user = await findUserByEmail(app.db, email!);
@@ -128,12 +76,7 @@ export default async function routes(fastify: FastifyInstance) {
         }
       }
       // Registering again before confirming: the newest details count and a new code goes out.
-      await app.db
-        .updateTable('users')
-        .set({ name: cleanName, password_hash: passwordHash, updated_at: now.toISOString() })
-        .where('id', '=', user.id)
-        .where('email_verified_at', 'is', null)
-        .execute();
+      await updatePendingAccount(app.db, user.id, { name: cleanName, passwordHash }, now);
       try {
         await sendCode(app, { ...user, name: cleanName }, 'verify');
       } catch (err) {
@@ -146,13 +89,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/verify-otp',
-    {
-      schema: {
-        tags,
-        body: Type.Object({ email: Text(1000), otp: Text(100) }),
-        response: { 200: Session, ...errorResponses },
-      },
-    },
+    { schema: { tags, body: VerifyCodeBody, response: { 200: SessionSchema, ...failures(400, 422) } } },
     async (request) => {
       const now = app.config.now();
       const user = await findUserByEmail(app.db, request.body.email);
@@ -161,11 +98,7 @@ export default async function routes(fastify: FastifyInstance) {
           ? await consumeCode(app.db, user.id, 'verify', request.body.otp.trim(), now)
           : 'invalid';
       if (result !== 'ok') throw validationError({ otp: [CODE_TEXTS[result]] });
-      await app.db
-        .updateTable('users')
-        .set({ email_verified_at: now.toISOString(), updated_at: now.toISOString() })
-        .where('id', '=', user!.id)
-        .execute();
+      await markEmailVerified(app.db, user!.id, now);
       const token = await issueToken(app.db, user!.id, now);
       const fresh = (await findUserById(app.db, user!.id))!;
       return { message: 'Email verified successfully.', token, user: userJson(fresh) };
@@ -175,13 +108,13 @@ export default async function routes(fastify: FastifyInstance) {
   app.post(
     '/auth/resend-otp',
     {
-      schema: { tags, body: Type.Object({ email: Text(1000) }), response: { 200: Message, ...errorResponses } },
+      schema: { tags, body: EmailBody, response: { 200: Message, ...failures(400, 422, 429) } },
       preHandler: app.mailLimit,
     },
     async (request) => {
-      const errors: Errors = {};
+      const errors: FieldErrors = {};
       checkEmail(errors, request.body.email);
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      throwFieldErrors(errors);
       const user = await findUserByEmail(app.db, request.body.email);
       if (user && !user.email_verified_at) sendCodeLater(app, request, user, 'verify');
       return { message: 'If this email is registered and not yet verified, a new OTP has been sent.' };
@@ -190,13 +123,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/login',
-    {
-      schema: {
-        tags,
-        body: Type.Object({ email: Text(1000), password: Text(1000) }),
-        response: { 200: Session, ...errorResponses },
-      },
-    },
+    { schema: { tags, body: LoginBody, response: { 200: SessionSchema, ...failures(400, 403, 422) } } },
     async (request) => {
       const { email, password } = request.body;
       const user = await findUserByEmail(app.db, email);
@@ -214,7 +141,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/logout',
-    { schema: { ...secured, response: { 200: Message, 401: ErrorBody } }, preHandler: app.authenticate },
+    { ...signedIn, schema: { ...secured, response: { 200: Message, ...failures(401) } } },
     async (request) => {
       await revokeToken(app.db, request.member.tokenId, app.config.now());
       return { message: 'Logged out successfully.' };
@@ -223,27 +150,20 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/auth/me',
-    {
-      schema: { ...secured, response: { 200: Type.Object({ user: UserSchema }), 401: ErrorBody } },
-      preHandler: app.authenticate,
-    },
-    async (request) => {
-      const user = await findUserById(app.db, request.member.id);
-      if (!user) throw httpError(401, 'Unauthenticated.');
-      return { user: userJson(user) };
-    },
+    { ...signedIn, schema: { ...secured, response: { 200: Type.Object({ user: UserSchema }), ...failures(401) } } },
+    async (request) => ({ user: userJson(await signedInUser(app.db, request)) }),
   );
 
   app.post(
     '/auth/forgot-password',
     {
-      schema: { tags, body: Type.Object({ email: Text(1000) }), response: { 200: Message, ...errorResponses } },
+      schema: { tags, body: EmailBody, response: { 200: Message, ...failures(400, 422, 429) } },
       preHandler: app.mailLimit,
     },
     async (request) => {
-      const errors: Errors = {};
+      const errors: FieldErrors = {};
       checkEmail(errors, request.body.email);
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      throwFieldErrors(errors);
       const user = await findUserByEmail(app.db, request.body.email);
       if (user) sendCodeLater(app, request, user, 'reset');
       return { message: 'If this email is registered, an OTP to reset the password has been sent.' };
@@ -252,41 +172,19 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/reset-password',
-    {
-      schema: {
-        tags,
-        body: Type.Object({
-          email: Text(1000),
-          otp: Type.Optional(Text(100)),
-          password: Type.Optional(Text(1000)),
-          password_confirmation: Type.Optional(Text(1000)),
-        }),
-        response: { 200: Message, ...errorResponses },
-      },
-    },
+    { schema: { tags, body: ResetPasswordBody, response: { 200: Message, ...failures(400, 422) } } },
     async (request) => {
       const { email, otp, password, password_confirmation } = request.body;
-      const errors: Errors = {};
-      if (!otp?.trim()) add(errors, 'otp', 'The otp field is required.');
-      checkNewPassword(errors, 'password', password, password_confirmation, 'password_confirmation');
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const errors: FieldErrors = {};
+      if (!otp?.trim()) addError(errors, 'otp', 'The otp field is required.');
+      checkNewPassword(errors, 'password', password, password_confirmation);
+      throwFieldErrors(errors);
 
       const now = app.config.now();
       const user = await findUserByEmail(app.db, email);
       const result = user ? await consumeCode(app.db, user.id, 'reset', otp!.trim(), now) : 'invalid';
       if (result !== 'ok') throw validationError({ otp: [CODE_TEXTS[result]] });
-      const at = now.toISOString();
-      const passwordHash = await hashPassword(password!);
-      await app.db
-        .updateTable('users')
-        .set((eb) => ({
-          password_hash: passwordHash,
-          updated_at: at,
-          // The code reached the mailbox, which confirms the address too.
-          email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(at)),
-        }))
-        .where('id', '=', user!.id)
-        .execute();
+      await resetPassword(app.db, user!.id, await hashPassword(password!), now);
       await revokeAllTokens(app.db, user!.id, now);
       return { message: 'Password reset successful. Please login.' };
     },
@@ -295,33 +193,21 @@ export default async function routes(fastify: FastifyInstance) {
   app.post(
     '/auth/change-password',
     {
-      schema: {
-        ...secured,
-        body: Type.Object({
-          current_password: Type.Optional(Text(1000)),
-          new_password: Type.Optional(Text(1000)),
-          new_password_confirmation: Type.Optional(Text(1000)),
-        }),
-        response: { 200: Message, ...errorResponses },
-      },
-      preHandler: app.authenticate,
+      ...signedIn,
+      schema: { ...secured, body: ChangePasswordBody, response: { 200: Message, ...failures(400, 401, 422) } },
     },
     async (request) => {
       const { current_password, new_password, new_password_confirmation } = request.body;
-      const errors: Errors = {};
-      if (!current_password) add(errors, 'current_password', 'The current password field is required.');
-      checkNewPassword(errors, 'new_password', new_password, new_password_confirmation, 'new_password_confirmation');
-      if (Object.keys(errors).length > 0) throw validationError(errors);
+      const errors: FieldErrors = {};
+      if (!current_password) addError(errors, 'current_password', 'The current password field is required.');
+      checkNewPassword(errors, 'new_password', new_password, new_password_confirmation);
+      throwFieldErrors(errors);
       const user = await findUserById(app.db, request.member.id);
       if (!user || !(await verifyPassword(current_password!, user.password_hash))) {
         throw validationError({ current_password: ['The current password is incorrect.'] });
       }
       const now = app.config.now();
-      await app.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(new_password!), updated_at: now.toISOString() })
-        .where('id', '=', user.id)
-        .execute();
+      await setPassword(app.db, user.id, await hashPassword(new_password!), now);
       // Other devices sign in again with the new password; this one stays signed in.
       await revokeAllTokens(app.db, user.id, now, request.member.tokenId);
       return { message: 'Password changed successfully.' };
@@ -331,25 +217,13 @@ export default async function routes(fastify: FastifyInstance) {
   app.post(
     '/auth/fcm-token',
     {
-      schema: {
-        ...secured,
-        body: Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) }),
-        response: { 200: Message, ...errorResponses },
-      },
-      preHandler: app.authenticate,
+      ...signedIn,
+      schema: { ...secured, body: DeviceTokenBody, response: { 200: Message, ...failures(400, 401, 422) } },
     },
     async (request) => {
       const token = request.body.token.trim();
       if (!token) throw validationError({ token: ['The token field is required.'] });
-      const at = app.config.now().toISOString();
-      const userId = request.member.id;
-      // A device token belongs to the device: whoever signed in on it last gets its pushes.
-      await app.db.deleteFrom('fcm_tokens').where('token', '=', token).where('user_id', '!=', userId).execute();
-      await app.db
-        .insertInto('fcm_tokens')
-        .values({ user_id: userId, token, created_at: at, updated_at: at })
-        .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ updated_at: at }))
-        .execute();
+      await saveDeviceToken(app.db, request.member.id, token, app.config.now());
       return { message: 'Device token saved.' };
     },
   );

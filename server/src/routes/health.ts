@@ -1,15 +1,17 @@
 // Readiness: 200 once the database answers.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import { databaseAnswers } from '../db/database.js';
+import { failures } from '../schemas/common.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/health',
-    { schema: { tags: ['health'], response: { 200: Type.Object({ status: Type.Literal('ok') }) } } },
+    { schema: { tags: ['health'], response: { 200: Type.Object({ status: Type.Literal('ok') }), ...failures() } } },
     async () => {
-      await sql`select 1`.execute(app.db);
+      await databaseAnswers(app.db);
       return { status: 'ok' as const };
     },
   );

@@ -1,0 +1,123 @@
+// One-to-one chat: one room per pair of members, and its messages.
+import type { Selectable } from 'kysely';
+import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
+import { displayTime } from '../time.js';
+import type { Db } from './schema.js';
+import type { ChatRoomsTable } from './tables_content.js';
+import { findUserById, memberJson } from './users.js';
+
+export type RoomRow = Selectable<ChatRoomsTable>;
+
+/** A member's room list holds at most this many rooms. */
+const ROOMS_LIMIT = 200;
+/** The app reads a whole conversation at once; older messages beyond this are left out. */
+const MESSAGES_LIMIT = 500;
+
+export const isRoomMember = (room: RoomRow, memberId: number) => room.user_a === memberId || room.user_b === memberId;
+
+async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<RoomJson> {
+  const other = await findUserById(db, room.user_a === me ? room.user_b : room.user_a);
+  const last = await db
+    .selectFrom('chat_messages')
+    .select(['message', 'created_at'])
+    .where('room_id', '=', room.id)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return {
+    id: room.id,
+    other_user: other ? memberJson(other) : null,
+    last_message: last?.message ?? null,
+    last_message_at: last ? displayTime(last.created_at, now) : null,
+  };
+}
+
+function messageJson(
+  m: { id: number; message: string; created_at: string },
+  sender: { id: number; name: string; profile_photo_url: string | null },
+  now: Date,
+): ChatMessageJson {
+  return {
+    id: m.id,
+    message: m.message,
+    created_at: displayTime(m.created_at, now),
+    sender: { id: sender.id, name: sender.name, photo_url: sender.profile_photo_url },
+  };
+}
+
+/** The room of the two members, made on first use; `me` and `other` differ. */
+export async function openRoom(db: Db, me: number, other: number, now: Date): Promise<RoomJson> {
+  const [a, b] = me < other ? [me, other] : [other, me];
+  // Two first requests at once must still end in one room.
+  await db
+    .insertInto('chat_rooms')
+    .values({ user_a: a, user_b: b, last_message_at: null, created_at: now.toISOString() })
+    .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
+    .execute();
+  const room = await db
+    .selectFrom('chat_rooms')
+    .selectAll()
+    .where('user_a', '=', a)
+    .where('user_b', '=', b)
+    .executeTakeFirstOrThrow();
+  return roomJson(db, room, me, now);
+}
+
+export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
+  return db.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The member's rooms, the one with the latest message first. */
+export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson[]> {
+  const rooms = await db
+    .selectFrom('chat_rooms')
+    .selectAll()
+    .where((eb) => eb.or([eb('user_a', '=', me), eb('user_b', '=', me)]))
+    .orderBy((eb) => eb.fn.coalesce('last_message_at', 'created_at'), 'desc')
+    .orderBy('id', 'desc')
+    .limit(ROOMS_LIMIT)
+    .execute();
+  const data: RoomJson[] = [];
+  for (const room of rooms) data.push(await roomJson(db, room, me, now));
+  return data;
+}
+
+/** The room's latest messages, oldest first: the app treats the last one as the newest. */
+export async function listMessages(db: Db, roomId: number, now: Date): Promise<ChatMessageJson[]> {
+  const rows = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('users as u', 'u.id', 'm.sender_id')
+    .select(['m.id', 'm.message', 'm.created_at', 'u.id as sender_id', 'u.name as sender_name', 'u.profile_photo_url'])
+    .where('m.room_id', '=', roomId)
+    .orderBy('m.id', 'desc')
+    .limit(MESSAGES_LIMIT)
+    .execute();
+  rows.reverse();
+  return rows.map((r) =>
+    messageJson(r, { id: r.sender_id, name: r.sender_name, profile_photo_url: r.profile_photo_url }, now),
+  );
+}
+
+/** Stores a message and moves the room up the list. */
+export async function insertMessage(
+  db: Db,
+  message: { roomId: number; senderId: number; text: string },
+  now: Date,
+): Promise<ChatMessageJson> {
+  const at = now.toISOString();
+  const inserted = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('chat_messages')
+      .values({ room_id: message.roomId, sender_id: message.senderId, message: message.text, created_at: at })
+      .returning(['id', 'message', 'created_at'])
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('chat_rooms').set({ last_message_at: at }).where('id', '=', message.roomId).execute();
+    return row;
+  });
+  const sender = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'profile_photo_url'])
+    .where('id', '=', message.senderId)
+    .executeTakeFirstOrThrow();
+  return messageJson(inserted, sender, now);
+}

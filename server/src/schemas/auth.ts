@@ -1,0 +1,36 @@
+// Accounts' shapes: the request bodies of sign-up, sign-in and recovery, and a session.
+// Texts are bounded loosely here; the routes' own checks give the field texts.
+import { Type } from '@sinclair/typebox';
+import { UserSchema } from './members.js';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+
+export const SessionSchema = Type.Object({ message: Type.String(), token: Type.String(), user: UserSchema });
+
+export const RegisterBody = Type.Object({
+  name: Type.Optional(Text(1000)),
+  email: Type.Optional(Text(1000)),
+  password: Type.Optional(Text(1000)),
+  password_confirmation: Type.Optional(Text(1000)),
+});
+
+export const VerifyCodeBody = Type.Object({ email: Text(1000), otp: Text(100) });
+
+export const EmailBody = Type.Object({ email: Text(1000) });
+
+export const LoginBody = Type.Object({ email: Text(1000), password: Text(1000) });
+
+export const ResetPasswordBody = Type.Object({
+  email: Text(1000),
+  otp: Type.Optional(Text(100)),
+  password: Type.Optional(Text(1000)),
+  password_confirmation: Type.Optional(Text(1000)),
+});
+
+export const ChangePasswordBody = Type.Object({
+  current_password: Type.Optional(Text(1000)),
+  new_password: Type.Optional(Text(1000)),
+  new_password_confirmation: Type.Optional(Text(1000)),
+});
+
+export const DeviceTokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });

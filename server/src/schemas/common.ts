@@ -1,0 +1,34 @@
+// The schema pieces every area uses: the one error shape, the plain message,
+// a path id, nullable text, and how a route lists its error answers.
+import { Type, type TSchema } from '@sinclair/typebox';
+
+/** Every error answer: {"message", "errors"?}, "errors" holding each field's texts. */
+export const ErrorBody = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+});
+
+export const Message = Type.Object({ message: Type.String() });
+
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const NullableText = Nullable(Type.String());
+
+/** The API page's lock on a signed-in route (the route itself runs `app.authenticate` at onRequest). */
+export const BEARER_AUTH = [{ bearerAuth: [] }];
+
+export type ErrorStatus = 400 | 401 | 402 | 403 | 404 | 409 | 422 | 429 | 502 | 503;
+
+/**
+ * The error answers of a route, each with the one error shape; a 500 (which
+ * shows no internals) is always among them. A route lists 401 when it is
+ * signed in, 404 when it has a path id, 400 when it reads a body (one that
+ * cannot be parsed), 422 when its input is checked, and whatever else it answers.
+ */
+export function failures<S extends ErrorStatus>(...statuses: S[]): Record<S | 500, typeof ErrorBody> {
+  const responses = { 500: ErrorBody } as Record<S | 500, typeof ErrorBody>;
+  for (const status of statuses) responses[status] = ErrorBody;
+  return responses;
+}

@@ -37,6 +37,31 @@ test('the public routes are exactly the sign-in ones, health and app settings', 
   assert.deepEqual(new Set(open), PUBLIC);
 });
 
+/** The routes as Fastify itself lists them: its route tree, each line's path under its parent's. */
+function fastifyRoutes(): string[] {
+  const found: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of t.app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│ ]*)[├└]── (.+) \(([A-Z, ]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = match[1].length / 4;
+    prefixes[depth] = (prefixes[depth - 1] ?? '') + match[2];
+    for (const method of match[3].split(', ')) found.push(`${method} ${prefixes[depth]}`);
+  }
+  return found;
+}
+
+test('the route table holds every API route Fastify serves', () => {
+  // The docs' and static files' routes are the libraries' own; Fastify prints their wildcards without a path.
+  const isApi = (route: string) => / \/api\//.test(route) && !route.includes(' /api/docs');
+  const table = routeTable(t.app)
+    .map((r) => `${r.method} ${r.url}`)
+    .filter(isApi);
+  const served = fastifyRoutes().filter(isApi);
+  assert.ok(served.includes('POST /api/feed/:id/like') && served.includes('HEAD /api/jobs/:id'), 'the tree was read');
+  assert.deepEqual(new Set(table), new Set(served));
+});
+
 test('every signed-in route answers 401 without a token, with a revoked one and with an unknown one', async () => {
   const member = await createMember(t.app);
   await api(t, 'POST', '/auth/logout', { token: member.token });

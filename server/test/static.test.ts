@@ -69,28 +69,56 @@ describe('the web app', () => {
   });
 });
 
+interface OpenApiOperation {
+  security?: unknown[];
+  requestBody?: unknown;
+  parameters?: Array<{ in: string }>;
+  responses: Record<string, { content?: Record<string, { schema?: { properties?: Record<string, unknown> } }> }>;
+}
+
 describe('the OpenAPI page', () => {
+  const apiRoutes = () =>
+    routeTable(t.app).filter((r) => r.method !== 'HEAD' && r.url.startsWith('/api/') && !r.url.startsWith('/api/docs'));
+  const documentation = async () =>
+    (await (await get('/api/docs/json', 'application/json')).json()) as {
+      openapi: string;
+      paths: Record<string, Record<string, OpenApiOperation>>;
+    };
+  const operationOf = (doc: Awaited<ReturnType<typeof documentation>>, r: { method: string; url: string }) =>
+    doc.paths[r.url.replace(/:([A-Za-z_]+)/g, '{$1}')]?.[r.method.toLowerCase()];
+
   test('/api/docs shows the page and its document lists every API route', async () => {
     const page = await get('/api/docs/');
     assert.equal(page.status, 200);
     assert.match(await page.text(), /swagger/i);
 
-    const doc = (await (await get('/api/docs/json', 'application/json')).json()) as {
-      openapi: string;
-      paths: Record<string, Record<string, unknown>>;
-    };
+    const doc = await documentation();
     assert.match(doc.openapi, /^3\./);
-    const documented = new Set(
-      Object.entries(doc.paths).flatMap(([path, ops]) => Object.keys(ops).map((m) => `${m.toUpperCase()} ${path}`)),
-    );
-    const routes = routeTable(t.app).filter(
-      (r) => r.method !== 'HEAD' && r.url.startsWith('/api/') && !r.url.startsWith('/api/docs'),
-    );
+    for (const r of apiRoutes()) assert.ok(operationOf(doc, r), `${r.method} ${r.url} is documented`);
+    const login = doc.paths['/api/auth/login'].post;
+    assert.ok(login.requestBody && login.responses['200'], 'routes carry their request and response schemas');
+  });
+
+  test('every route documents its error answers in the one error shape, and its lock', async () => {
+    const doc = await documentation();
+    const routes = apiRoutes();
+    assert.ok(routes.length > 30, 'the route table was read');
     for (const r of routes) {
-      const path = r.url.replace(/:([A-Za-z_]+)/g, '{$1}');
-      assert.ok(documented.has(`${r.method} ${path}`), `${r.method} ${path} is documented`);
+      const op = operationOf(doc, r)!;
+      const name = `${r.method} ${r.url}`;
+      const errors = Object.keys(op.responses).filter((status) => Number(status) >= 400);
+      const expected = ['500'];
+      if (r.signedIn) expected.push('401');
+      if (/:[A-Za-z_]+/.test(r.url)) expected.push('404');
+      if (op.requestBody) expected.push('400', '422');
+      if (op.parameters?.some((p) => p.in === 'query')) expected.push('422');
+      for (const status of expected) assert.ok(errors.includes(status), `${name} documents ${status}`);
+      for (const status of errors) {
+        const schema = op.responses[status].content?.['application/json']?.schema;
+        assert.deepEqual(Object.keys(schema?.properties ?? {}), ['message', 'errors'], `${name} ${status} shape`);
+      }
+      // Signed-in routes carry the bearer lock on the page; public ones do not.
+      assert.equal(op.security !== undefined, r.signedIn, `${name} security`);
     }
-    const login = doc.paths['/api/auth/login'].post as { requestBody?: unknown; responses?: Record<string, unknown> };
-    assert.ok(login.requestBody && login.responses?.['200'], 'routes carry their request and response schemas');
   });
 });

@@ -8,8 +8,12 @@ let asha: Awaited<ReturnType<typeof createMember>>;
 let bala: Awaited<ReturnType<typeof createMember>>;
 let chitra: Awaited<ReturnType<typeof createMember>>;
 
+const MINUTE = 60 * 1000;
+/** How far the app's clock runs ahead of the real one; tests that move it put it back. */
+let clockOffset = 0;
+
 before(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ now: () => new Date(Date.now() + clockOffset) });
   asha = await createMember(t.app, { name: 'Asha', designation: 'Vaidya' });
   bala = await createMember(t.app, { name: 'Bala' });
   chitra = await createMember(t.app, { name: 'Chitra' });
@@ -92,6 +96,36 @@ describe('rooms', () => {
     const balaRooms = await api(t, 'GET', '/chat/rooms', { token: bala.token });
     assert.ok(!balaRooms.body.data.some((r: { id: number }) => r.id === ac.id));
   });
+});
+
+test('on the app’s clock, messages read older and the room with the latest message comes first', async () => {
+  const dina = await createMember(t.app, { name: 'Dina' });
+  const withAsha = await roomWith(dina.token, asha.id);
+  const withBala = await roomWith(dina.token, bala.id);
+  const send = (roomId: number, message: string) =>
+    api(t, 'POST', `/chat/${roomId}/messages`, { token: dina.token, body: { message } });
+  try {
+    // Both rooms get a message within the same real millisecond or so; the clock tells them apart.
+    clockOffset = 0;
+    await send(withBala.id, 'First to Bala');
+    clockOffset = MINUTE;
+    await send(withAsha.id, 'Then to Asha');
+    clockOffset = 6 * MINUTE;
+    const rooms = ((await api(t, 'GET', '/chat/rooms', { token: dina.token })).body.data as unknown[]).map((r) =>
+      ChatRoom.fromJson(r),
+    );
+    assert.deepEqual(
+      rooms.map((r) => [r.name, r.last_message, r.last_message_at]),
+      [
+        ['Asha', 'Then to Asha', '5 minutes ago'],
+        ['Bala', 'First to Bala', '6 minutes ago'],
+      ],
+    );
+    const messages = await api(t, 'GET', `/chat/${withBala.id}/messages`, { token: dina.token });
+    assert.equal(ChatMessage.fromJson(messages.body.data[0]).created_at, '6 minutes ago');
+  } finally {
+    clockOffset = 0;
+  }
 });
 
 test('object-scoped routes refuse another member’s objects', async () => {

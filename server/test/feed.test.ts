@@ -13,6 +13,7 @@ let t: TestApp;
 let alice: Awaited<ReturnType<typeof createMember>>;
 let bob: Awaited<ReturnType<typeof createMember>>;
 
+const HOUR = 3600 * 1000;
 const png = (w = 8, h = 8) => gradientPng(w, h, [10, 20, 30], [200, 100, 50]);
 /** A PNG whose header claims a size; image readers take the size from the header alone. */
 function pngClaiming(width: number, height: number): Buffer {
@@ -70,8 +71,11 @@ async function notificationsOf(userId: number, type: string) {
     .execute();
 }
 
+/** How far the app's clock runs ahead of the real one; tests that move it put it back. */
+let clockOffset = 0;
+
 before(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ now: () => new Date(Date.now() + clockOffset) });
   alice = await createMember(t.app, { name: 'Alice Vaidya' });
   bob = await createMember(t.app, { name: 'Bob Sharma' });
 });
@@ -296,6 +300,31 @@ describe('reading the feed', () => {
     const post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
     assert.equal(post.is_new, false);
     assert.equal(post.created_at, '1 day ago');
+  });
+
+  test('as the clock runs, a post and its comments read older, and a day on the post is no longer new', async () => {
+    const made = await postForm(alice.token, [
+      { name: 'type', value: 'text' },
+      { name: 'content', value: 'Written before the clock moved' },
+    ]);
+    const id = made.body.post.id as number;
+    await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content: 'An early word' } });
+    const seen = async () => {
+      const feed = await api(t, 'GET', '/feed?filter=text&per_page=50', { token: bob.token });
+      const post = (feed.body.data as unknown[]).map((p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
+      const comments = await api(t, 'GET', `/feed/${id}/comments`, { token: bob.token });
+      const [comment] = (comments.body.data as unknown[]).map((c) => CommentModel.fromJson(c));
+      return [post.created_at, post.is_new, comment.created_at];
+    };
+    try {
+      assert.deepEqual(await seen(), ['just now', true, 'just now']);
+      clockOffset = 3 * HOUR;
+      assert.deepEqual(await seen(), ['3 hours ago', true, '3 hours ago']);
+      clockOffset = 25 * HOUR;
+      assert.deepEqual(await seen(), ['1 day ago', false, '1 day ago']);
+    } finally {
+      clockOffset = 0;
+    }
   });
 
   const badQueries = ['filter=poll', 'page=0', 'page=abc', 'per_page=0', 'per_page=-5'];

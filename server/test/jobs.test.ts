@@ -19,8 +19,12 @@ const form = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+const DAY = 24 * 3600 * 1000;
+/** How far the app's clock runs ahead of the real one; tests that move it put it back. */
+let clockOffset = 0;
+
 before(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ now: () => new Date(Date.now() + clockOffset) });
   poster = await createMember(t.app, { name: 'Priya Poster', designation: 'Clinic owner' });
   seeker = await createMember(t.app, { name: 'Sam Seeker' });
 });
@@ -145,6 +149,37 @@ describe('the board and applying', () => {
       .execute();
     assert.equal(notes.length, 1);
     assert.equal(JSON.parse(notes[0].data ?? '{}').job_id, id);
+  });
+
+  test('on the app’s clock, a job closes when it expires: off the board, applications refused', async () => {
+    const expiresAt = new Date(Date.now() + 2 * DAY).toISOString();
+    const made = await api(t, 'POST', '/jobs', {
+      token: poster.token,
+      body: form({ title: 'Closing soon', expires_at: expiresAt }),
+    });
+    assert.equal(made.status, 201, JSON.stringify(made.body));
+    const id = JobModel.fromJson(made.body.job).id;
+    const board = async () =>
+      ((await api(t, 'GET', '/jobs', { token: seeker.token })).body.data as unknown[]).map((j) => JobModel.fromJson(j));
+    try {
+      clockOffset = DAY;
+      const open = (await board()).find((j) => j.id === id);
+      assert.equal(open?.posted_at, '1 day ago');
+
+      clockOffset = 3 * DAY;
+      assert.equal(
+        (await board()).find((j) => j.id === id),
+        undefined,
+      );
+      const apply = await api(t, 'POST', `/jobs/${id}/apply`, { token: seeker.token, body: {} });
+      assert.deepEqual([apply.status, apply.body.message], [422, 'This job is no longer open.']);
+      // An expiry the real clock would take as future is past on the app's.
+      const late = await api(t, 'POST', '/jobs', { token: poster.token, body: form({ expires_at: expiresAt }) });
+      assert.equal(late.status, 422);
+      assert.deepEqual(late.body.errors, { expires_at: ['The expiry must be in the future.'] });
+    } finally {
+      clockOffset = 0;
+    }
   });
 
   test('unknown jobs and malformed requests are 4xx', async () => {

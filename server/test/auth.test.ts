@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { CODE_TTL_MS } from '../src/db/codes.ts';
-import { api, codeIn, createMember, startTestApp, waitForMail, type TestApp } from './helpers.ts';
+import { api, codeIn, createMember, json, startTestApp, waitForMail, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let clockOffset = 0;
@@ -61,14 +61,14 @@ describe('registration → e-mailed code → token', () => {
     assert.deepEqual(user.roles, ['member']);
     assert.equal(user.profile?.is_verified, false);
 
-    const me = await api(t, 'GET', '/auth/me', { token: verified.body.token });
+    const me = await api(t, 'GET', '/auth/me', { token: json.text(verified.body, 'token') });
     assert.equal(me.status, 200);
     assert.deepEqual(UserModel.fromJson(me.body.user), user);
 
     const login = await api(t, 'POST', '/auth/login', { body: { email, password: 'a good password' } });
     assert.equal(login.status, 200);
     assert.equal(UserModel.fromJson(login.body.user).id, user.id);
-    assert.notEqual(login.body.token, verified.body.token);
+    assert.notEqual(json.text(login.body, 'token'), json.text(verified.body, 'token'));
   });
 
   test('bad input is a 422 naming every failing field', async () => {
@@ -91,8 +91,8 @@ describe('registration → e-mailed code → token', () => {
     for (const [body, fields] of cases) {
       const res = await api(t, 'POST', '/auth/register', { body });
       assert.equal(res.status, 422, JSON.stringify(body));
-      assert.deepEqual(Object.keys(res.body.errors), fields, JSON.stringify(body));
-      assert.equal(res.body.message, res.body.errors[fields[0]][0]);
+      assert.deepEqual(Object.keys(res.body.errors ?? {}), fields, JSON.stringify(body));
+      assert.equal(res.body.message, res.body.errors?.[fields[0]]?.[0]);
     }
     const stored = await t.app.db
       .selectFrom('users')
@@ -106,7 +106,7 @@ describe('registration → e-mailed code → token', () => {
     const member = await createMember(t.app);
     const taken = await api(t, 'POST', '/auth/register', { body: registration(member.email.toUpperCase()) });
     assert.equal(taken.status, 422);
-    assert.deepEqual(Object.keys(taken.body.errors), ['email']);
+    assert.deepEqual(Object.keys(taken.body.errors ?? {}), ['email']);
 
     const email = freshEmail();
     const first = await register(email, 'first password');
@@ -138,11 +138,11 @@ describe('registration → e-mailed code → token', () => {
     assert.ok(codes.length > 0 && codes.every((c) => !c.code_hash.includes(code)));
     assert.ok(
       tokens.length > 0 &&
-        tokens.every((r) => r.token_hash !== verified.body.token && /^[0-9a-f]{64}$/.test(r.token_hash)),
+        tokens.every((r) => r.token_hash !== json.text(verified.body, 'token') && /^[0-9a-f]{64}$/.test(r.token_hash)),
     );
     assert.match(user.password_hash, /^scrypt\$131072\$8\$1\$/);
     assert.ok(!user.password_hash.includes('a good password'));
-    assert.ok(Buffer.from(verified.body.token, 'base64url').length === 32, 'a token is 256 random bits');
+    assert.ok(Buffer.from(json.text(verified.body, 'token'), 'base64url').length === 32, 'a token is 256 random bits');
   });
 });
 
@@ -163,7 +163,7 @@ describe('the code rules', () => {
     try {
       const late = await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } });
       assert.equal(late.status, 422);
-      assert.match(late.body.message, /expired/i);
+      assert.match(late.body.message ?? '', /expired/i);
     } finally {
       clockOffset = 0;
     }
@@ -195,7 +195,7 @@ describe('the code rules', () => {
     }
     const right = await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } });
     assert.equal(right.status, 422);
-    assert.match(right.body.message, /too many/i);
+    assert.match(right.body.message ?? '', /too many/i);
   });
 
   test('four wrong tries leave the right code usable', async () => {
@@ -258,7 +258,7 @@ describe('sign-in and sessions', () => {
     assert.equal(wrong.body.token, undefined);
     const missing = await api(t, 'POST', '/auth/login', { body: { email: member.email } });
     assert.equal(missing.status, 422);
-    assert.ok(missing.body.errors.password);
+    assert.ok(missing.body.errors?.password);
   });
 
   test('logout revokes exactly that token', async () => {
@@ -267,7 +267,7 @@ describe('sign-in and sessions', () => {
     assert.equal((await api(t, 'POST', '/auth/logout', { token: member.token })).status, 200);
     assert.equal((await api(t, 'GET', '/auth/me', { token: member.token })).status, 401);
     assert.equal((await api(t, 'POST', '/auth/logout', { token: member.token })).status, 401);
-    assert.equal((await api(t, 'GET', '/auth/me', { token: other.body.token })).status, 200);
+    assert.equal((await api(t, 'GET', '/auth/me', { token: json.text(other.body, 'token') })).status, 200);
   });
 
   test('a missing, malformed or unknown token is a 401 with a message', async () => {
@@ -286,9 +286,8 @@ describe('sign-in and sessions', () => {
 
   test('change-password checks the current one and keeps this session only', async () => {
     const member = await createMember(t.app);
-    const elsewhere = (
-      await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } })
-    ).body.token;
+    const login = await api(t, 'POST', '/auth/login', { body: { email: member.email, password: member.password } });
+    const elsewhere = json.text(login.body, 'token');
     const change = (body: Record<string, string>) =>
       api(t, 'POST', '/auth/change-password', { token: member.token, body });
 
@@ -298,20 +297,20 @@ describe('sign-in and sessions', () => {
       new_password_confirmation: 'brand new pass',
     });
     assert.equal(wrong.status, 422);
-    assert.ok(wrong.body.errors.current_password);
+    assert.ok(wrong.body.errors?.current_password);
     const mismatch = await change({
       current_password: member.password,
       new_password: 'brand new pass',
       new_password_confirmation: 'brand new pass ',
     });
     assert.equal(mismatch.status, 422);
-    assert.ok(mismatch.body.errors.new_password_confirmation);
+    assert.ok(mismatch.body.errors?.new_password_confirmation);
     const short = await change({
       current_password: member.password,
       new_password: '1234567',
       new_password_confirmation: '1234567',
     });
-    assert.ok(short.body.errors.new_password);
+    assert.ok(short.body.errors?.new_password);
 
     const ok = await change({
       current_password: member.password,
@@ -343,14 +342,14 @@ describe('sign-in and sessions', () => {
 
     const bad = await reset({ otp: code, password: 'short', password_confirmation: 'short' });
     assert.equal(bad.status, 422);
-    assert.ok(bad.body.errors.password);
+    assert.ok(bad.body.errors?.password);
     const wrongCode = await reset({
       otp: code === '123456' ? '654321' : '123456',
       password: 'a new password',
       password_confirmation: 'a new password',
     });
     assert.equal(wrongCode.status, 422);
-    assert.ok(wrongCode.body.errors.otp);
+    assert.ok(wrongCode.body.errors?.otp);
 
     const ok = await reset({ otp: code, password: 'a new password', password_confirmation: 'a new password' });
     assert.equal(ok.status, 200);

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
+import { PostModel } from '../../app/src/models/post_model.ts';
 
 let t: TestApp;
 let asha: Awaited<ReturnType<typeof createMember>>;
@@ -39,7 +40,7 @@ describe('rooms', () => {
     const together = await Promise.all(
       [1, 2, 3].map(() => api(t, 'GET', `/chat/room/${chitra.id}`, { token: bala.token })),
     );
-    assert.equal(new Set(together.map((r) => r.body.room.id)).size, 1);
+    assert.equal(new Set(together.map((r) => ChatRoom.fromJson(r.body.room).id)).size, 1);
 
     const self = await api(t, 'GET', `/chat/room/${asha.id}`, { token: asha.token });
     assert.equal(self.status, 422);
@@ -70,7 +71,7 @@ describe('rooms', () => {
 
     const list = await api(t, 'GET', `/chat/${ab.id}/messages`, { token: bala.token });
     assert.equal(list.status, 200);
-    const messages = list.body.data.map((m: unknown) => ChatMessage.fromJson(m)) as ChatMessage[];
+    const messages = dataOf(list, (m) => ChatMessage.fromJson(m));
     assert.deepEqual(
       messages.map((m) => [m.message, m.senderId]),
       [
@@ -83,7 +84,7 @@ describe('rooms', () => {
     await api(t, 'POST', `/chat/${ac.id}/messages`, { token: chitra.token, body: { message: 'Hi from Chitra' } });
     const rooms = await api(t, 'GET', '/chat/rooms', { token: asha.token });
     assert.equal(rooms.status, 200);
-    const read = rooms.body.data.map((r: unknown) => ChatRoom.fromJson(r)) as ChatRoom[];
+    const read = dataOf(rooms, (r) => ChatRoom.fromJson(r));
     assert.deepEqual(
       read.map((r) => [r.id, r.name, r.last_message]),
       [
@@ -94,7 +95,7 @@ describe('rooms', () => {
     assert.equal(read[0].last_message_at, 'just now');
 
     const balaRooms = await api(t, 'GET', '/chat/rooms', { token: bala.token });
-    assert.ok(!balaRooms.body.data.some((r: { id: number }) => r.id === ac.id));
+    assert.ok(!dataOf(balaRooms, (r) => ChatRoom.fromJson(r)).some((r) => r.id === ac.id));
   });
 });
 
@@ -111,9 +112,7 @@ test('on the app’s clock, messages read older and the room with the latest mes
     clockOffset = MINUTE;
     await send(withAsha.id, 'Then to Asha');
     clockOffset = 6 * MINUTE;
-    const rooms = ((await api(t, 'GET', '/chat/rooms', { token: dina.token })).body.data as unknown[]).map((r) =>
-      ChatRoom.fromJson(r),
-    );
+    const rooms = dataOf(await api(t, 'GET', '/chat/rooms', { token: dina.token }), (r) => ChatRoom.fromJson(r));
     assert.deepEqual(
       rooms.map((r) => [r.name, r.last_message, r.last_message_at]),
       [
@@ -122,7 +121,7 @@ test('on the app’s clock, messages read older and the room with the latest mes
       ],
     );
     const messages = await api(t, 'GET', `/chat/${withBala.id}/messages`, { token: dina.token });
-    assert.equal(ChatMessage.fromJson(messages.body.data[0]).created_at, '6 minutes ago');
+    assert.equal(ChatMessage.fromJson(json.list(messages.body, 'data')[0]).created_at, '6 minutes ago');
   } finally {
     clockOffset = 0;
   }
@@ -135,8 +134,11 @@ test('object-scoped routes refuse another member’s objects', async () => {
     body: { type: 'text', content: 'Mine alone' },
   });
   assert.equal(post.status, 201, JSON.stringify(post.body));
-  const postId = post.body.post.id as number;
-  const beforeMessages = (await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length;
+  const postId = PostModel.fromJson(post.body.post).id;
+  const beforeMessages = json.list(
+    (await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body,
+    'data',
+  ).length;
 
   const attempts: Array<[method: string, path: string, body?: unknown]> = [
     ['GET', `/chat/${room.id}/messages`],
@@ -155,9 +157,9 @@ test('object-scoped routes refuse another member’s objects', async () => {
     assert.equal((await api(t, method, path, { token: asha.token, body })).status, 404);
   }
   assert.equal(
-    (await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body.data.length,
+    json.list((await api(t, 'GET', `/chat/${room.id}/messages`, { token: asha.token })).body, 'data').length,
     beforeMessages,
   );
   const feed = await api(t, 'GET', '/feed', { token: asha.token });
-  assert.ok(feed.body.data.some((p: { id: number }) => p.id === postId));
+  assert.ok(dataOf(feed, (p) => PostModel.fromJson(p)).some((p) => p.id === postId));
 });

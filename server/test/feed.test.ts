@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { api, asBody, createMember, dataOf, json, parseBody, startTestApp, type TestApp } from './helpers.ts';
 import { CommentModel, PostModel } from '../../app/src/models/post_model.ts';
 import { JobModel } from '../../app/src/models/job_model.ts';
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
@@ -38,7 +38,7 @@ async function postForm(token: string, parts: Part[]) {
     headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
     body: form,
   });
-  return { status: res.status, body: (await res.json()) as Record<string, any> };
+  return { status: res.status, body: asBody(await res.json()) };
 }
 
 const image = (file: Buffer, filename = 'photo.png', type = 'image/png'): Part => ({
@@ -262,29 +262,27 @@ describe('reading the feed', () => {
         { name: 'type', value: 'article' },
         { name: 'content', value: `<h2>Article ${i}</h2>` },
       ]);
-      made.push(res.body.post.id);
+      made.push(PostModel.fromJson(res.body.post).id);
     }
     const res = await api(t, 'GET', '/feed?filter=article&page=1&per_page=2', { token: alice.token });
     assert.equal(res.status, 200);
-    const posts = res.body.data.map((p: unknown) => PostModel.fromJson(p));
+    const posts = dataOf(res, (p) => PostModel.fromJson(p));
     assert.deepEqual(
-      posts.map((p: PostModel) => p.id),
+      posts.map((p) => p.id),
       [made[2], made[1]],
     );
-    assert.ok(posts.every((p: PostModel) => p.type === 'article' && !p.is_owner));
+    assert.ok(posts.every((p) => p.type === 'article' && !p.is_owner));
     assert.deepEqual(res.body.meta, { current_page: 1, last_page: 2, per_page: 2, total: 3 });
 
     const page2 = await api(t, 'GET', '/feed?filter=article&page=2&per_page=2', { token: alice.token });
     assert.deepEqual(
-      page2.body.data.map((p: { id: number }) => p.id),
+      dataOf(page2, (p) => PostModel.fromJson(p).id),
       [made[0]],
     );
 
     const all = await api(t, 'GET', '/feed?per_page=1000', { token: alice.token });
-    assert.equal(all.body.meta.per_page, 50);
-    const mine = all.body.data
-      .map((p: unknown) => PostModel.fromJson(p))
-      .filter((p: PostModel) => p.author.id === alice.id);
+    assert.equal(json.int(json.object(all.body, 'meta'), 'per_page'), 50);
+    const mine = dataOf(all, (p) => PostModel.fromJson(p)).filter((p) => p.author.id === alice.id);
     assert.ok(mine.length > 0 && mine.every((p: PostModel) => p.is_owner));
   });
 
@@ -293,11 +291,11 @@ describe('reading the feed', () => {
       { name: 'type', value: 'document' },
       { name: 'content', value: 'Old notes' },
     ]);
-    const id = res.body.post.id as number;
+    const id = PostModel.fromJson(res.body.post).id;
     const old = new Date(Date.now() - 25 * 3600 * 1000).toISOString();
     await t.app.db.updateTable('posts').set({ created_at: old }).where('id', '=', id).execute();
     const feed = await api(t, 'GET', '/feed?filter=document', { token: bob.token });
-    const post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    const post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
     assert.equal(post.is_new, false);
     assert.equal(post.created_at, '1 day ago');
   });
@@ -307,13 +305,13 @@ describe('reading the feed', () => {
       { name: 'type', value: 'text' },
       { name: 'content', value: 'Written before the clock moved' },
     ]);
-    const id = made.body.post.id as number;
+    const id = PostModel.fromJson(made.body.post).id;
     await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content: 'An early word' } });
     const seen = async () => {
       const feed = await api(t, 'GET', '/feed?filter=text&per_page=50', { token: bob.token });
-      const post = (feed.body.data as unknown[]).map((p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
+      const post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
       const comments = await api(t, 'GET', `/feed/${id}/comments`, { token: bob.token });
-      const [comment] = (comments.body.data as unknown[]).map((c) => CommentModel.fromJson(c));
+      const [comment] = dataOf(comments, (c) => CommentModel.fromJson(c));
       return [post.created_at, post.is_new, comment.created_at];
     };
     try {
@@ -343,13 +341,13 @@ describe('likes, comments, deletion', () => {
       { name: 'type', value: 'text' },
       { name: 'content', value: 'Like me' },
     ]);
-    const id = made.body.post.id as number;
+    const id = PostModel.fromJson(made.body.post).id;
     const before = (await notificationsOf(alice.id, 'like')).length;
 
     const like = await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
     assert.deepEqual([like.status, like.body], [200, { liked: true, likes_count: 1 }]);
     let feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
-    let post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    let post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
     assert.equal(post.is_liked, true);
     assert.equal(post.likes_count, 1);
 
@@ -359,7 +357,7 @@ describe('likes, comments, deletion', () => {
     assert.equal((await notificationsOf(alice.id, 'like')).length, before + 1);
 
     feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
-    post = feed.body.data.map((p: unknown) => PostModel.fromJson(p)).find((p: PostModel) => p.id === id);
+    post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
     assert.equal(post.is_liked, false);
     assert.equal(post.likes_count, 1);
 
@@ -371,11 +369,11 @@ describe('likes, comments, deletion', () => {
       { name: 'type', value: 'text' },
       { name: 'content', value: 'Discuss' },
     ]);
-    const id = made.body.post.id as number;
+    const id = PostModel.fromJson(made.body.post).id;
     for (const content of ['', '   ', 'x'.repeat(2001)]) {
       const res = await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content } });
       assert.equal(res.status, 422);
-      assert.ok(res.body.errors.content);
+      assert.ok(res.body.errors?.content);
     }
     assert.equal((await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: {} })).status, 422);
 
@@ -389,21 +387,22 @@ describe('likes, comments, deletion', () => {
 
     const list = await api(t, 'GET', `/feed/${id}/comments`, { token: bob.token });
     assert.deepEqual(
-      list.body.data.map((c: unknown) => CommentModel.fromJson(c).content),
+      dataOf(list, (c) => CommentModel.fromJson(c).content),
       ['Second', 'First!'],
     );
     const notes = await notificationsOf(alice.id, 'comment');
-    assert.equal(notes.filter((n) => JSON.parse(n.data ?? '{}').post_id === id).length, 1);
+    assert.equal(notes.filter((n) => parseBody(n.data ?? '{}').post_id === id).length, 1);
 
     const feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
-    assert.equal(feed.body.data.find((p: { id: number }) => p.id === id).comments_count, 2);
+    assert.equal(dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)?.comments_count, 2);
     assert.equal((await api(t, 'GET', '/feed/999999/comments', { token: bob.token })).status, 404);
   });
 
   test('only the author deletes a post, and its files go with it', async () => {
     const made = await postForm(alice.token, [{ name: 'type', value: 'image' }, image(png())]);
-    const id = made.body.post.id as number;
-    const file = (made.body.post.media[0].url as string).split('/').pop()!;
+    const id = PostModel.fromJson(made.body.post).id;
+    const photo = PostModel.fromJson(made.body.post).media[0].url;
+    const file = photo.split('/').pop()!;
     assert.ok((await uploadsFiles()).includes(file));
     await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
 
@@ -416,7 +415,7 @@ describe('likes, comments, deletion', () => {
     const own = await api(t, 'DELETE', `/feed/${id}`, { token: alice.token });
     assert.equal(own.status, 200);
     assert.ok(!(await uploadsFiles()).includes(file));
-    assert.equal((await fetch(made.body.post.media[0].url)).status, 404);
+    assert.equal((await fetch(photo)).status, 404);
     assert.equal((await api(t, 'POST', `/feed/${id}/like`, { token: bob.token })).status, 404);
     assert.equal((await api(t, 'DELETE', `/feed/${id}`, { token: alice.token })).status, 404);
   });
@@ -442,10 +441,10 @@ test('sponsored items list the active ones in order', async () => {
   const res = await api(t, 'GET', '/ads/feed', { token: bob.token });
   assert.equal(res.status, 200);
   assert.deepEqual(
-    res.body.data.map((a: { title: string }) => a.title),
+    json.objects(res.body, 'data').map((a) => a.title),
     ['First', 'Second'],
   );
-  assert.equal(res.body.data[0].image_url, 'https://example.org/a.png');
+  assert.equal(json.objects(res.body, 'data')[0].image_url, 'https://example.org/a.png');
 });
 
 test('the demo content is readable by the app in every area', async () => {
@@ -462,7 +461,7 @@ test('the demo content is readable by the app in every area', async () => {
     const [first, second] = members;
 
     const feed = await api(demo, 'GET', '/feed?per_page=50', { token: first.token });
-    const posts = feed.body.data.map((p: unknown) => PostModel.fromJson(p)) as PostModel[];
+    const posts = dataOf(feed, (p) => PostModel.fromJson(p));
     assert.deepEqual(new Set(posts.map((p) => p.type)), new Set(['text', 'image', 'article', 'youtube', 'document']));
     const withImage = posts.find((p) => p.media.some((m) => m.type === 'image'))!;
     const bytes = Buffer.from(withImage.media[0].url.replace(/^data:image\/png;base64,/, ''), 'base64');
@@ -471,29 +470,27 @@ test('the demo content is readable by the app in every area', async () => {
     assert.ok(posts.some((p) => p.likes_count > 0 && p.comments_count > 0));
 
     const ads = await api(demo, 'GET', '/ads/feed', { token: first.token });
-    assert.ok(ads.body.data.length >= 1 && ads.body.data.every((a: { title: unknown }) => typeof a.title === 'string'));
+    const items = json.objects(ads.body, 'data');
+    assert.ok(items.length >= 1 && items.every((a) => typeof a.title === 'string'));
 
-    const jobs = (await api(demo, 'GET', '/jobs', { token: first.token })).body.data.map((j: unknown) =>
-      JobModel.fromJson(j),
-    ) as JobModel[];
+    const jobs = dataOf(await api(demo, 'GET', '/jobs', { token: first.token }), (j) => JobModel.fromJson(j));
     assert.ok(jobs.length >= 3);
     assert.ok(jobs.some((j) => j.salary_min === undefined && j.salary_max === undefined));
     assert.ok(jobs.some((j) => j.has_applied === true));
 
-    const rooms = (await api(demo, 'GET', '/chat/rooms', { token: first.token })).body.data.map((r: unknown) =>
-      ChatRoom.fromJson(r),
-    ) as ChatRoom[];
+    const rooms = dataOf(await api(demo, 'GET', '/chat/rooms', { token: first.token }), (r) => ChatRoom.fromJson(r));
     assert.equal(rooms.length, 1);
     assert.equal(rooms[0].name, 'Demo Two');
-    const messages = (await api(demo, 'GET', `/chat/${rooms[0].id}/messages`, { token: second.token })).body.data.map(
-      (m: unknown) => ChatMessage.fromJson(m),
-    ) as ChatMessage[];
+    const messages = dataOf(await api(demo, 'GET', `/chat/${rooms[0].id}/messages`, { token: second.token }), (m) =>
+      ChatMessage.fromJson(m),
+    );
     assert.equal(messages.length, 3);
     assert.deepEqual(new Set(messages.map((m) => m.senderId)), new Set([first.id, second.id]));
 
     const profile = await api(demo, 'GET', `/members/${first.id}`, { token: second.token });
-    assert.ok(profile.body.member.followers_count >= 1);
-    assert.equal(profile.body.member.is_following, true);
+    const member = json.object(profile.body, 'member');
+    assert.ok(json.int(member, 'followers_count') >= 1);
+    assert.equal(member.is_following, true);
   } finally {
     await demo.close();
   }

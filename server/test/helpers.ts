@@ -1,6 +1,7 @@
 // Test fixtures: a real app on a fresh database (a temporary SQLite file, or
 // a fresh PostgreSQL schema when DATABASE_URL is set), listening on a port,
 // with a local SMTP server capturing its mail.
+import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -210,12 +211,34 @@ export async function createMember(
   return { id: row.id, token, email, password };
 }
 
+/**
+ * An answer's JSON object. Error answers carry "message" and "errors"; any
+ * other key is read with the app's readers or with `json` below, which fail
+ * the test when the JSON there is not what the test expects.
+ */
+export interface ApiBody {
+  message?: string;
+  errors?: Record<string, string[] | undefined>;
+  [key: string]: unknown;
+}
+
 export interface ApiResponse {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
+  /** The JSON object answered; empty for any other answer. */
+  body: ApiBody;
+  /** The answer as it came. */
+  text: string;
   headers: Headers;
 }
+
+const isObject = (value: unknown): value is ApiBody =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A parsed JSON object as an answer body; anything else as an empty one. */
+export const asBody = (value: unknown): ApiBody => (isObject(value) ? value : {});
+
+/** JSON text (a stored notification's data, say) as an object to read with `json`. */
+export const parseBody = (text: string): ApiBody => asBody(JSON.parse(text));
 
 /** A request to /api + path over real HTTP. A FormData body goes as multipart, anything else as JSON. */
 export async function api(
@@ -234,10 +257,40 @@ export async function api(
   }
   const res = await fetch(`${t.url}/api${path}`, { method, headers, body });
   const text = await res.text();
-  let parsed: unknown = text;
+  let parsed: unknown;
   if ((res.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status: res.status, body: asBody(parsed), text, headers: res.headers };
 }
+
+function misread(key: string, expected: string, value: unknown): never {
+  throw new assert.AssertionError({ message: `"${key}": expected ${expected}, got ${JSON.stringify(value)}` });
+}
+
+/** Reads of an answer's keys where the app has no reader of its own; each fails the test on a wrong JSON type. */
+export const json = {
+  object(o: ApiBody, key: string): ApiBody {
+    const value = o[key];
+    return isObject(value) ? value : misread(key, 'an object', value);
+  },
+  list(o: ApiBody, key: string): unknown[] {
+    const value = o[key];
+    return Array.isArray(value) ? (value as unknown[]) : misread(key, 'a list', value);
+  },
+  objects(o: ApiBody, key: string): ApiBody[] {
+    return json.list(o, key).map((item, i) => (isObject(item) ? item : misread(`${key}[${i}]`, 'an object', item)));
+  },
+  text(o: ApiBody, key: string): string {
+    const value = o[key];
+    return typeof value === 'string' ? value : misread(key, 'text', value);
+  },
+  int(o: ApiBody, key: string): number {
+    const value = o[key];
+    return typeof value === 'number' && Number.isInteger(value) ? value : misread(key, 'an integer', value);
+  },
+};
+
+/** The answer's "data" list, each item read by `read` (an app reader). */
+export const dataOf = <T>(res: ApiResponse, read: (item: unknown) => T): T[] => json.list(res.body, 'data').map(read);
 
 /** Waits for a mail to `to` (some are sent just after the answer), newest first. */
 export async function waitForMail(t: TestApp, to: string, { after = 0, timeoutMs = 5000 } = {}): Promise<CapturedMail> {

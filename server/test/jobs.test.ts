@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { api, createMember, dataOf, parseBody, startTestApp, type TestApp } from './helpers.ts';
 import { JobModel } from '../../app/src/models/job_model.ts';
 
 let t: TestApp;
@@ -102,17 +102,17 @@ describe('the board and applying', () => {
     await t.app.db
       .updateTable('jobs')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('id', '=', b.body.job.id)
+      .where('id', '=', JobModel.fromJson(b.body.job).id)
       .execute();
     const res = await api(t, 'GET', '/jobs', { token: seeker.token });
     assert.equal(res.status, 200);
-    const jobs = res.body.data.map((j: unknown) => JobModel.fromJson(j)) as JobModel[];
+    const jobs = dataOf(res, (j) => JobModel.fromJson(j));
     const ids = jobs.map((j) => j.id);
-    assert.ok(!ids.includes(b.body.job.id));
-    assert.ok(ids.indexOf(c.body.job.id) < ids.indexOf(a.body.job.id));
-    assert.equal(ids[0], c.body.job.id);
+    assert.ok(!ids.includes(JobModel.fromJson(b.body.job).id));
+    assert.ok(ids.indexOf(JobModel.fromJson(c.body.job).id) < ids.indexOf(JobModel.fromJson(a.body.job).id));
+    assert.equal(ids[0], JobModel.fromJson(c.body.job).id);
 
-    const expired = await api(t, 'POST', `/jobs/${b.body.job.id}/apply`, {
+    const expired = await api(t, 'POST', `/jobs/${JobModel.fromJson(b.body.job).id}/apply`, {
       token: seeker.token,
       body: { cover_letter: '' },
     });
@@ -121,7 +121,7 @@ describe('the board and applying', () => {
 
   test('apply once: detail shows has_applied, a second apply is refused, the poster is told', async () => {
     const made = await api(t, 'POST', '/jobs', { token: poster.token, body: form({ title: 'Therapist' }) });
-    const id = made.body.job.id as number;
+    const id = JobModel.fromJson(made.body.job).id;
 
     const detail = await api(t, 'GET', `/jobs/${id}`, { token: seeker.token });
     assert.equal(detail.status, 200);
@@ -148,7 +148,7 @@ describe('the board and applying', () => {
       .where('type', '=', 'job')
       .execute();
     assert.equal(notes.length, 1);
-    assert.equal(JSON.parse(notes[0].data ?? '{}').job_id, id);
+    assert.equal(parseBody(notes[0].data ?? '{}').job_id, id);
   });
 
   test('on the app’s clock, a job closes when it expires: off the board, applications refused', async () => {
@@ -160,7 +160,7 @@ describe('the board and applying', () => {
     assert.equal(made.status, 201, JSON.stringify(made.body));
     const id = JobModel.fromJson(made.body.job).id;
     const board = async () =>
-      ((await api(t, 'GET', '/jobs', { token: seeker.token })).body.data as unknown[]).map((j) => JobModel.fromJson(j));
+      dataOf(await api(t, 'GET', '/jobs', { token: seeker.token }), (j) => JobModel.fromJson(j));
     try {
       clockOffset = DAY;
       const open = (await board()).find((j) => j.id === id);
@@ -191,12 +191,12 @@ describe('the board and applying', () => {
     const notNumber = (await api(t, 'GET', '/jobs/abc', { token: seeker.token })).status;
     assert.ok(notNumber >= 400 && notNumber < 500);
     const made = await api(t, 'POST', '/jobs', { token: poster.token, body: form() });
-    const bad = await api(t, 'POST', `/jobs/${made.body.job.id}/apply`, {
+    const bad = await api(t, 'POST', `/jobs/${JobModel.fromJson(made.body.job).id}/apply`, {
       token: seeker.token,
       body: { cover_letter: { text: 'x' } },
     });
     assert.equal(bad.status, 422);
-    const long = await api(t, 'POST', `/jobs/${made.body.job.id}/apply`, {
+    const long = await api(t, 'POST', `/jobs/${JobModel.fromJson(made.body.job).id}/apply`, {
       token: seeker.token,
       body: { cover_letter: 'x'.repeat(10_001) },
     });

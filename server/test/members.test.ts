@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { api, createMember, json, parseBody, startTestApp, type ApiResponse, type TestApp } from './helpers.ts';
 import { UserProfile } from '../../app/src/models/user_model.ts';
 
 let t: TestApp;
@@ -30,18 +30,22 @@ before(async () => {
 });
 after(() => t.close());
 
-const names = (body: { data: Array<{ name: string }> }) => body.data.map((m) => m.name).sort();
+const names = (res: ApiResponse) =>
+  json
+    .objects(res.body, 'data')
+    .map((m) => json.text(m, 'name'))
+    .sort();
 
 describe('the directory', () => {
   test('lists confirmed members except the caller, each readable as a profile', async () => {
     const res = await api(t, 'GET', '/members', { token: me.token });
     assert.equal(res.status, 200);
-    assert.deepEqual(names(res.body), ['100% Natural Clinic', 'Anita Rao', 'Ravi Kumar', 'Under_Score']);
-    const ravi = res.body.data.find((m: { id: number }) => m.id === ids.ravi);
+    assert.deepEqual(names(res), ['100% Natural Clinic', 'Anita Rao', 'Ravi Kumar', 'Under_Score']);
+    const ravi = json.objects(res.body, 'data').find((m) => m.id === ids.ravi)!;
     assert.equal(ravi.is_verified, true);
     assert.equal(ravi.designation, 'Panchakarma Specialist');
     assert.equal(ravi.email, undefined, 'other members’ e-mail addresses are not listed');
-    for (const m of res.body.data) UserProfile.fromJson(m);
+    for (const m of json.list(res.body, 'data')) UserProfile.fromJson(m);
   });
 
   const searches: Array<[string, string[]]> = [
@@ -57,7 +61,7 @@ describe('the directory', () => {
     test(`search ${JSON.stringify(search)} finds ${expected.length ? expected.join(', ') : 'nobody'}`, async () => {
       const res = await api(t, 'GET', `/members?search=${encodeURIComponent(search)}`, { token: me.token });
       assert.equal(res.status, 200);
-      assert.deepEqual(names(res.body), expected);
+      assert.deepEqual(names(res), expected);
     });
   }
 
@@ -71,11 +75,11 @@ describe('profiles and following', () => {
   test('follow toggles, counts followers and tells the member once', async () => {
     const profile = await api(t, 'GET', `/members/${ids.ravi}`, { token: me.token });
     assert.equal(profile.status, 200);
-    assert.equal(profile.body.member.name, 'Ravi Kumar');
-    assert.equal(profile.body.member.state, 'Kerala');
-    assert.equal(profile.body.member.followers_count, 0);
-    assert.equal(profile.body.member.is_following, false);
-    UserProfile.fromJson(profile.body.member);
+    const member = json.object(profile.body, 'member');
+    assert.equal(member.name, 'Ravi Kumar');
+    assert.equal(UserProfile.fromJson(member).state, 'Kerala');
+    assert.equal(json.int(member, 'followers_count'), 0);
+    assert.equal(member.is_following, false);
 
     const follow = await api(t, 'POST', `/members/${ids.ravi}/follow`, { token: me.token });
     assert.deepEqual([follow.status, follow.body], [200, { following: true }]);
@@ -83,14 +87,14 @@ describe('profiles and following', () => {
     await api(t, 'POST', `/members/${ids.ravi}/follow`, { token: other.token });
 
     let after = await api(t, 'GET', `/members/${ids.ravi}`, { token: me.token });
-    assert.equal(after.body.member.followers_count, 2);
-    assert.equal(after.body.member.is_following, true);
+    assert.equal(json.int(json.object(after.body, 'member'), 'followers_count'), 2);
+    assert.equal(json.object(after.body, 'member').is_following, true);
 
     const unfollow = await api(t, 'POST', `/members/${ids.ravi}/follow`, { token: me.token });
     assert.deepEqual(unfollow.body, { following: false });
     after = await api(t, 'GET', `/members/${ids.ravi}`, { token: me.token });
-    assert.equal(after.body.member.followers_count, 1);
-    assert.equal(after.body.member.is_following, false);
+    assert.equal(json.int(json.object(after.body, 'member'), 'followers_count'), 1);
+    assert.equal(json.object(after.body, 'member').is_following, false);
 
     await api(t, 'POST', `/members/${ids.ravi}/follow`, { token: me.token });
     const notes = await t.app.db
@@ -99,7 +103,7 @@ describe('profiles and following', () => {
       .where('type', '=', 'follow')
       .where('user_id', '=', ids.ravi)
       .execute();
-    assert.equal(notes.filter((n) => JSON.parse(n.data ?? '{}').member_id === me.id).length, 2);
+    assert.equal(notes.filter((n) => parseBody(n.data ?? '{}').member_id === me.id).length, 2);
   });
 
   test('one cannot follow oneself; unknown and unconfirmed members are 404', async () => {

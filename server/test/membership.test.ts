@@ -9,13 +9,27 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../src/config.js';
 import { HttpError } from '../src/http_errors.js';
 import { createGateway, razorpayGateway, type OrdersCreate } from '../src/plugins/payments.js';
-import { api, createMember, startTestApp, type TestApp } from './helpers.js';
+import { api, createMember, json, startTestApp, type ApiBody, type TestApp } from './helpers.js';
 
 const SANDBOX_SECRET = 'sandbox-secret-for-tests';
 const sign = (secret: string, orderId: string, paymentId: string) =>
   createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex');
 
-type Json = Record<string, any>;
+/** The order answer, by the keys the checkout opens with; `answer` is the whole of it as sent. */
+function orderOf(body: ApiBody, answer: string) {
+  return {
+    order_id: json.text(body, 'order_id'),
+    key_id: json.text(body, 'key_id'),
+    amount: json.int(body, 'amount'),
+    currency: json.text(body, 'currency'),
+    plan_name: json.text(body, 'plan_name'),
+    receipt_number: json.text(body, 'receipt_number'),
+    user_name: json.text(body, 'user_name'),
+    user_email: json.text(body, 'user_email'),
+    user_phone: json.text(body, 'user_phone'),
+    answer,
+  };
+}
 
 async function addPlans(app: FastifyInstance) {
   const now = new Date().toISOString();
@@ -97,7 +111,7 @@ describe('membership (sandbox gateway)', () => {
   async function createOrder(token: string, planId = plans.paid) {
     const res = await api(t, 'POST', '/membership/create-order', { token, body: { plan_id: planId } });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    return res.body as Json;
+    return orderOf(res.body, res.text);
   }
 
   async function sandboxPay(token: string, orderId: string) {
@@ -106,7 +120,11 @@ describe('membership (sandbox gateway)', () => {
       body: { order_id: orderId, outcome: 'success' },
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    return res.body as { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
+    return {
+      razorpay_payment_id: json.text(res.body, 'razorpay_payment_id'),
+      razorpay_order_id: json.text(res.body, 'razorpay_order_id'),
+      razorpay_signature: json.text(res.body, 'razorpay_signature'),
+    };
   }
 
   test('every membership route needs a signed-in member', async () => {
@@ -127,7 +145,7 @@ describe('membership (sandbox gateway)', () => {
     const member = await createMember(t.app);
     const res = await api(t, 'GET', '/membership/plans', { token: member.token });
     assert.equal(res.status, 200);
-    const data = res.body.data as Json[];
+    const data = json.objects(res.body, 'data');
     assert.deepEqual(
       data.map((p) => [p.id, p.type, p.name]),
       [
@@ -160,14 +178,14 @@ describe('membership (sandbox gateway)', () => {
 
     const inbox = await api(t, 'GET', '/notifications', { token: member.token });
     assert.deepEqual(
-      (inbox.body.data as Json[]).map((n) => [n.type, n.is_read]),
+      json.objects(inbox.body, 'data').map((n) => [n.type, n.is_read]),
       [['membership', false]],
     );
 
     // A running membership is not activated again.
     const again = await api(t, 'POST', '/membership/activate-free', { token: member.token });
     assert.equal(again.status, 409);
-    assert.match(again.body.message, /already active/);
+    assert.match(again.body.message ?? '', /already active/);
     assert.deepEqual(await counts(t.app, member.id), { memberships: 1, notifications: 1 });
   });
 
@@ -184,7 +202,7 @@ describe('membership (sandbox gateway)', () => {
     assert.equal(order.user_name, 'Dr. Asha Iyer');
     assert.equal(order.user_email, member.email);
     assert.equal(typeof order.user_phone, 'string');
-    assert.ok(!JSON.stringify(order).includes(SANDBOX_SECRET), 'the sandbox secret never reaches the app');
+    assert.ok(!order.answer.includes(SANDBOX_SECRET), 'the sandbox secret never reaches the app');
 
     // The sandbox checkout signs exactly as Razorpay does.
     const paid = await sandboxPay(member.token, order.order_id);
@@ -197,7 +215,7 @@ describe('membership (sandbox gateway)', () => {
       body: { plan_id: plans.paid, ...paid },
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    const invoice = res.body.invoice as Json;
+    const invoice = json.object(res.body, 'invoice');
     assert.equal(invoice.plan_name, 'Professional');
     assert.equal(invoice.receipt_number, order.receipt_number);
     assert.equal(invoice.user_name, 'Dr. Asha Iyer');
@@ -253,7 +271,7 @@ describe('membership (sandbox gateway)', () => {
     const order = await createOrder(member.token);
     const other = await createOrder(member.token);
     const paymentId = 'pay_ABCDEFGHIJKLMN';
-    const cases: Array<[string, Json]> = [
+    const cases: Array<[string, Record<string, string>]> = [
       [
         'signed with another secret',
         { razorpay_payment_id: paymentId, razorpay_signature: sign('guessed', order.order_id, paymentId) },
@@ -412,7 +430,11 @@ describe('membership (Razorpay gateway)', () => {
   test('a Razorpay failure is a 502 with a plain message', async () => {
     const gateway = razorpayGateway('rzp_test_key', 'rzp-secret', silent, {
       ordersCreate: async () => {
-        throw { statusCode: 401, error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' } };
+        // The SDK rejects with Razorpay's status and error body.
+        throw Object.assign(new Error('Razorpay answered 401'), {
+          statusCode: 401,
+          error: { code: 'BAD_REQUEST_ERROR', description: 'Authentication failed' },
+        });
       },
     });
     await assert.rejects(

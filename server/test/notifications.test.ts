@@ -4,13 +4,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import type { Messaging, MulticastMessage } from 'firebase-admin/messaging';
 import { seedMembership } from '../src/db/seed_membership.js';
 import { notify } from '../src/notifications.js';
 import { fcmSender } from '../src/plugins/push.js';
 import type { PushSender } from '../src/plugins/push.js';
-import { api, createMember, startTestApp, type TestApp } from './helpers.js';
+import { api, createMember, json, startTestApp, type TestApp } from './helpers.js';
 
-type Json = Record<string, any>;
 const ICON_TYPES = ['like', 'comment', 'follow', 'job', 'membership'];
 
 let t: TestApp;
@@ -24,7 +24,7 @@ after(async () => {
 async function inbox(token: string) {
   const res = await api(t, 'GET', '/notifications', { token });
   assert.equal(res.status, 200, JSON.stringify(res.body));
-  return res.body as { data: Json[]; unread_count: number };
+  return { data: json.objects(res.body, 'data'), unread_count: json.int(res.body, 'unread_count') };
 }
 
 /** The app with another push sender, for `notify`. */
@@ -88,7 +88,7 @@ describe('inbox', () => {
     const { data } = await inbox(me.token);
     const target = data.find((n) => n.title === 'A')!;
 
-    const refused = await api(t, 'POST', `/notifications/${target.id}/read`, { token: other.token });
+    const refused = await api(t, 'POST', `/notifications/${json.int(target, 'id')}/read`, { token: other.token });
     assert.equal(refused.status, 404);
     assert.equal((await inbox(me.token)).unread_count, 2);
 
@@ -97,7 +97,7 @@ describe('inbox', () => {
       assert.ok(res.status === 404 || res.status === 422 || res.status === 400, `${path}: ${res.status}`);
     }
 
-    const ok = await api(t, 'POST', `/notifications/${target.id}/read`, { token: me.token });
+    const ok = await api(t, 'POST', `/notifications/${json.int(target, 'id')}/read`, { token: me.token });
     assert.equal(ok.status, 200);
     const after = await inbox(me.token);
     assert.equal(after.unread_count, 1);
@@ -109,7 +109,10 @@ describe('inbox', () => {
       ],
     );
     // Marking it again changes nothing.
-    assert.equal((await api(t, 'POST', `/notifications/${target.id}/read`, { token: me.token })).status, 200);
+    assert.equal(
+      (await api(t, 'POST', `/notifications/${json.int(target, 'id')}/read`, { token: me.token })).status,
+      200,
+    );
     assert.equal((await inbox(me.token)).unread_count, 1);
   });
 
@@ -207,16 +210,16 @@ describe('FCM sender', () => {
       ])
       .execute();
 
-    const calls: Json[] = [];
+    const calls: MulticastMessage[] = [];
     const failures: Record<string, string> = {
       'tok-gone': 'messaging/registration-token-not-registered',
       'tok-bad': 'messaging/invalid-registration-token',
       'tok-flaky': 'messaging/internal-error',
     };
     const messaging = {
-      async sendEachForMulticast(message: Json) {
+      async sendEachForMulticast(message: MulticastMessage) {
         calls.push(message);
-        const responses = (message.tokens as string[]).map((token) =>
+        const responses = message.tokens.map((token) =>
           failures[token]
             ? { success: false, error: { code: failures[token], message: 'x' } }
             : { success: true, messageId: `m-${token}` },
@@ -225,7 +228,8 @@ describe('FCM sender', () => {
         return { responses, successCount: responses.length - failureCount, failureCount };
       },
     };
-    const sender = fcmSender(t.app.db, messaging as never, silentLog);
+    // The fake answers only the parts of FCM's BatchResponse that the sender reads.
+    const sender = fcmSender(t.app.db, messaging as unknown as Pick<Messaging, 'sendEachForMulticast'>, silentLog);
     await sender.sendToMember(me.id, { title: 'Hello', body: 'World', data: { type: 'like' } });
 
     assert.equal(calls.length, 1);
@@ -251,7 +255,7 @@ describe('FCM sender', () => {
         throw new Error('FCM unreachable');
       },
     };
-    const sender = fcmSender(t.app.db, messaging as never, silentLog);
+    const sender = fcmSender(t.app.db, messaging, silentLog);
     await sender.sendToMember(me.id, { title: 'a', body: 'b' });
     assert.equal(called, 0);
 

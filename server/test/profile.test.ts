@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { UserModel } from '../../app/src/models/user_model.ts';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { api, createMember, json, startTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
@@ -17,7 +17,7 @@ describe('GET and POST /profile', () => {
     const member = await createMember(t.app, { name: 'Dr. Kavya', designation: 'Vaidya', city: 'Pune' });
     const read = await api(t, 'GET', '/profile', { token: member.token });
     assert.equal(read.status, 200);
-    const p = read.body.profile;
+    const p = json.object(read.body, 'profile');
     assert.deepEqual([p.name, p.designation, p.bio, p.city, p.state], ['Dr. Kavya', 'Vaidya', null, 'Pune', null]);
 
     const save = await api(t, 'POST', '/profile', {
@@ -54,7 +54,7 @@ describe('GET and POST /profile', () => {
       assert.equal(res.status, 422, JSON.stringify(body));
       assert.equal(typeof res.body.message, 'string');
     }
-    const p = (await api(t, 'GET', '/profile', { token: member.token })).body.profile;
+    const p = json.object((await api(t, 'GET', '/profile', { token: member.token })).body, 'profile');
     assert.equal(p.name, 'Keep Me');
     assert.equal(p.city, 'Nagpur');
   });
@@ -63,7 +63,7 @@ describe('GET and POST /profile', () => {
     const a = await createMember(t.app, { name: 'Alpha' });
     const b = await createMember(t.app, { name: 'Beta' });
     await api(t, 'POST', '/profile', { token: a.token, body: { name: 'Alpha Two' } });
-    assert.equal((await api(t, 'GET', '/profile', { token: b.token })).body.profile.name, 'Beta');
+    assert.equal(json.object((await api(t, 'GET', '/profile', { token: b.token })).body, 'profile').name, 'Beta');
   });
 });
 

@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
 import { PostModel } from '../../app/src/models/post_model.ts';
 import { StatementCachingDatabase } from '../src/db/sqlite_driver.ts';
 import { preparedQuery } from '../src/db/prepared_query.ts';
@@ -58,7 +58,7 @@ describe('the statement cache', () => {
   });
 
   test('writes and transactions go through it unchanged', async () => {
-    const db = new Kysely<any>({
+    const db = new Kysely<{ t: { id: Generated<number>; v: string } }>({
       dialect: new SqliteDialect({ database: new StatementCachingDatabase(new SQLite(join(dir, 'cache.sqlite'))) }),
     });
     try {
@@ -155,7 +155,8 @@ describe('the feed page in one statement', () => {
   const page = async (query: string, token = reader.token) => {
     const res = await api(t, 'GET', `/feed?${query}`, { token });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    return { posts: res.body.data.map((p: unknown) => PostModel.fromJson(p)) as PostModel[], meta: res.body.meta };
+    const meta = json.object(res.body, 'meta');
+    return { posts: dataOf(res, (p) => PostModel.fromJson(p)), meta };
   };
 
   test('pages count posts, not pictures, and each post keeps its pictures in order', async () => {

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { AppSettings } from '../../app/src/models/app_settings.ts';
+import { UserModel } from '../../app/src/models/user_model.ts';
 import { runAdmin, UsageError } from '../src/admin.ts';
 import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
 
@@ -157,7 +158,7 @@ describe('admin command line', () => {
     const member = await createMember(t.app);
     assert.match(await admin('member:verify', member.email.toUpperCase()), /now carries the verified mark/);
     const me = await api(t, 'GET', '/auth/me', { token: member.token });
-    assert.equal(me.body.user.profile.is_verified, true);
+    assert.equal(UserModel.fromJson(me.body.user).profile?.is_verified, true);
     assert.match(await admin('member:verify', member.email), /already/);
     await assert.rejects(admin('member:verify', 'nobody@test.example'), UsageError);
   });

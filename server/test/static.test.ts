@@ -104,7 +104,7 @@ describe('the OpenAPI page', () => {
     const routes = apiRoutes();
     assert.ok(routes.length > 30, 'the route table was read');
     for (const r of routes) {
-      const op = operationOf(doc, r)!;
+      const op = operationOf(doc, r);
       const name = `${r.method} ${r.url}`;
       const errors = Object.keys(op.responses).filter((status) => Number(status) >= 400);
       const expected = ['500'];

@@ -23,12 +23,10 @@ export function createDatabase(config: Pick<Config, 'dataDir' | 'databaseUrl' | 
       max: 10,
       // Every connection works in the one schema (tests give each run its own).
       options: config.databaseSchema ? `-c search_path=${config.databaseSchema}` : undefined,
+      // count(*) and other bigints arrive as numbers, as they do from SQLite.
       types: {
-        getTypeParser: ((oid: number, format?: string) =>
-          // count(*) and other bigints arrive as numbers, as they do from SQLite.
-          oid === pg.types.builtins.INT8
-            ? (v: string) => Number(v)
-            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        getTypeParser: (oid, format): unknown =>
+          oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format),
       },
     });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -1,12 +1,5 @@
 // What differs between SQLite and PostgreSQL, in one place.
-import {
-  PostgresAdapter,
-  sql,
-  type CreateTableBuilder,
-  type Expression,
-  type Kysely,
-  type SqlBool,
-} from 'kysely';
+import { PostgresAdapter, sql, type CreateTableBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 

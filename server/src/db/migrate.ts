@@ -1,4 +1,5 @@
 // Runs the frozen migrations, in order, at every start.
+import { inspect } from 'node:util';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './schema.js';
 import * as core from './migrations/001_core.js';
@@ -21,7 +22,7 @@ export async function migrateToLatest(db: Db, schema?: string): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const detail = error instanceof Error ? error.message : String(error ?? '');
+    const detail = error instanceof Error ? error.message : error === undefined ? '' : inspect(error);
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${detail}`);
   }
 }

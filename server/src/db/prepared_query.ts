@@ -60,7 +60,7 @@ export function preparedQuery<P extends Record<string, unknown>, R>(
       if (!(name in values)) throw new Error(`No value for "${name}"`);
       return values[name];
     });
-    const result = await db.executeQuery<R>({ ...compiled, parameters } as CompiledQuery<R>);
+    const result = await db.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
 

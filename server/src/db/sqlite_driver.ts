@@ -40,7 +40,7 @@ export class StatementCachingDatabase implements SqliteDatabase {
     if (cached && !cached.busy) {
       this.#statements.delete(sql);
       this.#statements.set(sql, cached);
-      return cached as unknown as SqliteStatement;
+      return cached;
     }
     const statement = this.#db.prepare(sql);
     if (!cached) {
@@ -50,7 +50,7 @@ export class StatementCachingDatabase implements SqliteDatabase {
         this.#statements.delete(oldest);
       }
     }
-    return statement as unknown as SqliteStatement;
+    return statement;
   }
 
   close(): void {

@@ -21,21 +21,28 @@ function fieldOf(error: AjvError): string {
   return parts.length > 0 ? parts.join('.') : 'body';
 }
 
+/** A limit or type the validator names, as text. */
+function param(error: AjvError, key: string): string {
+  const value = error.params[key];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
 function textOf(error: AjvError, field: string): string {
   const name = human(field);
+  const limit = param(error, 'limit');
   switch (error.keyword) {
     case 'required':
       return `The ${name} field is required.`;
     case 'type':
-      return `The ${name} field must be ${error.params.type === 'integer' ? 'a whole number' : `a ${error.params.type}`}.`;
+      return `The ${name} field must be ${error.params.type === 'integer' ? 'a whole number' : `a ${param(error, 'type')}`}.`;
     case 'maxLength':
-      return `The ${name} field must not be longer than ${error.params.limit} characters.`;
+      return `The ${name} field must not be longer than ${limit} characters.`;
     case 'minLength':
-      return `The ${name} field must be at least ${error.params.limit} characters.`;
+      return `The ${name} field must be at least ${limit} characters.`;
     case 'minimum':
-      return `The ${name} field must be at least ${error.params.limit}.`;
+      return `The ${name} field must be at least ${limit}.`;
     case 'maximum':
-      return `The ${name} field must not be greater than ${error.params.limit}.`;
+      return `The ${name} field must not be greater than ${limit}.`;
     case 'enum':
     case 'anyOf':
       return `The selected ${name} is invalid.`;

@@ -45,7 +45,7 @@ async function mail(app: FastifyInstance) {
   const { smtpUrl, mailFrom } = app.config;
   if (smtpUrl) {
     const mailer = smtpMailer(smtpUrl, mailFrom);
-    app.decorate('mailer', { send: mailer.send });
+    app.decorate('mailer', { send: (message) => mailer.send(message) });
     app.addHook('onClose', async () => mailer.close());
   } else {
     app.log.info('SMTP_URL is not set: mails are printed to the console');

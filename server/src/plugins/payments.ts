@@ -92,7 +92,7 @@ export function razorpayGateway(
   let ordersCreate = deps.ordersCreate;
   if (!ordersCreate) {
     const client = new Razorpay({ key_id: keyId, key_secret: keySecret });
-    ordersCreate = (body) => client.orders.create(body) as ReturnType<OrdersCreate>;
+    ordersCreate = (body) => client.orders.create(body);
   }
   const create = ordersCreate;
   return {

@@ -26,7 +26,8 @@ export function findChromium(): string {
     }
   }
   throw new Error(
-    'No Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    'No Chromium found: install Debian\'s "chromium" package (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to its executable.',
   );
 }
 

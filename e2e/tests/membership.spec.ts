@@ -15,7 +15,8 @@ interface MembershipRow {
 
 interface MembershipServer {
   member(name: string): Promise<Member>;
-  memberships(member: Member): Promise<MembershipRow[]>;
+  /** The member's memberships as stored, read straight from the database file. */
+  memberships(member: Member): MembershipRow[];
 }
 
 const FREE_PLAN = {
@@ -59,7 +60,7 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
 
     await use({
       member: (name) => apiRegisterAndVerify(uniqueEmail('membership'), 'member-Password 1', name),
-      async memberships(member) {
+      memberships(member) {
         const reader = new Database(dbFile, { readonly: true });
         try {
           return reader
@@ -155,7 +156,7 @@ test('"Activate Free Plan" covers the plans while it runs, then says so and retu
   await expectMessageBar(page, 'Free plan activated!', 'green');
   await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
   await expect(page.getByText('My Membership', { exact: true })).toBeVisible();
-  expect(await membershipServer.memberships(me)).toEqual([
+  expect(membershipServer.memberships(me)).toEqual([
     { plan_name: FREE_PLAN.name, plan_type: 'free', payment_order_id: null },
   ]);
 });
@@ -206,7 +207,7 @@ test('"Pay & Activate" and "Pay" in the sandbox sheet: the server verifies it an
   expect(sent.plan_id).toEqual(expect.any(Number));
   expect(sent.razorpay_order_id).toEqual(expect.stringMatching(/./));
   expect(sent.razorpay_signature).toEqual(expect.stringMatching(/./));
-  expect(await membershipServer.memberships(me)).toEqual([
+  expect(membershipServer.memberships(me)).toEqual([
     { plan_name: PAID_PLAN.name, plan_type: 'paid', payment_order_id: expect.any(Number) },
   ]);
 
@@ -222,7 +223,7 @@ test('"Pay & Activate" and "Pay" in the sandbox sheet: the server verifies it an
   await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
   await button(page, 'Go to Home').click();
   await expectFeed(page);
-  expect(await membershipServer.memberships(me)).toHaveLength(2);
+  expect(membershipServer.memberships(me)).toHaveLength(2);
 });
 
 test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons work again', async ({
@@ -247,5 +248,5 @@ test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons 
   await startPaidCheckout(page);
   await sandboxSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
   await expectMessageBar(page, 'Payment failed: Payment cancelled by user', 'red');
-  expect(await membershipServer.memberships(me)).toEqual([]);
+  expect(membershipServer.memberships(me)).toEqual([]);
 });

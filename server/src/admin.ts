@@ -155,7 +155,8 @@ const commands: Record<string, Command> = {
     const lines = ['Android release published:', ...describeChanges(before, changes)];
     if (code <= before.android_version_code)
       lines.push(
-        `Note: version code ${code} is not above the previous ${before.android_version_code}; phones that have it are not offered this build.`,
+        `Note: version code ${code} is not above the previous ${before.android_version_code}; ` +
+          'phones that have it are not offered this build.',
       );
     out(lines.join('\n'));
   },
@@ -179,7 +180,8 @@ const commands: Record<string, Command> = {
     if (plans.length === 0) return out('No membership plans.');
     for (const p of plans) {
       out(
-        `#${p.id} ${p.name} [${p.type}] ${(p.price_paise / 100).toFixed(2)} ${p.currency}/year, sort ${p.sort_order}${p.is_active ? '' : ' (inactive)'}`,
+        `#${p.id} ${p.name} [${p.type}] ${(p.price_paise / 100).toFixed(2)} ${p.currency}/year, ` +
+          `sort ${p.sort_order}${p.is_active ? '' : ' (inactive)'}`,
       );
     }
   },
@@ -216,7 +218,8 @@ const commands: Record<string, Command> = {
       updated_at: at,
     });
     out(
-      `Added plan #${planId} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year with ${features.length} feature(s).`,
+      `Added plan #${planId} ${name} [${type}] ${(pricePaise / 100).toFixed(2)} ${currency}/year ` +
+        `with ${features.length} feature(s).`,
     );
   },
 
@@ -229,7 +232,8 @@ const commands: Record<string, Command> = {
       // Receipts and memberships refer to it: keep the row, stop listing and selling it.
       await deactivatePlan(db, planId, now);
       out(
-        `Plan #${planId} ${plan.name} has memberships or orders, so it was deactivated (no longer listed or sold) rather than deleted.`,
+        `Plan #${planId} ${plan.name} has memberships or orders, ` +
+          'so it was deactivated (no longer listed or sold) rather than deleted.',
       );
     } else {
       await deletePlan(db, planId);
@@ -243,7 +247,9 @@ const commands: Record<string, Command> = {
     if (ads.length === 0) return out('No sponsored items.');
     for (const a of ads) {
       out(
-        `#${a.id} ${a.title ?? '(no title)'} position ${a.position}${a.is_active ? '' : ' (inactive)'}\n    image ${a.image_url ?? '-'}\n    link  ${a.link_url ?? '-'}`,
+        `#${a.id} ${a.title ?? '(no title)'} position ${a.position}${a.is_active ? '' : ' (inactive)'}\n` +
+          `    image ${a.image_url ?? '-'}\n` +
+          `    link  ${a.link_url ?? '-'}`,
       );
     }
   },

@@ -98,7 +98,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       info: {
         title: 'Tenvar Network API',
         description:
-          'The REST API of the Tenvar Network app. Signed-in routes take "Authorization: Bearer <token>" from /api/auth/login or /api/auth/verify-otp.',
+          'The REST API of the Tenvar Network app. Signed-in routes take "Authorization: Bearer <token>" ' +
+          'from /api/auth/login or /api/auth/verify-otp.',
         version: '1.0.0',
       },
       components: { securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } } },

@@ -99,7 +99,10 @@ export async function seedContent(db: Db, members: number[], now: Date): Promise
       user: who(3),
       type: 'article',
       content:
-        '<h2>Dinacharya for busy professionals</h2><p>A daily routine does not need two free hours. Three habits carry most of the benefit:</p><ol><li>Wake before sunrise and drink warm water.</li><li>Oil pulling for five minutes.</li><li>A fixed, early dinner.</li></ol><p>Start with one and add the next after a fortnight.</p>',
+        '<h2>Dinacharya for busy professionals</h2>' +
+        '<p>A daily routine does not need two free hours. Three habits carry most of the benefit:</p>' +
+        '<ol><li>Wake before sunrise and drink warm water.</li><li>Oil pulling for five minutes.</li>' +
+        '<li>A fixed, early dinner.</li></ol><p>Start with one and add the next after a fortnight.</p>',
       hoursAgo: 30,
     },
     {

@@ -24,6 +24,7 @@ function fieldOf(error: AjvError): string {
 /** A limit or type the validator names, as text. */
 function param(error: AjvError, key: string): string {
   const value = error.params[key];
+  if (Array.isArray(value)) return value.join(',');
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
@@ -33,8 +34,10 @@ function textOf(error: AjvError, field: string): string {
   switch (error.keyword) {
     case 'required':
       return `The ${name} field is required.`;
-    case 'type':
-      return `The ${name} field must be ${error.params.type === 'integer' ? 'a whole number' : `a ${param(error, 'type')}`}.`;
+    case 'type': {
+      const type = param(error, 'type');
+      return `The ${name} field must be ${type === 'integer' ? 'a whole number' : `a ${type}`}.`;
+    }
     case 'maxLength':
       return `The ${name} field must not be longer than ${limit} characters.`;
     case 'minLength':

@@ -47,14 +47,40 @@ class FeedPages {
   private sizes = new Map<number, number>();
   lastPage = Number.POSITIVE_INFINITY;
   inFlight = 0;
+  private changed = new Set<() => void>();
+
+  /** Resolves once `check()` holds, looking again at every feed request and answer. */
+  until(what: string, check: () => boolean, timeoutMs = STEP_TIMEOUT_MS): Promise<void> {
+    if (check()) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const look = () => {
+        if (!check()) return;
+        this.changed.delete(look);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.changed.delete(look);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      this.changed.add(look);
+    });
+  }
+
+  private notify(): void {
+    for (const look of [...this.changed]) look();
+  }
 
   watch(page: Page): void {
     const isFeedPage = (url: string) => /\/api\/feed\?/.test(url);
     page.on('request', (r) => {
-      if (r.method() === 'GET' && isFeedPage(r.url())) this.inFlight += 1;
+      if (r.method() !== 'GET' || !isFeedPage(r.url())) return;
+      this.inFlight += 1;
+      this.notify();
     });
     const done = () => {
       this.inFlight = Math.max(0, this.inFlight - 1);
+      this.notify();
     };
     page.on('requestfailed', (r) => {
       if (r.method() === 'GET' && isFeedPage(r.url())) done();
@@ -86,18 +112,6 @@ class FeedPages {
 
   get complete(): boolean {
     return this.sizes.has(this.lastPage);
-  }
-}
-
-async function waitFor(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  timeoutMs = STEP_TIMEOUT_MS,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
   }
 }
 
@@ -152,16 +166,34 @@ const heap = (page: Page) =>
     return { heap: memory ? memory.usedJSHeapSize : Number.NaN, collected: typeof w.gc === 'function' };
   });
 
-/** Lets the list finish rendering: no feed request in flight, then a few quiet frames. */
-async function settle(page: Page, pages: FeedPages): Promise<void> {
-  await waitFor('the feed requests to finish', () => pages.inFlight === 0);
+/** Resolves after `count` frames have been drawn, so the page has handled what came before. */
+const frames = (page: Page, count: number) =>
   // A string, so the bundler's helpers for named functions stay out of the page.
-  await page.evaluate(`new Promise((resolve) => {
-    let frames = 10;
-    const tick = () => (--frames <= 0 ? resolve() : requestAnimationFrame(tick));
+  page.evaluate(`new Promise((resolve) => {
+    let left = ${count};
+    const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   })`);
-  await page.waitForTimeout(300);
+
+/**
+ * Lets the list finish rendering: no feed request in flight, then the list's
+ * height and its mounted cards unchanged over ten frames in a row.
+ */
+async function settle(page: Page, pages: FeedPages): Promise<void> {
+  await pages.until('the feed requests to finish', () => pages.inFlight === 0);
+  await page.evaluate('window.__benchQuiet = 0; window.__benchLast = undefined;');
+  await page.waitForFunction(
+    `(() => {
+      const s = document.querySelector('[data-bench-scroller]') ?? document.querySelector('[data-testid="feed-list"]');
+      const now = (s ? s.scrollHeight : 0) + ':' + document.querySelectorAll('[data-testid^="post-"]').length;
+      const w = window;
+      w.__benchQuiet = w.__benchLast === now ? (w.__benchQuiet ?? 0) + 1 : 0;
+      w.__benchLast = now;
+      return w.__benchQuiet >= 10;
+    })()`,
+    undefined,
+    { polling: 'raf', timeout: STEP_TIMEOUT_MS },
+  );
 }
 
 /** Scrolls to the end again and again until `enough()` holds, the way a member pages through the feed. */
@@ -170,11 +202,10 @@ async function scrollUntil(page: Page, pages: FeedPages, enough: () => boolean, 
   while (!enough()) {
     if (Date.now() > deadline)
       throw new Error(`timed out paging the feed (${pages.posts} posts, ${pages.pages} pages loaded)`);
-    const before = pages.pages;
     await scrollTo(page, 'end');
-    // Either the next page arrives or, with nothing asked, the next frame comes.
-    const until = Date.now() + 300;
-    while (Date.now() < until && (pages.inFlight > 0 || pages.pages === before)) await page.waitForTimeout(15);
+    // Two frames let the list handle the scroll; a page it asked for is then awaited.
+    await frames(page, 2);
+    await pages.until('the next page', () => pages.inFlight === 0);
   }
 }
 
@@ -192,7 +223,7 @@ async function measure(browser: Browser): Promise<BrowserFeedResult> {
   await page.getByLabel('Password', { exact: true }).fill(setting('BENCH_PASSWORD'));
   await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await page.locator('[data-testid="feed-list"]').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await waitFor('the first page', () => pages.posts > 0);
+  await pages.until('the first page', () => pages.posts > 0);
   await settle(page, pages);
   await markScroller(page);
 

@@ -64,6 +64,20 @@ function feedRequests(page: Page): Request[] {
 const pageOf = (request: Request) => new URL(request.url()).searchParams.get('page');
 const filterOf = (request: Request) => new URL(request.url()).searchParams.get('filter');
 
+/** Whether the list (or the scrolling element inside it) shows its very end. */
+function scrolledToEnd(list: Element): boolean {
+  const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
+    (node) => /(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight,
+  );
+  return !!scroller && scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2;
+}
+
+/** Two drawn frames: the page has handled the scrolling before them. */
+const nextFrames = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+
 async function openFeed(page: Page, member: Member) {
   await page.goto('/');
   await signIn(page, member.email, member.password);
@@ -118,9 +132,11 @@ test('scrolling to the end loads pages 2 and 3 with a spinner meanwhile, and not
   const me = await feedServer.member('Ravi Kumar');
   for (let i = 1; i <= 40; i += 1) await feedServer.post(me, { type: 'text', content: `Entry ${i}` });
   const requests = feedRequests(page);
-  // Hold page 2 back a moment so the spinner can be seen.
+  // Page 2 is held back until its spinner has been seen.
+  let releasePage2 = () => {};
+  const page2Held = new Promise<void>((resolve) => (releasePage2 = resolve));
   await page.route(/\/api\/feed\?.*page=2/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    await page2Held;
     await route.continue();
   });
 
@@ -130,19 +146,26 @@ test('scrolling to the end loads pages 2 and 3 with a spinner meanwhile, and not
   expect(requests.map(pageOf).every((p) => p === '1')).toBe(true);
 
   const list = page.getByTestId('feed-list');
+  const spinner = page.getByTestId('feed-loading-more');
+  const last = page.getByText('Entry 1', { exact: true });
   await list.hover();
-  let sawSpinner = false;
-  for (let i = 0; i < 60 && !(await page.getByText('Entry 1', { exact: true }).isVisible()); i += 1) {
+  // Scroll on until the member sees what they scroll for: first the spinner under page 1, then the oldest entry.
+  await expect(async () => {
     await page.mouse.wheel(0, 1200);
-    if (!sawSpinner && (await page.getByTestId('feed-loading-more').isVisible())) sawSpinner = true;
-    await page.waitForTimeout(100);
-  }
-  await expect(page.getByText('Entry 1', { exact: true })).toBeVisible();
-  expect(sawSpinner).toBe(true);
-  for (let i = 0; i < 5; i += 1) {
-    await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(100);
-  }
+    await expect(spinner).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  releasePage2();
+  await expect(async () => {
+    await page.mouse.wheel(0, 1200);
+    await expect(last).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+
+  // At the end of the last page more scrolling shows no spinner and asks for nothing.
+  for (let i = 0; i < 5; i += 1) await page.mouse.wheel(0, 2000);
+  await expect.poll(() => list.evaluate(scrolledToEnd)).toBe(true);
+  await nextFrames(page);
+  await expect(spinner).toBeHidden();
+  await expect(last).toBeInViewport();
   expect(requests.slice(firstPages).map(pageOf)).toEqual(['2', '3']);
 });
 

@@ -2,21 +2,13 @@
 import type { Insertable, Selectable } from 'kysely';
 import { invoiceNumber, paymentMethodName, receiptDateTime, receiptDay, yearAfter } from '../rules/membership.js';
 import type { InvoiceJson, PlanJson } from '../schemas/membership.js';
+import { textList } from './json_columns.js';
 import type { Db } from './schema.js';
 import type { MembershipPlansTable, PaymentOrdersTable } from './tables_membership.js';
 import type { UserRow } from './users.js';
 
 export type PlanRow = Selectable<MembershipPlansTable>;
 export type OrderRow = Selectable<PaymentOrdersTable>;
-
-function features(text: string): string[] {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 export function planJson(row: PlanRow): PlanJson {
   return {
@@ -26,7 +18,7 @@ export function planJson(row: PlanRow): PlanJson {
     description: row.description,
     price_yearly: row.price_paise / 100,
     currency: row.currency,
-    features: features(row.features),
+    features: textList(row.features),
   };
 }
 

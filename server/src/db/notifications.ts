@@ -2,20 +2,11 @@
 import type { Selectable } from 'kysely';
 import type { NotificationJson } from '../schemas/notifications.js';
 import { displayTime } from '../time.js';
+import { jsonObject } from './json_columns.js';
 import type { Db } from './schema.js';
 import type { NotificationsTable } from './tables_membership.js';
 
 export type NotificationRow = Selectable<NotificationsTable>;
-
-function parseData(text: string | null): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
 
 export function notificationJson(row: NotificationRow, now: Date): NotificationJson {
   return {
@@ -23,7 +14,7 @@ export function notificationJson(row: NotificationRow, now: Date): NotificationJ
     type: row.type,
     title: row.title,
     message: row.message,
-    data: parseData(row.data),
+    data: jsonObject(row.data),
     is_read: row.read_at !== null,
     read_at: row.read_at,
     created_at: displayTime(row.created_at, now),

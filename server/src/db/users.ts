@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { AuthorJson, MemberJson, ProfileJson, UserJson } from '../schemas/members.js';
 import { likeInsensitive } from './dialect.js';
+import { textList } from './json_columns.js';
 import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
 
@@ -12,22 +13,13 @@ type ProfileColumns = Pick<
   'id' | 'name' | 'designation' | 'bio' | 'city' | 'state' | 'profile_photo_url' | 'cover_photo_url' | 'is_verified'
 >;
 
-function roleList(roles: string): string[] {
-  try {
-    const list: unknown = JSON.parse(roles);
-    return Array.isArray(list) ? list.filter((r): r is string => typeof r === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function userJson(row: UserRow): UserJson {
   return {
     id: row.id,
     name: row.name,
     email: row.email,
     user_number: row.user_number,
-    roles: roleList(row.roles),
+    roles: textList(row.roles),
     profile: {
       designation: row.designation,
       bio: row.bio,

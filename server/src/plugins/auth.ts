@@ -2,13 +2,14 @@
 // `onRequest: app.authenticate`, so a request without a live token is a 401
 // before its body or parameters are even looked at. A missing, unknown or
 // revoked token is a 401.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256Hex } from '../crypto.js';
 import type { Db } from '../db/schema.js';
 import { findLiveToken, markTokenUsed } from '../db/tokens.js';
 import { findUserById, type UserRow } from '../db/users.js';
 import { httpError } from '../http_errors.js';
+import { BEARER_AUTH } from '../schemas/common.js';
 
 /** The signed-in member behind a request's bearer token. */
 export interface AuthMember {
@@ -34,6 +35,14 @@ function bearer(request: FastifyRequest): string | undefined {
   if (typeof header !== 'string') return undefined;
   const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
   return match?.[1];
+}
+
+/**
+ * A signed-in route's options: the token check at onRequest, so nothing of
+ * the request is read before it, and the bearer lock on the API page.
+ */
+export function signedIn<S extends FastifySchema>(app: FastifyInstance, schema: S) {
+  return { onRequest: app.authenticate, schema: { ...schema, security: BEARER_AUTH } };
 }
 
 /** The signed-in member's row; a 401 should their account be gone since the token check. */

@@ -20,12 +20,13 @@ import {
 } from '../db/users.js';
 import { httpError, validationError } from '../http_errors.js';
 import { sendCode, sendCodeLater } from '../mails.js';
-import { signedInUser } from '../plugins/auth.js';
+import { signedIn, signedInUser } from '../plugins/auth.js';
 import {
   addError,
   checkEmail,
   checkName,
   checkNewPassword,
+  requireEmail,
   throwFieldErrors,
   type FieldErrors,
 } from '../rules/accounts.js';
@@ -39,14 +40,12 @@ import {
   SessionSchema,
   VerifyCodeBody,
 } from '../schemas/auth.js';
-import { BEARER_AUTH, failures, Message } from '../schemas/common.js';
+import { failures, Message } from '../schemas/common.js';
 import { UserSchema } from '../schemas/members.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['auth'];
-  const secured = { tags, security: BEARER_AUTH };
 
   app.post(
     '/auth/register',
@@ -112,9 +111,7 @@ export default async function routes(fastify: FastifyInstance) {
       preHandler: app.mailLimit,
     },
     async (request) => {
-      const errors: FieldErrors = {};
-      checkEmail(errors, request.body.email);
-      throwFieldErrors(errors);
+      requireEmail(request.body.email);
       const user = await findUserByEmail(app.db, request.body.email);
       if (user && !user.email_verified_at) sendCodeLater(app, request, user, 'verify');
       return { message: 'If this email is registered and not yet verified, a new OTP has been sent.' };
@@ -139,18 +136,14 @@ export default async function routes(fastify: FastifyInstance) {
     },
   );
 
-  app.post(
-    '/auth/logout',
-    { ...signedIn, schema: { ...secured, response: { 200: Message, ...failures(401) } } },
-    async (request) => {
-      await revokeToken(app.db, request.member.tokenId, app.config.now());
-      return { message: 'Logged out successfully.' };
-    },
-  );
+  app.post('/auth/logout', signedIn(app, { tags, response: { 200: Message, ...failures(401) } }), async (request) => {
+    await revokeToken(app.db, request.member.tokenId, app.config.now());
+    return { message: 'Logged out successfully.' };
+  });
 
   app.get(
     '/auth/me',
-    { ...signedIn, schema: { ...secured, response: { 200: Type.Object({ user: UserSchema }), ...failures(401) } } },
+    signedIn(app, { tags, response: { 200: Type.Object({ user: UserSchema }), ...failures(401) } }),
     async (request) => ({ user: userJson(await signedInUser(app.db, request)) }),
   );
 
@@ -161,9 +154,7 @@ export default async function routes(fastify: FastifyInstance) {
       preHandler: app.mailLimit,
     },
     async (request) => {
-      const errors: FieldErrors = {};
-      checkEmail(errors, request.body.email);
-      throwFieldErrors(errors);
+      requireEmail(request.body.email);
       const user = await findUserByEmail(app.db, request.body.email);
       if (user) sendCodeLater(app, request, user, 'reset');
       return { message: 'If this email is registered, an OTP to reset the password has been sent.' };
@@ -192,10 +183,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/change-password',
-    {
-      ...signedIn,
-      schema: { ...secured, body: ChangePasswordBody, response: { 200: Message, ...failures(400, 401, 422) } },
-    },
+    signedIn(app, { tags, body: ChangePasswordBody, response: { 200: Message, ...failures(400, 401, 422) } }),
     async (request) => {
       const { current_password, new_password, new_password_confirmation } = request.body;
       const errors: FieldErrors = {};
@@ -216,10 +204,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/fcm-token',
-    {
-      ...signedIn,
-      schema: { ...secured, body: DeviceTokenBody, response: { 200: Message, ...failures(400, 401, 422) } },
-    },
+    signedIn(app, { tags, body: DeviceTokenBody, response: { 200: Message, ...failures(400, 401, 422) } }),
     async (request) => {
       const token = request.body.token.trim();
       if (!token) throw validationError({ token: ['The token field is required.'] });

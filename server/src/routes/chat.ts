@@ -5,13 +5,13 @@ import type { FastifyInstance } from 'fastify';
 import { findRoom, insertMessage, isRoomMember, listMessages, listRooms, openRoom } from '../db/chat.js';
 import { findVerifiedMember } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
+import { signedIn } from '../plugins/auth.js';
 import { checkMessage } from '../rules/chat.js';
-import { BEARER_AUTH, failures, IdParams } from '../schemas/common.js';
 import { ChatMessageSchema, MemberIdParams, RoomSchema } from '../schemas/chat.js';
+import { failures, IdParams } from '../schemas/common.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['chat'];
 
   /** The room, when the caller is one of its two members; 404 / 403 otherwise. */
@@ -23,15 +23,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/chat/room/:memberId',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: MemberIdParams,
-        response: { 200: Type.Object({ room: RoomSchema }), ...failures(401, 404, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: MemberIdParams,
+      response: { 200: Type.Object({ room: RoomSchema }), ...failures(401, 404, 422) },
+    }),
     async (request) => {
       const me = request.member.id;
       const other = found(await findVerifiedMember(app.db, request.params.memberId), 'Member not found');
@@ -42,28 +38,20 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/chat/rooms',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        response: { 200: Type.Object({ data: Type.Array(RoomSchema) }), ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      response: { 200: Type.Object({ data: Type.Array(RoomSchema) }), ...failures(401) },
+    }),
     async (request) => ({ data: await listRooms(app.db, request.member.id, app.config.now()) }),
   );
 
   app.get(
     '/chat/:id/messages',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        response: { 200: Type.Object({ data: Type.Array(ChatMessageSchema) }), ...failures(401, 403, 404) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      response: { 200: Type.Object({ data: Type.Array(ChatMessageSchema) }), ...failures(401, 403, 404) },
+    }),
     async (request) => {
       const room = await memberRoom(request.params.id, request.member.id);
       return { data: await listMessages(app.db, room.id, app.config.now()) };
@@ -72,16 +60,12 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/chat/:id/messages',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        body: Type.Object({ message: Type.String() }),
-        response: { 201: Type.Object({ message: ChatMessageSchema }), ...failures(400, 401, 403, 404, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      body: Type.Object({ message: Type.String() }),
+      response: { 201: Type.Object({ message: ChatMessageSchema }), ...failures(400, 401, 403, 404, 422) },
+    }),
     async (request, reply) => {
       const me = request.member.id;
       const room = await memberRoom(request.params.id, me);

@@ -9,14 +9,14 @@ import { memberName } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { publicOrigin } from '../media.js';
 import { notify } from '../notifications.js';
+import { signedIn } from '../plugins/auth.js';
 import { deleteUpload, saveImage } from '../plugins/uploads.js';
 import { checkComment, DEFAULT_PER_PAGE, MAX_PER_PAGE, readNewPost } from '../rules/posts.js';
-import { BEARER_AUTH, failures, IdParams, Message } from '../schemas/common.js';
+import { failures, IdParams, Message } from '../schemas/common.js';
 import { AdSchema, CommentSchema, FeedPageSchema, FeedQuery, LikeSchema, PostSchema } from '../schemas/feed.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['feed'];
   const viewer = (request: FastifyRequest): PostViewer => ({
     memberId: request.member.id,
@@ -27,15 +27,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/feed',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        querystring: FeedQuery,
-        response: { 200: FeedPageSchema, ...failures(401, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      querystring: FeedQuery,
+      response: { 200: FeedPageSchema, ...failures(401, 422) },
+    }),
     async (request) => {
       const { filter = 'all', page = 1, per_page } = request.query;
       const perPage = Math.min(per_page ?? DEFAULT_PER_PAGE, MAX_PER_PAGE);
@@ -45,18 +41,14 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/feed',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        description:
-          'multipart/form-data: "content", "type", "youtube_url" (video posts) and up to 4 "images[]" ' +
-          '(JPEG, PNG, WebP or GIF, 5 MB and 40 megapixels each). A JSON body with the same text keys is accepted too.',
-        consumes: ['multipart/form-data', 'application/json'],
-        response: { 201: Type.Object({ post: PostSchema }), ...failures(400, 401, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      description:
+        'multipart/form-data: "content", "type", "youtube_url" (video posts) and up to 4 "images[]" ' +
+        '(JPEG, PNG, WebP or GIF, 5 MB and 40 megapixels each). A JSON body with the same text keys is accepted too.',
+      consumes: ['multipart/form-data', 'application/json'],
+      response: { 201: Type.Object({ post: PostSchema }), ...failures(400, 401, 422) },
+    }),
     async (request, reply) => {
       const post = await readNewPost(request);
       // Files first, then one transaction; if anything fails, nothing stays.
@@ -85,10 +77,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.delete(
     '/feed/:id',
-    {
-      ...signedIn,
-      schema: { tags, security: BEARER_AUTH, params: IdParams, response: { 200: Message, ...failures(401, 403, 404) } },
-    },
+    signedIn(app, { tags, params: IdParams, response: { 200: Message, ...failures(401, 403, 404) } }),
     async (request) => {
       const post = await postOr404(request.params.id);
       if (post.user_id !== request.member.id) throw httpError(403, 'You can only delete your own posts.');
@@ -100,10 +89,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/feed/:id/like',
-    {
-      ...signedIn,
-      schema: { tags, security: BEARER_AUTH, params: IdParams, response: { 200: LikeSchema, ...failures(401, 404) } },
-    },
+    signedIn(app, { tags, params: IdParams, response: { 200: LikeSchema, ...failures(401, 404) } }),
     async (request) => {
       const post = await postOr404(request.params.id);
       const me = request.member.id;
@@ -123,15 +109,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/feed/:id/comments',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        response: { 200: Type.Object({ data: Type.Array(CommentSchema) }), ...failures(401, 404) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      response: { 200: Type.Object({ data: Type.Array(CommentSchema) }), ...failures(401, 404) },
+    }),
     async (request) => {
       const post = await postOr404(request.params.id);
       return { data: await listComments(app.db, post.id, app.config.now()) };
@@ -140,16 +122,12 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/feed/:id/comments',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        body: Type.Object({ content: Type.String() }),
-        response: { 201: Type.Object({ comment: CommentSchema }), ...failures(400, 401, 404, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      body: Type.Object({ content: Type.String() }),
+      response: { 201: Type.Object({ comment: CommentSchema }), ...failures(400, 401, 404, 422) },
+    }),
     async (request, reply) => {
       const post = await postOr404(request.params.id);
       const content = checkComment(request.body.content);
@@ -170,14 +148,10 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/ads/feed',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        response: { 200: Type.Object({ data: Type.Array(AdSchema) }), ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      response: { 200: Type.Object({ data: Type.Array(AdSchema) }), ...failures(401) },
+    }),
     async () => ({ data: await activeAds(app.db) }),
   );
 }

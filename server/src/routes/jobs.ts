@@ -6,40 +6,32 @@ import { countJobView, findJob, insertApplication, insertJob, isExpired, openJob
 import { memberName } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { notify } from '../notifications.js';
+import { signedIn } from '../plugins/auth.js';
 import { checkNewJob } from '../rules/jobs.js';
-import { BEARER_AUTH, failures, IdParams, Message } from '../schemas/common.js';
+import { failures, IdParams, Message } from '../schemas/common.js';
 import { ApplyBody, JobSchema, NewJobBody } from '../schemas/jobs.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['jobs'];
   const jobOr404 = async (id: number) => found(await findJob(app.db, id), 'Job not found');
 
   app.get(
     '/jobs',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        response: { 200: Type.Object({ data: Type.Array(JobSchema) }), ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      response: { 200: Type.Object({ data: Type.Array(JobSchema) }), ...failures(401) },
+    }),
     async (request) => ({ data: await openJobs(app.db, request.member.id, app.config.now()) }),
   );
 
   app.get(
     '/jobs/:id',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        response: { 200: Type.Object({ job: JobSchema }), ...failures(401, 404) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      response: { 200: Type.Object({ job: JobSchema }), ...failures(401, 404) },
+    }),
     async (request) => {
       const me = request.member.id;
       const job = await jobOr404(request.params.id);
@@ -50,15 +42,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/jobs',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        body: NewJobBody,
-        response: { 201: Type.Object({ job: JobSchema }), ...failures(400, 401, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      body: NewJobBody,
+      response: { 201: Type.Object({ job: JobSchema }), ...failures(400, 401, 422) },
+    }),
     async (request, reply) => {
       const me = request.member.id;
       const now = app.config.now();
@@ -69,16 +57,12 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/jobs/:id/apply',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        body: ApplyBody,
-        response: { 201: Message, ...failures(400, 401, 404, 409, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      body: ApplyBody,
+      response: { 201: Message, ...failures(400, 401, 404, 409, 422) },
+    }),
     async (request, reply) => {
       const me = request.member.id;
       const now = app.config.now();

@@ -6,7 +6,8 @@ import { memberProfile, toggleFollow } from '../db/follows.js';
 import { findVerifiedMember, memberName, searchMembers } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { notify } from '../notifications.js';
-import { BEARER_AUTH, failures, IdParams } from '../schemas/common.js';
+import { signedIn } from '../plugins/auth.js';
+import { failures, IdParams } from '../schemas/common.js';
 import { MemberProfileSchema, MemberSchema } from '../schemas/members.js';
 
 /** The directory has no paging; this keeps one answer bounded. */
@@ -14,7 +15,6 @@ const DIRECTORY_LIMIT = 500;
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['members'];
   const memberOr404 = async (id: number) => found(await findVerifiedMember(app.db, id), 'Member not found');
 
@@ -22,15 +22,11 @@ export default async function routes(fastify: FastifyInstance) {
   // is for finding others to follow and chat with.
   app.get(
     '/members',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        querystring: Type.Object({ search: Type.Optional(Type.String({ maxLength: 100 })) }),
-        response: { 200: Type.Object({ data: Type.Array(MemberSchema) }), ...failures(401, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      querystring: Type.Object({ search: Type.Optional(Type.String({ maxLength: 100 })) }),
+      response: { 200: Type.Object({ data: Type.Array(MemberSchema) }), ...failures(401, 422) },
+    }),
     async (request) => ({
       data: await searchMembers(app.db, {
         exceptId: request.member.id,
@@ -42,15 +38,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.get(
     '/members/:id',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        response: { 200: Type.Object({ member: MemberProfileSchema }), ...failures(401, 404) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      response: { 200: Type.Object({ member: MemberProfileSchema }), ...failures(401, 404) },
+    }),
     async (request) => {
       const member = await memberOr404(request.params.id);
       return { member: await memberProfile(app.db, member, request.member.id) };
@@ -59,15 +51,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/members/:id/follow',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        params: IdParams,
-        response: { 200: Type.Object({ following: Type.Boolean() }), ...failures(401, 404, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      params: IdParams,
+      response: { 200: Type.Object({ following: Type.Boolean() }), ...failures(401, 404, 422) },
+    }),
     async (request) => {
       const me = request.member.id;
       const target = await memberOr404(request.params.id);

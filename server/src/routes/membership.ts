@@ -15,10 +15,10 @@ import {
 } from '../db/membership.js';
 import { found, httpError, validationError } from '../http_errors.js';
 import { notify, NotificationType } from '../notifications.js';
-import { signedInUser } from '../plugins/auth.js';
+import { signedIn, signedInUser } from '../plugins/auth.js';
 import type { GatewayName } from '../plugins/payments.js';
 import { receiptDay, receiptNumber } from '../rules/membership.js';
-import { BEARER_AUTH, failures } from '../schemas/common.js';
+import { failures } from '../schemas/common.js';
 import {
   InvoiceSchema,
   MembershipSchema,
@@ -31,38 +31,29 @@ import {
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['membership'];
 
   app.get(
     '/membership/plans',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'The membership plans on offer',
-        response: { 200: Type.Object({ data: Type.Array(PlanSchema) }), ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      summary: 'The membership plans on offer',
+      response: { 200: Type.Object({ data: Type.Array(PlanSchema) }), ...failures(401) },
+    }),
     async () => ({ data: (await listPlans(app.db, true)).map(planJson) }),
   );
 
   app.post(
     '/membership/activate-free',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'Activates the free plan for a year',
-        description: 'No body is needed. A member whose membership is still running cannot activate the free plan.',
-        response: {
-          200: Type.Object({ message: Type.String(), membership: MembershipSchema }),
-          ...failures(401, 404, 409),
-        },
+    signedIn(app, {
+      tags,
+      summary: 'Activates the free plan for a year',
+      description: 'No body is needed. A member whose membership is still running cannot activate the free plan.',
+      response: {
+        200: Type.Object({ message: Type.String(), membership: MembershipSchema }),
+        ...failures(401, 404, 409),
       },
-    },
+    }),
     async (request) => {
       const userId = request.member.id;
       const now = app.config.now();
@@ -96,17 +87,13 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/membership/create-order',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'Creates a payment order for a paid plan',
-        description: 'The answer holds every value the checkout opens with.',
-        body: Type.Object({ plan_id: Type.Integer({ minimum: 1 }) }),
-        response: { 200: OrderSchema, ...failures(400, 401, 404, 422, 502, 503) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      summary: 'Creates a payment order for a paid plan',
+      description: 'The answer holds every value the checkout opens with.',
+      body: Type.Object({ plan_id: Type.Integer({ minimum: 1 }) }),
+      response: { 200: OrderSchema, ...failures(400, 401, 404, 422, 502, 503) },
+    }),
     async (request) => {
       const userId = request.member.id;
       const plan = await findPlan(app.db, request.body.plan_id);
@@ -154,22 +141,18 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/membership/verify-payment',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'Verifies a checkout payment and activates the membership',
-        description:
-          'The signature must be the gateway’s HMAC-SHA256 of the order id and payment id. ' +
-          'Verifying the same payment again answers the same invoice.',
-        body: VerifyPaymentBody,
-        response: {
-          200: Type.Object({ message: Type.String(), invoice: InvoiceSchema }),
-          ...failures(400, 401, 404, 409, 422),
-        },
+    signedIn(app, {
+      tags,
+      summary: 'Verifies a checkout payment and activates the membership',
+      description:
+        'The signature must be the gateway’s HMAC-SHA256 of the order id and payment id. ' +
+        'Verifying the same payment again answers the same invoice.',
+      body: VerifyPaymentBody,
+      response: {
+        200: Type.Object({ message: Type.String(), invoice: InvoiceSchema }),
+        ...failures(400, 401, 404, 409, 422),
       },
-    },
+    }),
     async (request) => {
       const userId = request.member.id;
       const body = request.body;
@@ -220,16 +203,12 @@ export default async function routes(fastify: FastifyInstance) {
   if (sandbox) {
     app.post(
       '/membership/sandbox/pay',
-      {
-        ...signedIn,
-        schema: {
-          tags,
-          security: BEARER_AUTH,
-          summary: 'Sandbox only: completes or declines the checkout of an order',
-          body: SandboxPayBody,
-          response: { 200: SandboxPaymentSchema, ...failures(400, 401, 402, 404, 409, 422) },
-        },
-      },
+      signedIn(app, {
+        tags,
+        summary: 'Sandbox only: completes or declines the checkout of an order',
+        body: SandboxPayBody,
+        response: { 200: SandboxPaymentSchema, ...failures(400, 401, 402, 404, 409, 422) },
+      }),
       async (request) => {
         const order = found(
           await findMemberOrder(app.db, request.member.id, request.body.order_id, 'sandbox'),

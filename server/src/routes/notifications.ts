@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { inbox, markAllRead, markRead, unreadCount } from '../db/notifications.js';
 import { httpError } from '../http_errors.js';
-import { BEARER_AUTH, failures, IdParams } from '../schemas/common.js';
+import { signedIn } from '../plugins/auth.js';
+import { failures, IdParams } from '../schemas/common.js';
 import { InboxSchema, ReadSchema } from '../schemas/notifications.js';
 
 /** The inbox shows the newest ones; older ones stay counted in unread_count. */
@@ -11,20 +12,15 @@ const INBOX_LIMIT = 100;
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['notifications'];
 
   app.get(
     '/notifications',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: "The signed-in member's notifications, newest first",
-        response: { 200: InboxSchema, ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      summary: "The signed-in member's notifications, newest first",
+      response: { 200: InboxSchema, ...failures(401) },
+    }),
     async (request) => {
       const userId = request.member.id;
       return {
@@ -36,16 +32,12 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/notifications/:id/read',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'Marks one of the member’s notifications as read',
-        params: IdParams,
-        response: { 200: ReadSchema, ...failures(401, 404) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      summary: 'Marks one of the member’s notifications as read',
+      params: IdParams,
+      response: { 200: ReadSchema, ...failures(401, 404) },
+    }),
     async (request) => {
       const userId = request.member.id;
       if (!(await markRead(app.db, userId, request.params.id, app.config.now())))
@@ -56,15 +48,11 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/notifications/read-all',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        summary: 'Marks all of the member’s notifications as read',
-        response: { 200: ReadSchema, ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      summary: 'Marks all of the member’s notifications as read',
+      response: { 200: ReadSchema, ...failures(401) },
+    }),
     async (request) => {
       await markAllRead(app.db, request.member.id, app.config.now());
       return { message: 'All notifications marked as read.', unread_count: 0 };

@@ -3,40 +3,31 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { profileJson, updateProfile } from '../db/users.js';
-import { signedInUser } from '../plugins/auth.js';
+import { signedIn, signedInUser } from '../plugins/auth.js';
 import { checkProfileChanges } from '../rules/profile.js';
-import { BEARER_AUTH, failures } from '../schemas/common.js';
+import { failures } from '../schemas/common.js';
 import { ProfileChangesBody, ProfileSchema } from '../schemas/members.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const signedIn = { onRequest: app.authenticate };
   const tags = ['profile'];
 
   app.get(
     '/profile',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        response: { 200: Type.Object({ profile: ProfileSchema }), ...failures(401) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      response: { 200: Type.Object({ profile: ProfileSchema }), ...failures(401) },
+    }),
     async (request) => ({ profile: profileJson(await signedInUser(app.db, request)) }),
   );
 
   app.post(
     '/profile',
-    {
-      ...signedIn,
-      schema: {
-        tags,
-        security: BEARER_AUTH,
-        body: ProfileChangesBody,
-        response: { 200: Type.Object({ message: Type.String(), profile: ProfileSchema }), ...failures(400, 401, 422) },
-      },
-    },
+    signedIn(app, {
+      tags,
+      body: ProfileChangesBody,
+      response: { 200: Type.Object({ message: Type.String(), profile: ProfileSchema }), ...failures(400, 401, 422) },
+    }),
     async (request) => {
       const changes = checkProfileChanges(request.body);
       if (Object.keys(changes).length > 0) await updateProfile(app.db, request.member.id, changes, app.config.now());

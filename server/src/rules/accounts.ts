@@ -27,6 +27,13 @@ export function checkName(errors: FieldErrors, name: string | undefined): string
   return value;
 }
 
+/** A 422 unless the address is a valid one (the routes that mail a code take nothing else). */
+export function requireEmail(email: string): void {
+  const errors: FieldErrors = {};
+  checkEmail(errors, email);
+  throwFieldErrors(errors);
+}
+
 export function checkEmail(errors: FieldErrors, email: string | undefined): void {
   const value = email?.trim() ?? '';
   if (!value) addError(errors, 'email', 'The email field is required.');

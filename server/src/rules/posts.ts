@@ -5,6 +5,7 @@ import { validationError } from '../http_errors.js';
 import { readForm } from '../multipart.js';
 import { checkImage } from '../plugins/uploads.js';
 import { POST_TYPES } from '../schemas/feed.js';
+import { writtenText } from './text.js';
 
 export const DEFAULT_PER_PAGE = 15;
 export const MAX_PER_PAGE = 50;
@@ -78,10 +79,4 @@ export async function readNewPost(request: FastifyRequest): Promise<NewPost> {
 }
 
 /** A comment's text, trimmed; a 422 when it is empty or too long. */
-export function checkComment(raw: string): string {
-  const content = raw.trim();
-  if (!content) throw validationError({ content: ['The comment may not be empty.'] });
-  if (content.length > MAX_COMMENT_LENGTH)
-    throw validationError({ content: [`The comment may be at most ${MAX_COMMENT_LENGTH} characters.`] });
-  return content;
-}
+export const checkComment = (raw: string): string => writtenText(raw, 'content', 'comment', MAX_COMMENT_LENGTH);

@@ -9,16 +9,9 @@ import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { imageSize } from 'image-size';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { httpError } from '../http_errors.js';
-import { mediaUrl, publicOrigin, UPLOADS_PREFIX } from '../media.js';
-
-export interface StoredUpload {
-  /** Path under the public uploads root, e.g. "/uploads/ab12.jpg". */
-  path: string;
-  /** Absolute address, built from PUBLIC_URL or the request's origin. */
-  url: string;
-}
+import { UPLOADS_PREFIX } from '../media.js';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_IMAGE_PIXELS = 40_000_000;
@@ -66,23 +59,16 @@ export function uploadsDir(app: FastifyInstance): string {
 
 /**
  * Checks and stores one image under a random name with the extension of its
- * real format. `originalName` is deliberately ignored beyond the signature:
- * names from clients never reach the file system.
+ * real format; answers its path under the uploads root ("/uploads/ab12.jpg").
+ * Names from clients never reach the file system.
  */
-export async function saveImage(
-  app: FastifyInstance,
-  buffer: Buffer,
-  originalName?: string,
-  request?: FastifyRequest,
-): Promise<StoredUpload> {
-  void originalName;
+export async function saveImage(app: FastifyInstance, buffer: Buffer): Promise<string> {
   const kind = checkImage(buffer);
   const dir = uploadsDir(app);
   await mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await writeFile(join(dir, name), buffer, { flag: 'wx' });
-  const path = UPLOADS_PREFIX + name;
-  return { path, url: mediaUrl(publicOrigin(app.config, request), path) };
+  return UPLOADS_PREFIX + name;
 }
 
 /** Removes a stored upload; anything not ours, or already gone, is left alone. */

@@ -8,7 +8,7 @@ import { deletePost, feedPage, findPost, insertPost, readPost, toggleLike, type 
 import { memberName } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { publicOrigin } from '../media.js';
-import { notify } from '../notifications.js';
+import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
 import { deleteUpload, saveImage } from '../plugins/uploads.js';
 import { checkComment, DEFAULT_PER_PAGE, MAX_PER_PAGE, readNewPost } from '../rules/posts.js';
@@ -55,7 +55,7 @@ export default async function routes(fastify: FastifyInstance) {
       const stored: string[] = [];
       let postId: number;
       try {
-        for (const bytes of post.images) stored.push((await saveImage(app, bytes, undefined, request)).path);
+        for (const bytes of post.images) stored.push(await saveImage(app, bytes));
         postId = await insertPost(
           app.db,
           {
@@ -97,7 +97,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (like.added && post.user_id !== me) {
         await notify(app, {
           userId: post.user_id,
-          type: 'like',
+          type: NotificationType.like,
           title: 'New like',
           body: `${await memberName(app.db, me)} liked your post`,
           data: { post_id: post.id },
@@ -136,7 +136,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (post.user_id !== me) {
         await notify(app, {
           userId: post.user_id,
-          type: 'comment',
+          type: NotificationType.comment,
           title: 'New comment',
           body: `${comment.author.name} commented on your post`,
           data: { post_id: post.id, comment_id: comment.id },

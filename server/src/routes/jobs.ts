@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { countJobView, findJob, insertApplication, insertJob, isExpired, openJobs, readJob } from '../db/jobs.js';
 import { memberName } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
-import { notify } from '../notifications.js';
+import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
 import { checkNewJob } from '../rules/jobs.js';
 import { failures, IdParams, Message } from '../schemas/common.js';
@@ -77,7 +77,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (job.user_id !== me) {
         await notify(app, {
           userId: job.user_id,
-          type: 'job',
+          type: NotificationType.job,
           title: 'New job application',
           body: `${await memberName(app.db, me)} applied for ${job.title}`,
           data: { job_id: job.id },

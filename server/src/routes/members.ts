@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { memberProfile, toggleFollow } from '../db/follows.js';
 import { findVerifiedMember, memberName, searchMembers } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
-import { notify } from '../notifications.js';
+import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
 import { failures, IdParams } from '../schemas/common.js';
 import { MemberProfileSchema, MemberSchema } from '../schemas/members.js';
@@ -64,7 +64,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (follow.started) {
         await notify(app, {
           userId: target.id,
-          type: 'follow',
+          type: NotificationType.follow,
           title: 'New follower',
           body: `${await memberName(app.db, me)} started following you`,
           data: { member_id: me },

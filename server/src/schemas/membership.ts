@@ -72,6 +72,4 @@ export const SandboxPaymentSchema = Type.Object({
 });
 
 export type PlanJson = Static<typeof PlanSchema>;
-export type MembershipJson = Static<typeof MembershipSchema>;
-export type OrderJson = Static<typeof OrderSchema>;
 export type InvoiceJson = Static<typeof InvoiceSchema>;

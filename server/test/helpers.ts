@@ -92,6 +92,23 @@ async function startSmtpCapture(mail: CapturedMail[]): Promise<{ url: string; cl
   };
 }
 
+// Test files (and engineers' runs) share one database, each in a schema of its
+// own. Kysely's migrator reads the tables of every schema, which fails when a
+// schema is dropped meanwhile; so migrating and dropping take turns under one
+// advisory lock.
+const SCHEMA_LOCK = 7_421_003;
+
+async function withSchemaLock<T>(databaseUrl: string, run: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await run();
+  } finally {
+    await client.end(); // ending the session releases its lock
+  }
+}
+
 async function freshSchema(databaseUrl: string): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -103,15 +120,16 @@ async function freshSchema(databaseUrl: string): Promise<{ schema: string; drop(
   }
   return {
     schema,
-    async drop() {
-      const c = new pg.Client({ connectionString: databaseUrl });
-      await c.connect();
-      try {
-        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      } finally {
-        await c.end();
-      }
-    },
+    drop: () =>
+      withSchemaLock(databaseUrl, async () => {
+        const c = new pg.Client({ connectionString: databaseUrl });
+        await c.connect();
+        try {
+          await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        } finally {
+          await c.end();
+        }
+      }),
   };
 }
 
@@ -137,7 +155,8 @@ export async function startTestApp(overrides: Partial<Config> = {}): Promise<Tes
   };
   let app: FastifyInstance | undefined;
   try {
-    app = await buildApp(config);
+    // Building the app runs the migrations.
+    app = databaseUrl ? await withSchemaLock(databaseUrl, () => buildApp(config)) : await buildApp(config);
     await app.listen({ port: 0, host: '127.0.0.1' });
   } catch (err) {
     await app?.close();

@@ -1,7 +1,7 @@
-// Bearer tokens: checked on every signed-in route, which declares
-// `onRequest: app.authenticate`, so a request without a live token is a 401
-// before its body or parameters are even looked at. A missing, unknown or
-// revoked token is a 401.
+// Bearer tokens: checked on every signed-in route, which declares its options
+// with `signedIn(app, schema)` (the check at onRequest), so a request without
+// a live token is a 401 before its body or parameters are even looked at. A
+// missing, unknown or revoked token is a 401.
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256Hex } from '../crypto.js';

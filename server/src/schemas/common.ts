@@ -16,7 +16,7 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 export const NullableText = Nullable(Type.String());
 
-/** The API page's lock on a signed-in route (the route itself runs `app.authenticate` at onRequest). */
+/** The API page's lock on a signed-in route; `signedIn` in plugins/auth.ts adds it with the token check. */
 export const BEARER_AUTH = [{ bearerAuth: [] }];
 
 export type ErrorStatus = 400 | 401 | 402 | 403 | 404 | 409 | 422 | 429 | 502 | 503;

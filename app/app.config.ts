@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build-time settings. Everything here is fixed into the build; core/config.ts
 // checks the values once at start-up.
-const env = process.env;
+const env = process.env as Record<string, string | undefined>;
 
 const packageId = env.ANDROID_PACKAGE ?? 'network.tenvar.app';
 const versionCode = Number.parseInt(env.ANDROID_VERSION_CODE ?? '1', 10);

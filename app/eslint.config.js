@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const tseslint = require('typescript-eslint');
 
 module.exports = defineConfig([
   expoConfig,
@@ -7,8 +8,28 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'],
   },
   {
-    // Model namespaces share the name of their record type on purpose (`UserModel.fromJson`).
-    rules: { '@typescript-eslint/no-redeclare': 'off' },
+    files: ['**/*.ts', '**/*.tsx'],
+    extends: [tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      // Storage, platform adapters, fakes and act() callbacks implement promise-returning
+      // interfaces; `async` there keeps a synchronous throw a rejection.
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // Model namespaces share the name of their record type on purpose (`UserModel.fromJson`).
+      '@typescript-eslint/no-redeclare': 'off',
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['test/**/*', 'jest.config.js', 'scripts/**/*'],

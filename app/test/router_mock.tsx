@@ -2,7 +2,7 @@
 // navigation itself render the real router). Loaded from jest.mock factories,
 // so it imports nothing of the app:
 //
-//   jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+//   jest.mock('expo-router', () => jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock());
 
 export interface MockHeaderOptions {
   title?: string;
@@ -35,7 +35,7 @@ export function routerMock({ canGoBack = true }: { canGoBack?: boolean } = {}) {
     dismissTo: jest.fn(),
     canGoBack: jest.fn(() => canGoBack),
   };
-  const { Text, View } = jest.requireActual('react-native');
+  const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   const Screen = ({ options }: { options: MockHeaderOptions }) => {
     mockHeaderOptions.push(options);
     if (options.headerShown === false) return null;

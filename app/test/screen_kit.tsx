@@ -3,7 +3,7 @@
 // it paints.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppContainer } from '@/providers/container';
@@ -29,7 +29,7 @@ export function press(name: string): void {
 /** The first background colour painted on `node` or one of its ancestors. */
 export function backgroundOf(node: ReactTestInstance | null): string | undefined {
   while (node) {
-    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    const colour = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>)?.backgroundColor;
     if (typeof colour === 'string') return colour;
     node = node.parent;
   }

@@ -1,4 +1,5 @@
 import { notifyManager } from '@tanstack/react-query';
+import { NativeModules } from 'react-native';
 
 import { clearTestQueryClients } from './query_clients';
 
@@ -49,7 +50,7 @@ jest.mock('expo-secure-store', () => {
 // FlashList's own jest setup does not load with this React Native; only its
 // layout measurement needs replacing.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const actual = jest.requireActual<object>('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = { x: 0, y: 0, width: 400, height: 900 };
   return {
     ...actual,
@@ -62,8 +63,6 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 // jest-expo's ImageLoader mock answers getSize through a callback; this React
 // Native awaits a promise.
 {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { NativeModules } = require('react-native');
   const loader = {
     prefetchImage: jest.fn(async () => true),
     getSize: jest.fn(async () => [320, 240]),

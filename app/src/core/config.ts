@@ -75,7 +75,7 @@ export function readConfig({ extra, platform, isDev, origin }: Inputs): AppConfi
 /** The settings this bundle was built with; read once by the start-up, which passes them on. */
 export function appConfig(): AppConfig {
   return readConfig({
-    extra: Constants.expoConfig?.extra as Record<string, unknown> | undefined,
+    extra: Constants.expoConfig?.extra,
     platform: Platform.OS,
     isDev: typeof __DEV__ !== 'undefined' && __DEV__,
     origin: typeof window !== 'undefined' && window.location ? window.location.origin : undefined,

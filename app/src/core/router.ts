@@ -1,4 +1,4 @@
-import { router, type Href } from 'expo-router';
+import { router } from 'expo-router';
 
 // The navigation rules as plain functions of the location, so they can be
 // checked without a navigator.
@@ -43,7 +43,7 @@ export const TAB_PATHS = ['/feed', '/jobs', '/chat', '/members', '/profile'] as 
 
 /** A path segment as a record number; null when it is not a decimal integer. */
 export function parseId(segment: unknown): number | null {
-  const text = Array.isArray(segment) ? segment[0] : segment;
+  const text: unknown = Array.isArray(segment) ? segment[0] : segment;
   if (typeof text !== 'string' || !/^[0-9]+$/.test(text)) return null;
   const n = Number.parseInt(text, 10);
   return Number.isSafeInteger(n) ? n : null;
@@ -54,7 +54,7 @@ export function parseId(segment: unknown): number | null {
  * page under a detail page), so back leads to the parent.
  */
 export function go(path: string): void {
-  router.replace(path as Href, { withAnchor: true });
+  router.replace(path, { withAnchor: true });
 }
 
 /**

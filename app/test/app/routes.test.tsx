@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { router as appRouter, type Href } from 'expo-router';
+import { router as appRouter } from 'expo-router';
 import path from 'node:path';
 
 import { go } from '@/core/router';
@@ -90,7 +90,7 @@ describe('the shell', () => {
     const container = signedIn();
     const router = start(container);
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));
-    act(() => appRouter.push(url as Href));
+    act(() => appRouter.push(url));
     await waitFor(() => expect(router.getPathname()).toBe(url));
     return router;
   }

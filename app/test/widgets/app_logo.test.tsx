@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { AppLogo } from '@/widgets/app_logo';
 
-const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style as StyleProp<ViewStyle>);
 
 describe('AppLogo', () => {
   it('shows the brand square with its letter, shadow and default texts without a logo', () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { AccessibilityState } from 'react-native';
 
 import { createFakePlatform } from '@/services/platform/fakes';
 import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fake';
@@ -22,7 +23,8 @@ function setup(onSubmit: (v: CreatePostValues) => Promise<boolean> = async () =>
 }
 
 const publishButton = () => screen.getByRole('button', { name: 'Publish' });
-const isDisabled = () => publishButton().props.accessibilityState?.disabled === true;
+const isDisabled = () =>
+  (publishButton().props.accessibilityState as AccessibilityState | undefined)?.disabled === true;
 const tab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 async function publish() {

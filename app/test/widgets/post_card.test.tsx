@@ -29,7 +29,9 @@ function renderCard(p: PostModel) {
 
 function flatStyle(node: { props: { style?: unknown } }): Record<string, unknown> {
   const flatten = (s: unknown): Record<string, unknown> =>
-    Array.isArray(s) ? Object.assign({}, ...s.map(flatten)) : ((s as Record<string, unknown>) ?? {});
+    Array.isArray(s)
+      ? (Object.assign({}, ...s.map(flatten)) as Record<string, unknown>)
+      : ((s as Record<string, unknown>) ?? {});
   return flatten(node.props.style);
 }
 

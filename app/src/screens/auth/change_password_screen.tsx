@@ -122,7 +122,7 @@ export function ChangePasswordScreen() {
           error={errors?.confirmation}
         />
         <View style={authStyles.gap} />
-        <MainButton label="Change Password" busy={submitting} onPress={_submit} paddingVertical={14} />
+        <MainButton label="Change Password" busy={submitting} onPress={() => void _submit()} paddingVertical={14} />
       </ScrollView>
     </View>
   );

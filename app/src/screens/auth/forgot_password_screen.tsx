@@ -42,7 +42,7 @@ export function ForgotPasswordScreen() {
     >
       <EmailField value={email} onChangeText={setEmail} error={emailError} />
       <View style={authStyles.gap} />
-      <MainButton label="Send OTP" busy={sending} onPress={_sendOtp} />
+      <MainButton label="Send OTP" busy={sending} onPress={() => void _sendOtp()} />
     </AuthPage>
   );
 }

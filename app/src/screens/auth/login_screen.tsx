@@ -90,7 +90,7 @@ export function LoginScreen() {
           <TextLink label="Forgot Password?" onPress={() => router.replace('/auth/forgot-password')} />
         </View>
         <View style={authStyles.gap} />
-        <MainButton label="Sign In" busy={isLoading} onPress={_login} />
+        <MainButton label="Sign In" busy={isLoading} onPress={() => void _login()} />
         <PromptLine prompt="Don't have an account? ">
           <TextLink label="Sign Up" bold onPress={() => router.replace('/auth/register')} />
         </PromptLine>

@@ -65,12 +65,12 @@ function OtpForm({ email }: { email: string }) {
         inputStyle={styles.code}
       />
       <View style={authStyles.gap} />
-      <MainButton label="Verify & Continue" busy={isLoading} onPress={_verify} />
+      <MainButton label="Verify & Continue" busy={isLoading} onPress={() => void _verify()} />
       <TextLink
         label="Didn't receive the code? Resend OTP"
         disabled={isLoading}
         busySpinnerSize={resending ? 18 : null}
-        onPress={_resendOtp}
+        onPress={() => void _resendOtp()}
         style={styles.resend}
       />
     </AuthPage>

@@ -92,7 +92,7 @@ export function RegisterScreen() {
         error={errors?.confirmation}
       />
       <View style={authStyles.gap} />
-      <MainButton label="Create Account" busy={isLoading} onPress={_register} />
+      <MainButton label="Create Account" busy={isLoading} onPress={() => void _register()} />
       <PromptLine prompt="Already have an account? ">
         <TextLink label="Sign In" bold onPress={() => router.replace('/auth/login')} />
       </PromptLine>

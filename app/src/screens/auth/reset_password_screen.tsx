@@ -108,9 +108,9 @@ function ResetForm({ email }: { email: string }) {
         error={errors?.confirmation}
       />
       <View style={authStyles.gap} />
-      <MainButton label="Reset Password" busy={resetting} onPress={_resetPassword} />
+      <MainButton label="Reset Password" busy={resetting} onPress={() => void _resetPassword()} />
       <PromptLine prompt="Didn't receive OTP? ">
-        <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={_resendOtp} />
+        <TextLink label="Resend" bold busySpinnerSize={resending ? 14 : null} onPress={() => void _resendOtp()} />
       </PromptLine>
     </AuthPage>
   );

@@ -25,7 +25,9 @@ interface SandboxState {
 /** "₹1499.00" for 149900 paise; other currencies by their code. */
 export function sandboxAmountText(amount: unknown, currency: unknown): string {
   const minor = typeof amount === 'number' ? amount : Number.NaN;
-  const major = Number.isFinite(minor) ? (minor / 100).toFixed(2) : String(amount ?? '');
+  // Any other value is shown as it came, unless it has no text form of its own.
+  const shown = typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '';
+  const major = Number.isFinite(minor) ? (minor / 100).toFixed(2) : shown;
   const code = typeof currency === 'string' && currency !== '' ? currency : 'INR';
   return code === 'INR' ? `₹${major}` : `${code} ${major}`;
 }

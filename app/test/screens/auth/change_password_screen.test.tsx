@@ -8,7 +8,9 @@ import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 mockRoute.pathname = '/profile/change-password';
 

@@ -8,7 +8,9 @@ import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock({ canGoBack: false }),
+);
 
 mockRoute.pathname = '/auth/forgot-password';
 

@@ -9,7 +9,9 @@ import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock({ canGoBack: false }),
+);
 
 mockRoute.pathname = '/auth/otp';
 
@@ -113,7 +115,7 @@ describe('OtpScreen', () => {
 
     // The verification is still running: the resend action is inert.
     expect(isBusy('Verify & Continue')).toBe(true);
-    expect(screen.getByRole('button', { name: RESEND }).props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: RESEND }).props.accessibilityState).toMatchObject({ disabled: true });
     press(RESEND);
     await act(async () => verify.release());
     await screen.findByText('Wrong code');

@@ -8,7 +8,9 @@ import { failure, held, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock({ canGoBack: false }));
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock({ canGoBack: false }),
+);
 
 mockRoute.pathname = '/auth/register';
 
@@ -108,9 +110,9 @@ describe('RegisterScreen', () => {
     press('Show password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(true);
-    expect(screen.queryAllByRole('button', { name: /password/i }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Hide password',
-    ]);
+    expect(
+      screen.queryAllByRole('button', { name: /password/i }).map((b): unknown => b.props.accessibilityLabel),
+    ).toEqual(['Hide password']);
   });
 
   it('"Sign In" replaces the page with the sign-in screen', async () => {

@@ -1,6 +1,6 @@
-import { Stack, usePathname } from 'expo-router';
+import { router as appRouter, Stack, usePathname } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl, type RefreshControlProps, Text } from 'react-native';
 
 import { useExtra } from '@/providers/container';
 import { ChatListScreen } from '@/screens/chat/chat_list_screen';
@@ -56,7 +56,7 @@ describe('ChatListScreen', () => {
     // upper-cased letter without a picture
     expect(screen.getByText('M')).toBeTruthy();
     expect(screen.getByText('Yesterday')).toBeTruthy();
-    const titles = screen.getAllByText(/^(ravi|Unknown|meera)$/).map((t) => t.props.children);
+    const titles = screen.getAllByText(/^(ravi|Unknown|meera)$/).map((t): unknown => t.props.children);
     expect(titles).toEqual(['ravi', 'Unknown', 'meera']);
   });
 
@@ -68,8 +68,7 @@ describe('ChatListScreen', () => {
     fireEvent.press(await screen.findByText(room === nobody ? 'Unknown' : 'meera'));
     expect(await screen.findByText(shown)).toBeTruthy();
     act(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('expo-router').router.back();
+      appRouter.back();
     });
     await waitFor(() => expect(router.getPathname()).toBe('/chat'));
   });
@@ -123,14 +122,14 @@ describe('ChatListScreen', () => {
     const pull = screen.UNSAFE_getByType(RefreshControl);
     // the indicator does not wait for the answer
     expect(pull.props.refreshing).toBe(false);
-    await act(async () => pull.props.onRefresh());
+    await act(async () => (pull.props as RefreshControlProps).onRefresh?.());
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.getByText('meera')).toBeTruthy();
     await act(async () => answer.resolve(ok({ data: [ravi, meera] })));
     expect(await screen.findByText('ravi')).toBeTruthy();
 
     api.on('GET /chat/rooms', failure(503));
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.());
     expect(await screen.findByText('Could not load chats')).toBeTruthy();
     expect(screen.queryByText('meera')).toBeNull();
   });

@@ -1,6 +1,7 @@
 // Back behaviour between the directory, a profile, the conversations and a room,
 // on the app's own route files.
 
+import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
@@ -26,8 +27,7 @@ async function startAt(url: string) {
   const router = renderRoutes(container, APP_DIR, '/');
   await waitFor(() => expect(router.getPathname()).toBe('/feed'));
   act(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('expo-router').router.replace(url);
+    appRouter.replace(url);
   });
   await waitFor(() => expect(router.getPathname()).toBe(url));
   return router;
@@ -35,8 +35,7 @@ async function startAt(url: string) {
 
 function back() {
   act(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('expo-router').router.back();
+    appRouter.back();
   });
 }
 

@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
+import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
 import { ChatRoomScreen } from '@/screens/chat/chat_room_screen';
@@ -43,8 +43,7 @@ async function start(api: ScriptedApi, title: string | null = 'Ravi') {
   );
   await waitFor(() => expect(container.auth.getState().user?.id).toBe(ME));
   act(() => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('expo-router').router.push('/chat/9');
+    appRouter.push('/chat/9');
   });
   return router;
 }
@@ -60,7 +59,8 @@ async function tick() {
 }
 
 const field = () => screen.getByLabelText('Type a message...');
-const bubble = (id: number) => StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style);
+const bubble = (id: number) =>
+  StyleSheet.flatten(screen.getByTestId(`message-${id}`).props.style as StyleProp<ViewStyle>);
 const gets = (api: ScriptedApi) => api.callsTo(`GET ${ROOM}`).length;
 
 describe('ChatRoomScreen', () => {
@@ -225,8 +225,7 @@ describe('ChatRoomScreen', () => {
     expect(polled).toBeGreaterThanOrEqual(2);
 
     act(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('expo-router').router.back();
+      appRouter.back();
     });
     await waitFor(() => expect(router.getPathname()).toBe('/chat'));
     await act(async () => inFlight.resolve(conversation(msg(1, 8), msg(2, 8))));

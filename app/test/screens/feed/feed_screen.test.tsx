@@ -9,13 +9,15 @@ import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { makeContainer, pageJson, postJson, range, renderWith } from './feed_fakes';
 
 // The stack's header draws what the screen puts in its options.
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 const posts = (n: number) => range(1, n).map((id) => PostModel.fromJson(postJson(id)));
 const ads = (n: number) => range(1, n).map((i) => ({ id: i, title: `Ad ${i}` }));
 
 function shape(items: ReturnType<typeof buildItems>): string[] {
-  return items.map((item) => (item.kind === 'post' ? `p${item.post.id}` : `ad:${item.ad.title}`));
+  return items.map((item) => (item.kind === 'post' ? `p${item.post.id}` : `ad:${String(item.ad.title)}`));
 }
 
 describe('buildItems', () => {

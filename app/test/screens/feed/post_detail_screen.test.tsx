@@ -5,7 +5,9 @@ import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { mockRoute } from '../../router_mock';
 import { makeContainer, renderWith } from './feed_fakes';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 const comment = (id: number, content: string) => ({
   id,
@@ -42,7 +44,7 @@ describe('PostDetailScreen', () => {
     ['"data" is not a list', () => ok({ data: { id: 1 } })],
     ['a comment has no id', () => ok({ data: [{ content: 'x' }] })],
   ])('shows "No comments yet" when %s', async (_label, reply) => {
-    const api = new ScriptedApi().on('GET /feed/12/comments', reply as () => Reply);
+    const api = new ScriptedApi().on('GET /feed/12/comments', reply);
     renderComments(api);
     expect(await screen.findByText('No comments yet')).toBeTruthy();
   });
@@ -56,7 +58,7 @@ describe('PostDetailScreen', () => {
     fireEvent.changeText(field(), '  New one \n');
     await send();
     expect(api.callsTo('POST /feed/12/comments')[0].body).toEqual({ content: 'New one' });
-    const texts = screen.getAllByText(/one$/).map((n) => n.props.children);
+    const texts = screen.getAllByText(/one$/).map((n): unknown => n.props.children);
     expect(texts).toEqual(['New one', 'Old one']);
     expect(field().props.value).toBe('');
   });

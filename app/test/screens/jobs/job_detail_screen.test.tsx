@@ -72,7 +72,7 @@ describe('JobDetailScreen', () => {
     ['an answer without "job"', () => ok({ data: jobJson(7) })],
     ['a job without id', () => ok({ job: { title: 'x' } })],
   ])('shows "Job not found" after %s', async (_what, reply) => {
-    const api = new ScriptedApi().on('GET /jobs/7', reply as () => Reply);
+    const api = new ScriptedApi().on('GET /jobs/7', reply);
     openJob(api);
     expect(await screen.findByText('Job not found')).toBeTruthy();
     expect(headerTitles()).toContain('Job Details');
@@ -121,7 +121,7 @@ describe('JobDetailScreen', () => {
     let n = 0;
     const api = new ScriptedApi()
       .on('GET /jobs/7', () => ok({ job: jobJson(7) }))
-      .on('POST /jobs/7/apply', () => (++n === 1 ? (reply() as Promise<Reply>) : ok({}, 201)));
+      .on('POST /jobs/7/apply', () => (++n === 1 ? reply() : ok({}, 201)));
     openJob(api);
     await screen.findByText('Job 7');
     fireEvent.changeText(coverLetter(), 'Hello');

@@ -43,8 +43,8 @@ export function renderJobsArea(container: AppContainer, initialUrl = '/jobs') {
 }
 
 /** The top bar's title: the native header is configured, not drawn, under jest. */
-export function headerTitles(): string[] {
+export function headerTitles(): unknown[] {
   return screen.UNSAFE_root.findAll((node) => String(node.type) === 'RNSScreenStackHeaderConfig').map(
-    (node) => node.props.title,
+    (node): unknown => node.props.title,
   );
 }

@@ -9,7 +9,7 @@ type Reply = { status: number; data: unknown };
 const chipsOf = (id: number) =>
   within(screen.getByTestId(`job-card-${id}`))
     .queryAllByTestId('job-chip')
-    .map((chip) => within(chip).getByTestId('job-chip-label').props.children);
+    .map((chip): unknown => within(chip).getByTestId('job-chip-label').props.children);
 
 describe('JobsScreen', () => {
   it('asks once for GET /jobs without paging and shows the spinner until the answer', async () => {
@@ -49,7 +49,7 @@ describe('JobsScreen', () => {
     expect(within(screen.getByTestId('job-card-4')).getByText('0 applied')).toBeTruthy();
 
     // In the order the backend sent them.
-    const titles = screen.getAllByText(/^Job \d$/).map((t) => t.props.children);
+    const titles = screen.getAllByText(/^Job \d$/).map((t): unknown => t.props.children);
     expect(titles).toEqual(['Job 1', 'Job 2', 'Job 3', 'Job 4', 'Job 5']);
   });
 
@@ -83,7 +83,7 @@ describe('JobsScreen', () => {
       'Error: "applications_count": expected integer, got string',
     ],
   ])('shows the failure text when %s, and no list', async (_what, reply, text) => {
-    const api = new ScriptedApi().on('GET /jobs', reply as () => Reply);
+    const api = new ScriptedApi().on('GET /jobs', reply);
     renderJobsArea(makeContainer(api));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByText('Job 1')).toBeNull();

@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -129,8 +129,7 @@ describe('MembersScreen', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/members/2'));
     expect(screen.getByText('Profile page')).toBeTruthy();
     act(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('expo-router').router.back();
+      appRouter.back();
     });
     await waitFor(() => expect(router.getPathname()).toBe('/members'));
   });

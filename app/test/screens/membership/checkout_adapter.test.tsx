@@ -23,7 +23,9 @@ jest.mock('react-native-razorpay', () => ({ open: jest.fn(), onExternalWalletSel
   virtual: true,
 });
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 mockRoute.pathname = '/profile/membership';
 
@@ -189,7 +191,9 @@ describe('sandbox checkout on the membership screen', () => {
     expect(await barColour('Payment failed: The sandbox declined the payment.')).toBe(colors.failure);
     expect(api.bodies('POST /membership/sandbox/pay')).toEqual([{ order_id: 'order_sbx_1', outcome: 'failure' }]);
     expect(screen.queryByTestId('sandbox-checkout')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Pay & Activate' }).props.accessibilityState.disabled).toBe(false);
+    expect(screen.getByRole('button', { name: 'Pay & Activate' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
     expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(0);
   });
 

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
 import { InvoiceScreen } from '@/screens/membership/invoice_screen';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 import { mockHeaderOptions, mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 mockRoute.pathname = '/profile/invoice';
 
@@ -106,8 +109,7 @@ describe('InvoiceScreen', () => {
   it('paints the amount in the brand colour and the status in green', async () => {
     await openWith(FULL);
     const colourOf = (text: string) => {
-      const styles = [screen.getByText(text).props.style].flat(3).filter(Boolean);
-      return Object.assign({}, ...styles).color;
+      return StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>).color;
     };
     expect(colourOf('₹1499.50')).toBe(colors.brand);
     expect(colourOf('Completed')).toBe('#4CAF50');

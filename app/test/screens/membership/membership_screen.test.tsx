@@ -12,7 +12,9 @@ import { barColour } from '../../screen_kit';
 import { buttonsDisabled } from './membership_kit';
 import { mockRoute } from '../../router_mock';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 mockRoute.pathname = '/profile/membership';
 
@@ -87,7 +89,7 @@ describe('MembershipScreen plans', () => {
 
     expect(await screen.findByText('Membership Plans')).toBeTruthy();
     await screen.findByText('Basic Member');
-    const names = screen.getAllByTestId('plan-card').map((c) => within(c).getAllByText(/./)[0].props.children);
+    const names = screen.getAllByTestId('plan-card').map((c): unknown => within(c).getAllByText(/./)[0].props.children);
     expect(names).toEqual(['Basic Member', 'Professional Member', 'Odd Plan']);
 
     expect(card('Basic Member').getByText('FREE')).toBeTruthy();

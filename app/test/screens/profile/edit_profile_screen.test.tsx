@@ -6,7 +6,9 @@ import { EditProfileScreen } from '@/screens/profile/edit_profile_screen';
 import { backgroundOf, press, renderScreen } from '../../screen_kit';
 import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 const LABELS = ['Full Name', 'Designation', 'Bio', 'City', 'State'] as const;
 

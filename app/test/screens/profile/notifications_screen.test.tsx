@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet, Text } from 'react-native';
+import {
+  RefreshControl,
+  type RefreshControlProps,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+} from 'react-native';
 
 import { markReadPath } from '@/providers/notifications_provider';
 import { _iconForType, NotificationsScreen } from '@/screens/profile/notifications_screen';
@@ -7,7 +14,9 @@ import { backgroundOf, renderScreen } from '../../screen_kit';
 import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderWithContainer } from '../../test_container';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 const like = {
   id: 11,
@@ -104,8 +113,12 @@ describe('NotificationsScreen', () => {
     expect(within(read).queryByTestId('unread-dot')).toBeNull();
     expect(within(unread).getByTestId('notification-icon-favorite')).toBeTruthy();
     expect(within(read).getByTestId('notification-icon-chat-bubble')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('New like').props.style).fontWeight).toBe('bold');
-    expect(StyleSheet.flatten(screen.getByText('New comment').props.style).fontWeight).toBe('normal');
+    expect(StyleSheet.flatten(screen.getByText('New like').props.style as StyleProp<TextStyle>).fontWeight).toBe(
+      'bold',
+    );
+    expect(StyleSheet.flatten(screen.getByText('New comment').props.style as StyleProp<TextStyle>).fontWeight).toBe(
+      'normal',
+    );
     expect(backgroundOf(within(unread).getByTestId('notification-icon-favorite'))).toBe('rgba(123, 31, 58, 0.15)');
     expect(backgroundOf(within(read).getByTestId('notification-icon-chat-bubble'))).toBe('#EEEEEE');
     expect(backgroundOf(rowOf('5 minutes ago'))).toBe('rgba(123, 31, 58, 0.05)');
@@ -228,7 +241,7 @@ describe('NotificationsScreen', () => {
     const only = await screen.findByTestId('notification-read');
     const texts = within(only)
       .UNSAFE_queryAllByType(Text)
-      .map((t) => t.props.children)
+      .map((t): unknown => t.props.children)
       .filter((c) => typeof c === 'string');
     expect(texts).toEqual(['2024-01-02T03:04:05Z']);
     expect(within(only).getByTestId('notification-icon-notifications')).toBeTruthy();
@@ -241,7 +254,7 @@ describe('NotificationsScreen', () => {
     const gate = held(ok({ data: [comment], unread_count: 0 }));
     api.on('GET /notifications', gate.answer);
 
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.());
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     await waitFor(() => expect(api.callsTo('GET /notifications')).toHaveLength(2));
     expect(screen.getByText('New like')).toBeTruthy();

@@ -7,7 +7,9 @@ import { press } from '../../screen_kit';
 import { failure, held, ok, ScriptedApi } from '../../fake_api';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 
-jest.mock('expo-router', () => jest.requireActual('../../router_mock').routerMock());
+jest.mock('expo-router', () =>
+  jest.requireActual<typeof import('../../router_mock')>('../../router_mock').routerMock(),
+);
 
 const TOKEN = 'tok-profile';
 
@@ -56,7 +58,7 @@ async function openSignedIn(user: object) {
 /** The address of the image drawn under `testID`. */
 function uriOf(testID: string): string | undefined {
   const source: unknown = screen.getByTestId(testID).props.source;
-  const first = Array.isArray(source) ? source[0] : source;
+  const first: unknown = Array.isArray(source) ? source[0] : source;
   return (first as { uri?: string } | undefined)?.uri;
 }
 
@@ -109,7 +111,7 @@ describe('ProfileScreen with a member', () => {
   ])('with %s shows the name, the plain band and the initial', async (_, profile, name, initial) => {
     await openSignedIn(member(profile, name));
     const avatar = screen.getByTestId('profile-avatar');
-    expect(avatar.findAllByType(Text).map((t) => t.props.children)).toEqual([initial]);
+    expect(avatar.findAllByType(Text).map((t): unknown => t.props.children)).toEqual([initial]);
     expect(screen.queryByTestId('profile-cover')).toBeNull();
     expect(screen.queryByTestId('profile-place')).toBeNull();
     expect(screen.queryByText('Ayurveda Physician')).toBeNull();

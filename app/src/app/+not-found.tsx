@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 
 export default function NotFound() {
-  return <RouteErrorScreen location={usePathname()} />;
+  return <RouteErrorPage location={usePathname()} />;
 }

@@ -41,6 +41,11 @@ export function _locationToIndex(location: string): number {
 
 export const TAB_PATHS = ['/feed', '/jobs', '/chat', '/members', '/profile'] as const;
 
+/** Extra value of the code screen: the address to confirm, left by registration. */
+export const OTP_EMAIL_EXTRA = '/auth/otp';
+/** Extra value of the new-password screen: the address the code was sent to, left by its first step. */
+export const RESET_EMAIL_EXTRA = '/auth/reset-password';
+
 /** A path segment as a record number; null when it is not a decimal integer. */
 export function parseId(segment: unknown): number | null {
   const text: unknown = Array.isArray(segment) ? segment[0] : segment;

@@ -85,6 +85,12 @@ export function dataItems(body: unknown): unknown[] {
   return reqList(asObject(body, 'body'), 'data');
 }
 
+/** The text under `key`, or undefined for anything else: for objects kept as the server sent them. */
+export function textOf(o: JsonObject, key: string): string | undefined {
+  const value = o[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
 /** A list whose items are read by `item`; missing or null gives the empty list. */
 export function listOr<T>(o: JsonObject, key: string, item: (value: unknown, key: string) => T): T[] {
   if (!present(o, key)) return [];

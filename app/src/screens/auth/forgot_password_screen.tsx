@@ -5,11 +5,11 @@ import { View } from 'react-native';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
+import { RESET_EMAIL_EXTRA } from '@/core/router';
 import { useForgotPassword } from '@/providers/account_provider';
 import { useContainer } from '@/providers/container';
 import { MainButton } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
-import { RESET_EMAIL_EXTRA } from './reset_password_screen';
 
 export function ForgotPasswordScreen() {
   const { extras } = useContainer();

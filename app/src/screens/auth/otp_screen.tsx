@@ -7,15 +7,13 @@ import { useTheme } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
+import { OTP_EMAIL_EXTRA } from '@/core/router';
 import { useResendOtp } from '@/providers/account_provider';
 import { useAuth, useVerifyOtp } from '@/providers/auth_provider';
 import { useContainer, useExtra } from '@/providers/container';
 import { FormTextField, MainButton, TextLink } from '@/widgets/form_controls';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { AuthPage, authStyles } from './auth_fields';
-
-/** Key of the navigation's extra value: the address to confirm. */
-export const OTP_EMAIL_EXTRA = '/auth/otp';
 
 function OtpForm({ email }: { email: string }) {
   const { auth } = useContainer();
@@ -82,7 +80,7 @@ export function OtpScreen({ email }: { email?: string }) {
   const pathname = usePathname();
   const extra = useExtra<unknown>(OTP_EMAIL_EXTRA);
   const address = email ?? extra;
-  if (typeof address !== 'string') return <RouteErrorScreen location={pathname} />;
+  if (typeof address !== 'string') return <RouteErrorPage location={pathname} />;
   return <OtpForm email={address} />;
 }
 

@@ -4,11 +4,11 @@ import { View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
+import { OTP_EMAIL_EXTRA } from '@/core/router';
 import { useAuth, useRegister } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
-import { OTP_EMAIL_EXTRA } from './otp_screen';
 
 interface RegisterErrors {
   name: string | null;

@@ -6,14 +6,12 @@ import { Text } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
+import { RESET_EMAIL_EXTRA } from '@/core/router';
 import { useForgotPassword, useResetPassword } from '@/providers/account_provider';
 import { useExtra } from '@/providers/container';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles } from './auth_fields';
-
-/** Key of the navigation's extra value: the address the code was sent to. */
-export const RESET_EMAIL_EXTRA = '/auth/reset-password';
 
 interface ResetErrors {
   code: string | null;
@@ -121,7 +119,7 @@ export function ResetPasswordScreen({ email }: { email?: string }) {
   const pathname = usePathname();
   const extra = useExtra<unknown>(RESET_EMAIL_EXTRA);
   const address = email ?? extra;
-  if (typeof address !== 'string') return <RouteErrorScreen location={pathname} />;
+  if (typeof address !== 'string') return <RouteErrorPage location={pathname} />;
   return <ResetForm email={address} />;
 }
 

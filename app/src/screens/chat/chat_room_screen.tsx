@@ -36,7 +36,7 @@ import {
   useSendMessage,
 } from '@/providers/chat_provider';
 import { useExtra } from '@/providers/container';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS } from './chat_poll';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
@@ -52,7 +52,7 @@ export function ChatRoomScreen() {
   const pathname = usePathname();
   const roomId = parseId(params.roomId);
   const extra = useExtra<unknown>(pathname);
-  if (roomId === null) return <RouteErrorScreen location={pathname} />;
+  if (roomId === null) return <RouteErrorPage location={pathname} />;
   return <ChatRoomView roomId={roomId} title={typeof extra === 'string' ? extra : 'Chat'} />;
 }
 

@@ -20,7 +20,7 @@ import {
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
 import { card, colors } from '@/core/theme';
-import type { JsonObject } from '@/models/json';
+import { textOf, type JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
 import { useAppSettings, useLoadAppSettings } from '@/providers/app_settings_provider';
 import { useContainer } from '@/providers/container';
@@ -67,14 +67,9 @@ export function buildItems(state: Pick<FeedState, 'posts' | 'ads'>): FeedItem[] 
   return items;
 }
 
-function textKey(o: JsonObject, key: string): string | undefined {
-  const value = o[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 export function AdCard({ ad }: { ad: JsonObject }) {
-  const imageUrl = textKey(ad, 'image_url');
-  const title = textKey(ad, 'title');
+  const imageUrl = textOf(ad, 'image_url');
+  const title = textOf(ad, 'title');
   return (
     <View style={styles.adCard} testID="sponsored-card">
       <View style={styles.sponsoredPill}>

@@ -12,7 +12,7 @@ import { colors } from '@/core/theme';
 import type { CommentModel } from '@/models/post_model';
 import { useAddComment, useComments } from '@/providers/comments_provider';
 import { Avatar } from '@/widgets/post_card';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 
 function CommentRow({ comment }: { comment: CommentModel }) {
@@ -32,7 +32,7 @@ export function PostDetailScreen() {
   const params = useLocalSearchParams();
   const pathname = usePathname();
   const postId = parseId(params.id);
-  if (postId === null) return <RouteErrorScreen location={pathname} />;
+  if (postId === null) return <RouteErrorPage location={pathname} />;
   return <PostComments postId={postId} />;
 }
 

@@ -14,7 +14,7 @@ import { parseId } from '@/core/router';
 import { colors, textInput } from '@/core/theme';
 import { useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { MainButton } from '@/widgets/form_controls';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 
 const SUCCESS_GREEN = '#2E7D32';
@@ -24,7 +24,7 @@ export function JobDetailScreen() {
   const params = useLocalSearchParams();
   const pathname = usePathname();
   const jobId = parseId(params.id);
-  if (jobId === null) return <RouteErrorScreen location={pathname} />;
+  if (jobId === null) return <RouteErrorPage location={pathname} />;
   return <JobDetail jobId={jobId} />;
 }
 

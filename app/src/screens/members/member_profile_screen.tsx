@@ -12,13 +12,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '@/core/failure_text';
 import { parseId } from '@/core/router';
 import { colors } from '@/core/theme';
-import type { JsonObject } from '@/models/json';
+import { textOf, type JsonObject } from '@/models/json';
 import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { useMember, useToggleFollow } from '@/providers/members_provider';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
-import { MemberAvatar, textOf } from './members_screen';
+import { MemberAvatar } from '@/widgets/member_avatar';
 
 const HEADER_EXPANDED = 200;
 const HEADER_COLLAPSED = 56;
@@ -41,7 +41,7 @@ export function MemberProfileScreen() {
   const params = useLocalSearchParams();
   const pathname = usePathname();
   const id = parseId(params.id);
-  if (id === null) return <RouteErrorScreen location={pathname} />;
+  if (id === null) return <RouteErrorPage location={pathname} />;
   return <MemberProfile memberId={id} />;
 }
 

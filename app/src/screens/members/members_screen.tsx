@@ -2,55 +2,22 @@
 // submits the field, each row opening that member's profile.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
-import type { JsonObject } from '@/models/json';
+import { textOf, type JsonObject } from '@/models/json';
 import { useMembers } from '@/providers/members_provider';
-import { initialOf } from '@/widgets/initial';
+import { MemberAvatar } from '@/widgets/member_avatar';
 import { StatusView } from '@/widgets/status_view';
 
 const SEARCH_HINT = 'Search members...';
 
-/** A text value of the member object, or undefined for anything else. */
-export function textOf(member: JsonObject, key: string): string | undefined {
-  const value = member[key];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The row's second line: designation, else city, else "Member". */
 export function memberSubtitle(member: JsonObject): string {
   return textOf(member, 'designation') ?? textOf(member, 'city') ?? 'Member';
-}
-
-/** A round picture, or the name's first letter on the brand colour. */
-export function MemberAvatar({
-  name,
-  photoUrl,
-  radius,
-  letterSize,
-}: {
-  name: string;
-  photoUrl?: string;
-  radius: number;
-  letterSize: number;
-}) {
-  const size = radius * 2;
-  const circle = { width: size, height: size, borderRadius: radius };
-  let inner;
-  if (photoUrl) {
-    inner = <Image source={{ uri: photoUrl }} style={circle} contentFit="cover" testID="avatar-photo" />;
-  } else if (name.length > 0) {
-    inner = <Text style={[styles.avatarLetter, { fontSize: letterSize }]}>{initialOf(name)}</Text>;
-  } else {
-    // No letter to show: a plain person mark.
-    inner = <MaterialIcons name="person" size={letterSize} color={colors.white} />;
-  }
-  return <View style={[styles.avatar, circle]}>{inner}</View>;
 }
 
 function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => void }) {
@@ -148,6 +115,4 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: 16 },
   rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   rowSubtitle: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
-  avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  avatarLetter: { color: colors.white },
 });

@@ -6,7 +6,7 @@ import { go } from '@/core/router';
 import { colors } from '@/core/theme';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { useExtra } from '@/providers/container';
-import { RouteErrorScreen } from '@/screens/shell/route_error_screen';
+import { RouteErrorPage } from '@/widgets/route_error_page';
 import { amountText, textForm } from './membership_format';
 
 const GREEN = '#4CAF50';
@@ -65,7 +65,7 @@ function _Divider() {
 export function InvoiceScreen() {
   const pathname = usePathname();
   const invoice = useExtra<unknown>('/profile/invoice');
-  if (!isJsonObject(invoice)) return <RouteErrorScreen location={pathname} />;
+  if (!isJsonObject(invoice)) return <RouteErrorPage location={pathname} />;
   return <_Receipt invoice={invoice} />;
 }
 

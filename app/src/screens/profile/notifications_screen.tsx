@@ -9,7 +9,7 @@ import { Button, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
-import type { JsonObject } from '@/models/json';
+import { textOf, type JsonObject } from '@/models/json';
 import {
   markReadPath,
   useMarkRead,
@@ -62,15 +62,10 @@ export function _iconForType(type: unknown): IconName {
   }
 }
 
-function textOrNull(item: JsonObject, key: string): string | null {
-  const value = item[key];
-  return typeof value === 'string' ? value : null;
-}
-
 function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void }) {
   const read = isRead(item);
-  const title = textOrNull(item, 'title');
-  const message = textOrNull(item, 'message');
+  const title = textOf(item, 'title');
+  const message = textOf(item, 'message');
   const icon = _iconForType(item.type);
   return (
     <TouchableRipple
@@ -87,10 +82,10 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
           <MaterialIcons name={icon} size={20} color={read ? colors.mediumGrey : colors.brand} />
         </View>
         <View style={styles.texts}>
-          {title !== null ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
-          {message !== null ? <Text style={styles.message}>{message}</Text> : null}
+          {title !== undefined ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
+          {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.gap4} />
-          <Text style={styles.date}>{textOrNull(item, 'created_at') ?? ''}</Text>
+          <Text style={styles.date}>{textOf(item, 'created_at') ?? ''}</Text>
         </View>
         {!read ? <View style={styles.dot} testID="unread-dot" /> : null}
       </View>

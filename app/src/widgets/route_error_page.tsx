@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { colors } from '@/core/theme';
 
 /** The router's page for an unknown or faulty location. */
-export function RouteErrorScreen({ location }: { location?: string }) {
+export function RouteErrorPage({ location }: { location?: string }) {
   const router = useRouter();
   return (
     <View style={styles.page} testID="route-error">

@@ -1,0 +1,37 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/core/theme';
+import { initialOf } from './initial';
+
+/** A round picture, or the name's first letter on the brand colour. */
+export function MemberAvatar({
+  name,
+  photoUrl,
+  radius,
+  letterSize,
+}: {
+  name: string;
+  photoUrl?: string;
+  radius: number;
+  letterSize: number;
+}) {
+  const size = radius * 2;
+  const circle = { width: size, height: size, borderRadius: radius };
+  let inner;
+  if (photoUrl) {
+    inner = <Image source={{ uri: photoUrl }} style={circle} contentFit="cover" testID="avatar-photo" />;
+  } else if (name.length > 0) {
+    inner = <Text style={[styles.letter, { fontSize: letterSize }]}>{initialOf(name)}</Text>;
+  } else {
+    // No letter to show: a plain person mark.
+    inner = <MaterialIcons name="person" size={letterSize} color={colors.white} />;
+  }
+  return <View style={[styles.avatar, circle]}>{inner}</View>;
+}
+
+const styles = StyleSheet.create({
+  avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  letter: { color: colors.white },
+});

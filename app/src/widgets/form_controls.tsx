@@ -1,7 +1,8 @@
 // The form controls the screens share: the filled text field with its message
-// underneath, the password field with its show/hide button, the main button
-// with its busy spinner, text links and the prompt line.
-import type { ComponentProps, ReactNode } from 'react';
+// underneath, the password field with its show/hide button, a new password
+// with its confirmation, the main button with its busy spinner, text links and
+// the prompt line.
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
   type StyleProp,
@@ -45,12 +46,18 @@ export interface FormTextFieldProps {
   maxLength?: number;
   right?: ReactNode;
   inputStyle?: StyleProp<TextStyle>;
+  /** A text of several lines, this many shown. */
+  lines?: number;
+  /** The field's least height (several lines). */
+  minHeight?: number;
+  /** Space under the field and its message; 16 unless set. */
+  spaceBelow?: number;
 }
 
 export function FormTextField(props: FormTextFieldProps) {
   const { label, hint, error } = props;
   return (
-    <View style={styles.field}>
+    <View style={props.spaceBelow === undefined ? styles.field : { marginBottom: props.spaceBelow }}>
       <TextInput
         mode={textInput.mode}
         label={label}
@@ -61,6 +68,8 @@ export function FormTextField(props: FormTextFieldProps) {
         keyboardType={props.keyboardType}
         secureTextEntry={props.secureTextEntry}
         maxLength={props.maxLength}
+        multiline={props.lines !== undefined}
+        numberOfLines={props.lines}
         autoCapitalize={props.keyboardType === 'email-address' || props.secureTextEntry ? 'none' : undefined}
         autoCorrect={props.keyboardType === 'email-address' || props.secureTextEntry ? false : undefined}
         error={!!error}
@@ -69,7 +78,7 @@ export function FormTextField(props: FormTextFieldProps) {
         outlineColor={textInput.outlineColor}
         activeOutlineColor={textInput.activeOutlineColor}
         outlineStyle={styles.outline}
-        style={textInput.style}
+        style={[textInput.style, props.minHeight !== undefined && { minHeight: props.minHeight }]}
         contentStyle={props.inputStyle}
       />
       {error ? (
@@ -111,6 +120,45 @@ export function PasswordField({ label, value, onChangeText, hidden, onToggleHidd
         ) : undefined
       }
     />
+  );
+}
+
+export interface NewPasswordFieldsProps {
+  passwordLabel: string;
+  confirmationLabel: string;
+  password: string;
+  onChangePassword: (text: string) => void;
+  passwordError?: string | null;
+  confirmation: string;
+  onChangeConfirmation: (text: string) => void;
+  confirmationError?: string | null;
+  /** The confirmation stays hidden, without a show/hide button of its own. */
+  confirmationAlwaysHidden?: boolean;
+}
+
+/** A new password and its confirmation; each is hidden until its own show/hide button is pressed. */
+export function NewPasswordFields(props: NewPasswordFieldsProps) {
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  return (
+    <>
+      <PasswordField
+        label={props.passwordLabel}
+        value={props.password}
+        onChangeText={props.onChangePassword}
+        hidden={passwordHidden}
+        onToggleHidden={() => setPasswordHidden((h) => !h)}
+        error={props.passwordError}
+      />
+      <PasswordField
+        label={props.confirmationLabel}
+        value={props.confirmation}
+        onChangeText={props.onChangeConfirmation}
+        hidden={props.confirmationAlwaysHidden || confirmationHidden}
+        onToggleHidden={props.confirmationAlwaysHidden ? undefined : () => setConfirmationHidden((h) => !h)}
+        error={props.confirmationError}
+      />
+    </>
   );
 }
 

@@ -8,7 +8,7 @@ import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors } from '@/core/theme';
 import { useChangePassword } from '@/providers/account_provider';
-import { MainButton, MUTED_TEXT, PasswordField } from '@/widgets/form_controls';
+import { MainButton, MUTED_TEXT, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
 import { authStyles } from './auth_fields';
 
 interface ChangeErrors {
@@ -28,29 +28,6 @@ function _validate(current: string, next: string, confirmation: string): ChangeE
   };
 }
 
-interface _PasswordFieldProps {
-  value: string;
-  onChangeText: (text: string) => void;
-  label: string;
-  hidden: boolean;
-  onToggle: () => void;
-  error: string | null | undefined;
-}
-
-/** One password field; the screen owns its hidden flag and redraws it. */
-function _PasswordField({ value, onChangeText, label, hidden, onToggle, error }: _PasswordFieldProps) {
-  return (
-    <PasswordField
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
-      hidden={hidden}
-      onToggleHidden={onToggle}
-      error={error}
-    />
-  );
-}
-
 // Back to the profile screen, also when this page was opened directly.
 function _close() {
   if (router.canGoBack()) router.back();
@@ -68,8 +45,6 @@ export function ChangePasswordScreen() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [currentHidden, setCurrentHidden] = useState(true);
-  const [nextHidden, setNextHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errors, setErrors] = useState<ChangeErrors | null>(null);
   const [submitting, runSubmit] = useBusyFlag(useChangePassword());
 
@@ -97,29 +72,23 @@ export function ChangePasswordScreen() {
         <Text variant="bodyLarge" style={styles.subtitle}>
           Update your password
         </Text>
-        <_PasswordField
+        <PasswordField
           label="Current Password"
           value={current}
           onChangeText={setCurrent}
           hidden={currentHidden}
-          onToggle={() => setCurrentHidden((h) => !h)}
+          onToggleHidden={() => setCurrentHidden((h) => !h)}
           error={errors?.current}
         />
-        <_PasswordField
-          label="New Password"
-          value={next}
-          onChangeText={setNext}
-          hidden={nextHidden}
-          onToggle={() => setNextHidden((h) => !h)}
-          error={errors?.next}
-        />
-        <_PasswordField
-          label="Confirm New Password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          hidden={confirmationHidden}
-          onToggle={() => setConfirmationHidden((h) => !h)}
-          error={errors?.confirmation}
+        <NewPasswordFields
+          passwordLabel="New Password"
+          confirmationLabel="Confirm New Password"
+          password={next}
+          onChangePassword={setNext}
+          passwordError={errors?.next}
+          confirmation={confirmation}
+          onChangeConfirmation={setConfirmation}
+          confirmationError={errors?.confirmation}
         />
         <View style={authStyles.gap} />
         <MainButton label="Change Password" busy={submitting} onPress={() => void _submit()} paddingVertical={14} />

@@ -7,7 +7,7 @@ import { useMessenger } from '@/core/messenger';
 import { OTP_EMAIL_EXTRA } from '@/core/router';
 import { useAuth, useRegister } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
-import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
+import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 
 interface RegisterErrors {
@@ -37,7 +37,6 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<RegisterErrors | null>(null);
 
   const _register = () => {
@@ -76,20 +75,16 @@ export function RegisterScreen() {
         error={errors?.name}
       />
       <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
-      <PasswordField
-        label="Password"
-        value={password}
-        onChangeText={setPassword}
-        hidden={passwordHidden}
-        onToggleHidden={() => setPasswordHidden((h) => !h)}
-        error={errors?.password}
-      />
-      <PasswordField
-        label="Confirm Password"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        hidden
-        error={errors?.confirmation}
+      <NewPasswordFields
+        passwordLabel="Password"
+        confirmationLabel="Confirm Password"
+        password={password}
+        onChangePassword={setPassword}
+        passwordError={errors?.password}
+        confirmation={confirmation}
+        onChangeConfirmation={setConfirmation}
+        confirmationError={errors?.confirmation}
+        confirmationAlwaysHidden
       />
       <View style={authStyles.gap} />
       <MainButton label="Create Account" busy={isLoading} onPress={() => void _register()} />

@@ -10,7 +10,7 @@ import { RESET_EMAIL_EXTRA } from '@/core/router';
 import { useForgotPassword, useResetPassword } from '@/providers/account_provider';
 import { useExtra } from '@/providers/container';
 import { RouteErrorPage } from '@/widgets/route_error_page';
-import { FormTextField, MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
+import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles } from './auth_fields';
 
 interface ResetErrors {
@@ -35,8 +35,6 @@ function ResetForm({ email }: { email: string }) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [errors, setErrors] = useState<ResetErrors | null>(null);
   // Independent: either action stays usable while the other runs.
   const [resetting, runReset] = useBusyFlag(useResetPassword());
@@ -89,21 +87,15 @@ function ResetForm({ email }: { email: string }) {
         error={errors?.code}
         inputStyle={styles.code}
       />
-      <PasswordField
-        label="New Password"
-        value={password}
-        onChangeText={setPassword}
-        hidden={passwordHidden}
-        onToggleHidden={() => setPasswordHidden((h) => !h)}
-        error={errors?.password}
-      />
-      <PasswordField
-        label="Confirm Password"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        hidden={confirmationHidden}
-        onToggleHidden={() => setConfirmationHidden((h) => !h)}
-        error={errors?.confirmation}
+      <NewPasswordFields
+        passwordLabel="New Password"
+        confirmationLabel="Confirm Password"
+        password={password}
+        onChangePassword={setPassword}
+        passwordError={errors?.password}
+        confirmation={confirmation}
+        onChangeConfirmation={setConfirmation}
+        confirmationError={errors?.confirmation}
       />
       <View style={authStyles.gap} />
       <MainButton label="Reset Password" busy={resetting} onPress={() => void _resetPassword()} />

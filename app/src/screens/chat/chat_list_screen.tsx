@@ -1,11 +1,9 @@
 // The member's conversations: one row per room with the other member, the last
 // message and its time. Fetched on entering the area, on "Retry" and on a pull.
 
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { colors } from '@/core/theme';
@@ -14,6 +12,7 @@ import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
+import { BarButton, TopBar } from '@/widgets/top_bar';
 
 const LIGHT_LINE = '#EEEEEE';
 const LIGHTER_GREY = '#BDBDBD';
@@ -49,7 +48,6 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
 export function ChatListScreen() {
   const { extras } = useContainer();
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const rooms = useChatRooms();
   // A retry after a failed first load puts the query back to pending; the
   // error view stays until the answer arrives.
@@ -103,20 +101,13 @@ export function ChatListScreen() {
   return (
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: false, title: 'Messages' }} />
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <TopBar
+        actions={<BarButton icon="person-search" label="New Chat" onPress={openMembers} style={styles.barAction} />}
+      >
         <Text style={styles.barTitle} accessibilityRole="header">
           Messages
         </Text>
-        <Pressable
-          onPress={openMembers}
-          accessibilityRole="button"
-          accessibilityLabel="New Chat"
-          hitSlop={8}
-          style={styles.barAction}
-        >
-          <MaterialIcons name="person-search" size={24} color="#212121" />
-        </Pressable>
-      </View>
+      </TopBar>
       <View style={styles.flex}>{body}</View>
     </View>
   );
@@ -129,15 +120,8 @@ function Divider() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
   flex: { flex: 1 },
-  bar: {
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: LIGHT_LINE,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
   barTitle: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#212121', paddingHorizontal: 16, paddingVertical: 16 },
-  barAction: { padding: 12, marginRight: 4 },
+  barAction: { marginRight: 4 },
   emptyTitle: { fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 10 },
   avatar: {

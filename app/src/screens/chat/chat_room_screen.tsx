@@ -3,7 +3,7 @@
 // to send new ones.
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
+import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,7 +20,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
@@ -40,10 +39,10 @@ import { RouteErrorPage } from '@/widgets/route_error_page';
 import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS } from './chat_poll';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
+import { BarButton, TopBar } from '@/widgets/top_bar';
 
 const ROOM_BACKGROUND = '#F0F2F5';
 const NEAR_BLACK = '#212121';
-const LIGHT_LINE = '#EEEEEE';
 const SENDING_GREY = '#E0E0E0';
 const MESSAGE_HINT = 'Type a message...';
 
@@ -70,8 +69,6 @@ export function _buildMessage(message: ChatMessage, currentUserId: number | unde
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
 export function ChatRoomView({ roomId, title }: { roomId: number; title: string }) {
-  const router = useRouter();
-  const insets = useSafeAreaInsets();
   const currentUserId = useAuth((s) => s.user?.id);
 
   // A full load on opening and on each reload; polls and sends change the list it holds.
@@ -226,36 +223,14 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Stack.Screen options={{ headerShown: false, title }} />
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        {router.canGoBack() ? (
-          <Pressable
-            onPress={() => router.back()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={styles.barButton}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={NEAR_BLACK} />
-          </Pressable>
-        ) : (
-          <View style={styles.barStart} />
-        )}
+      <TopBar back style={styles.bar} actions={<BarButton icon="refresh" label="Refresh" onPress={_loadMessages} />}>
         <View style={styles.titleAvatar}>
           <Text style={styles.titleLetter}>{initialOf(title) || '?'}</Text>
         </View>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>
-        <Pressable
-          onPress={_loadMessages}
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          hitSlop={8}
-          style={styles.barButton}
-        >
-          <MaterialIcons name="refresh" size={24} color={NEAR_BLACK} />
-        </Pressable>
-      </View>
+      </TopBar>
       <View style={styles.flex}>{body}</View>
       <View style={styles.inputBar}>
         <TextInput
@@ -291,16 +266,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ROOM_BACKGROUND },
   flex: { flex: 1 },
-  bar: {
-    backgroundColor: colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: LIGHT_LINE,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-  },
-  barButton: { padding: 12 },
-  barStart: { width: 16 },
+  bar: { minHeight: 56 },
   titleAvatar: {
     width: 36,
     height: 36,

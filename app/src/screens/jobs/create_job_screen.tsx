@@ -5,52 +5,22 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Menu, Switch, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, textInput } from '@/core/theme';
+import { colors } from '@/core/theme';
 import { usePostJob } from '@/providers/jobs_provider';
-import { MainButton } from '@/widgets/form_controls';
+import { FormTextField, MainButton } from '@/widgets/form_controls';
 
 export const JOB_TYPES = ['full-time', 'part-time', 'contract', 'internship', 'freelance'] as const;
 
 const REQUIRED = 'Required';
 
-interface FieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string;
-  lines?: number;
-}
-
-function JobField({ label, value, onChangeText, error, lines }: FieldProps) {
-  return (
-    <View>
-      <TextInput
-        mode={textInput.mode}
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        multiline={lines !== undefined}
-        numberOfLines={lines}
-        error={!!error}
-        outlineColor={textInput.outlineColor}
-        activeOutlineColor={textInput.activeOutlineColor}
-        outlineStyle={styles.outline}
-        style={[textInput.style, lines !== undefined && { minHeight: 28 * lines }]}
-      />
-      {error ? (
-        <HelperText type="error" visible>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
+const FIELD_GAP = 14;
+// Each line of the longer texts gets this much height.
+const LINE_HEIGHT = 28;
 
 function TypeDropdown({ value, onChange }: { value: string; onChange: (type: string) => void }) {
   const [open, setOpen] = useState(false);
@@ -133,17 +103,21 @@ export function CreateJobScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: true, title: 'Post a Job' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <JobField label="Job Title *" value={title} onChangeText={setTitle} error={errors.title} />
-        <View style={styles.gap} />
-        <JobField
+        <FormTextField
+          label="Job Title *"
+          value={title}
+          onChangeText={setTitle}
+          error={errors.title}
+          spaceBelow={FIELD_GAP}
+        />
+        <FormTextField
           label="Company Name *"
           value={companyName}
           onChangeText={setCompanyName}
           error={errors.company_name}
+          spaceBelow={FIELD_GAP}
         />
-        <View style={styles.gap} />
-        <JobField label="Location" value={location} onChangeText={setLocation} />
-        <View style={styles.gap} />
+        <FormTextField label="Location" value={location} onChangeText={setLocation} spaceBelow={FIELD_GAP} />
         <TypeDropdown value={type} onChange={setType} />
         <TouchableRipple
           onPress={() => setRemote((on) => !on)}
@@ -159,16 +133,23 @@ export function CreateJobScreen() {
             </View>
           </View>
         </TouchableRipple>
-        <JobField
+        <FormTextField
           label="Job Description *"
           value={description}
           onChangeText={setDescription}
           error={errors.description}
           lines={4}
+          minHeight={4 * LINE_HEIGHT}
+          spaceBelow={FIELD_GAP}
         />
-        <View style={styles.gap} />
-        <JobField label="Requirements" value={requirements} onChangeText={setRequirements} lines={3} />
-        <View style={styles.bigGap} />
+        <FormTextField
+          label="Requirements"
+          value={requirements}
+          onChangeText={setRequirements}
+          lines={3}
+          minHeight={3 * LINE_HEIGHT}
+          spaceBelow={24}
+        />
         <MainButton label="Post Job" busy={submitting} onPress={_submit} />
       </ScrollView>
     </View>
@@ -179,9 +160,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   flex: { flex: 1 },
   content: { padding: 16 },
-  gap: { height: 14 },
-  bigGap: { height: 24 },
-  outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
   dropdown: { backgroundColor: colors.inputFill, borderRadius: 12 },
   dropdownRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   dropdownLabel: { fontSize: 12, color: '#524345' },

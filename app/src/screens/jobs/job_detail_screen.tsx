@@ -5,15 +5,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
-import { colors, textInput } from '@/core/theme';
+import { colors } from '@/core/theme';
 import { useApplyToJob, useJob } from '@/providers/jobs_provider';
-import { MainButton } from '@/widgets/form_controls';
+import { FormTextField, MainButton } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 
@@ -71,20 +70,14 @@ export function JobDetail({ jobId }: { jobId: number }) {
         ) : (
           <View style={styles.form}>
             <Text style={styles.formHeading}>Cover Letter (optional)</Text>
-            <TextInput
-              mode={textInput.mode}
-              placeholder="Write a brief cover letter..."
-              accessibilityLabel="Write a brief cover letter..."
+            {/* Four lines of text. */}
+            <FormTextField
+              hint="Write a brief cover letter..."
               value={coverLetter}
               onChangeText={setCoverLetter}
-              multiline
-              numberOfLines={4}
-              outlineColor={textInput.outlineColor}
-              activeOutlineColor={textInput.activeOutlineColor}
-              outlineStyle={styles.outline}
-              style={[textInput.style, styles.coverLetter]}
+              lines={4}
+              minHeight={112}
             />
-            <View style={styles.gap} />
             <MainButton label="Apply Now" busy={applying} onPress={_apply} />
           </View>
         )}
@@ -110,10 +103,6 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 20, color: '#212121' },
   form: { marginTop: 24 },
   formHeading: { fontSize: 14, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
-  outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
-  // Four lines of text.
-  coverLetter: { minHeight: 112 },
-  gap: { height: 16 },
   applied: {
     flexDirection: 'row',
     alignItems: 'center',

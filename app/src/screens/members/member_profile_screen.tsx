@@ -5,7 +5,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { useMember, useToggleFollow } from '@/providers/members_provider';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar } from '@/widgets/member_avatar';
+import { TopBar } from '@/widgets/top_bar';
 
 const HEADER_EXPANDED = 200;
 const HEADER_COLLAPSED = 56;
@@ -164,17 +165,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
           <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-cover" />
         ) : null}
         <Animated.View style={[StyleSheet.absoluteFill, styles.pinned, { opacity: cover ? barOpacity : 1 }]} />
-        {router.canGoBack() ? (
-          <Pressable
-            onPress={() => router.back()}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            style={[styles.back, { top: insets.top + 8 }]}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-        ) : null}
+        <TopBar back overlay style={styles.topBar} />
       </Animated.View>
     </View>
   );
@@ -186,7 +177,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: colors.brand },
   pinned: { backgroundColor: colors.brand },
-  back: { position: 'absolute', left: 8, padding: 8, borderRadius: 20 },
+  // The back button's icon 16 from the left and 16 under the inset, as over the cover.
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, minHeight: HEADER_COLLAPSED, paddingHorizontal: 4 },
   body: { padding: 16, alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   outlined: { borderColor: colors.brand },

@@ -4,31 +4,14 @@
 import { router, Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, raisedButton, textInput } from '@/core/theme';
+import { colors, raisedButton } from '@/core/theme';
 import { EMPTY_PROFILE_TEXTS, useProfileTexts, useSaveProfile, type ProfileTexts } from '@/providers/profile_provider';
-
-function _Field(props: { label: string; value: string; onChangeText: (t: string) => void; multiline?: boolean }) {
-  return (
-    <TextInput
-      mode={textInput.mode}
-      label={props.label}
-      accessibilityLabel={props.label}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      multiline={props.multiline}
-      numberOfLines={props.multiline ? 3 : undefined}
-      outlineColor={textInput.outlineColor}
-      activeOutlineColor={textInput.activeOutlineColor}
-      outlineStyle={styles.outline}
-      style={[textInput.style, styles.field, props.multiline && styles.bio]}
-    />
-  );
-}
+import { FormTextField } from '@/widgets/form_controls';
 
 export function EditProfileScreen() {
   const messenger = useMessenger();
@@ -59,11 +42,11 @@ export function EditProfileScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: true, title: 'Edit Profile' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <_Field label="Full Name" value={texts.name} onChangeText={set('name')} />
-        <_Field label="Designation" value={texts.designation} onChangeText={set('designation')} />
-        <_Field label="Bio" value={texts.bio} onChangeText={set('bio')} multiline />
-        <_Field label="City" value={texts.city} onChangeText={set('city')} />
-        <_Field label="State" value={texts.state} onChangeText={set('state')} />
+        <FormTextField label="Full Name" value={texts.name} onChangeText={set('name')} />
+        <FormTextField label="Designation" value={texts.designation} onChangeText={set('designation')} />
+        <FormTextField label="Bio" value={texts.bio} onChangeText={set('bio')} lines={3} minHeight={96} />
+        <FormTextField label="City" value={texts.city} onChangeText={set('city')} />
+        <FormTextField label="State" value={texts.state} onChangeText={set('state')} />
         <TouchableRipple
           accessibilityRole="button"
           accessibilityLabel="Save Changes"
@@ -87,10 +70,6 @@ export function EditProfileScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   content: { padding: 16, paddingBottom: 32 },
-  // No line until focused (the unfocused colour is transparent), then a 1.5 brand line.
-  outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
-  field: { marginBottom: 16 },
-  bio: { minHeight: 96 },
   button: { marginTop: 8, width: '100%' },
   spinner: { width: 20, height: 20 },
 });

@@ -24,7 +24,7 @@ export default function TenvarNetworkApp() {
               screenOptions={{
                 headerShown: false,
                 title: 'Tenvar Network',
-                contentStyle: { backgroundColor: colors.pageBackground },
+                contentStyle: { backgroundColor: colors.background },
               }}
             />
           </UpdateDialogHost>

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { colors } from './theme';
+import { colors, spacing } from './theme';
 
 export interface Messenger {
   showError(text: string): void;
@@ -58,7 +58,7 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
         onDismiss={() => setBar(null)}
         duration={MESSAGE_DURATION_MS}
         style={[styles.bar, bar && { backgroundColor: TONE_COLOURS[bar.tone] }]}
-        theme={{ colors: { inverseOnSurface: colors.white } }}
+        theme={{ colors: { inverseOnSurface: colors.onStatus } }}
       >
         {bar?.text ?? ''}
       </Snackbar>
@@ -73,5 +73,5 @@ export function useMessenger(): Messenger {
 }
 
 const styles = StyleSheet.create({
-  bar: { marginBottom: 16 },
+  bar: { marginBottom: spacing[4] },
 });

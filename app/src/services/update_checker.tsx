@@ -5,7 +5,7 @@ import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { isLoopbackUrl } from '@/core/config';
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import type { InstallerAdapter } from './platform/types';
 
@@ -162,14 +162,14 @@ function UpdateDialog({
       {!state.downloading && (
         <Dialog.Actions>
           {!forced && (
-            <Button textColor={colors.subtleGrey} onPress={onClose}>
+            <Button textColor={colors.textMuted} onPress={onClose}>
               Later
             </Button>
           )}
           <Button
             mode="contained"
             buttonColor={colors.brand}
-            textColor={colors.white}
+            textColor={colors.onBrand}
             style={styles.updateButton}
             onPress={() => void _downloadAndInstall()}
           >
@@ -234,14 +234,14 @@ export function useUpdateContext(): UpdateContext {
 }
 
 const styles = StyleSheet.create({
-  dialog: { borderRadius: 16, backgroundColor: colors.white },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, marginBottom: 16 },
-  iconTile: { padding: 8, borderRadius: 8, backgroundColor: colors.brandTint, marginRight: 12 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#201A1B' },
-  body: { fontSize: 14, color: '#201A1B' },
-  note: { marginTop: 4, fontSize: 13, color: colors.subtleGrey },
-  bar: { marginTop: 16, borderRadius: 4, backgroundColor: colors.trackGrey },
-  statusBelowBar: { marginTop: 8, fontSize: 12, color: colors.subtleGrey },
-  statusAlone: { marginTop: 16, fontSize: 12, color: colors.subtleGrey },
-  updateButton: { borderRadius: 8 },
+  dialog: { borderRadius: radii.xl, backgroundColor: colors.surface },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[6], marginBottom: spacing[4] },
+  iconTile: { padding: spacing[2], borderRadius: radii.sm, backgroundColor: colors.brandTint, marginRight: spacing[3] },
+  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.onSurface },
+  body: { fontSize: fontSizes.body, color: colors.onSurface },
+  note: { marginTop: spacing[1], fontSize: fontSizes.small, color: colors.textMuted },
+  bar: { marginTop: spacing[4], borderRadius: radii.xs, backgroundColor: colors.track },
+  statusBelowBar: { marginTop: spacing[2], fontSize: fontSizes.footnote, color: colors.textMuted },
+  statusAlone: { marginTop: spacing[4], fontSize: fontSizes.footnote, color: colors.textMuted },
+  updateButton: { borderRadius: radii.sm },
 });

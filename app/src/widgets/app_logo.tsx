@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { colors, shadows } from '@/core/theme';
 
 export const DEFAULT_LOGO_TITLE = 'Tenvar Network';
 export const DEFAULT_LOGO_SUBTITLE = 'Ayurveda Professional Community';
@@ -42,7 +42,7 @@ function ServerLogo({ uri, size }: { uri: string; size: number }) {
       />
       {state === 'loading' && (
         <View testID="logo-loading" style={[StyleSheet.absoluteFill, styles.fill]}>
-          <MaterialIcons name="spa" size={0.5 * size} color={colors.white} />
+          <MaterialIcons name="spa" size={0.5 * size} color={colors.onBrand} />
         </View>
       )}
     </View>
@@ -79,11 +79,11 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'center' },
   brandBox: {
     backgroundColor: colors.brand,
-    boxShadow: '0px 5px 14px 0px rgba(123, 31, 58, 0.3)',
+    boxShadow: shadows.logo,
   },
-  clear: { backgroundColor: 'transparent' },
+  clear: { backgroundColor: colors.transparent },
   fill: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  letter: { color: colors.white, fontFamily: 'serif', fontWeight: '900' },
+  letter: { color: colors.onBrand, fontFamily: 'serif', fontWeight: '900' },
   title: { color: colors.logoTitle, fontWeight: '800', letterSpacing: 0.3, textAlign: 'center' },
-  subtitle: { color: colors.mediumGrey, textAlign: 'center' },
+  subtitle: { color: colors.textSubtle, textAlign: 'center' },
 });

@@ -10,13 +10,14 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors } from '@/core/theme';
+import { circle, colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PickedImage } from '@/providers/feed_provider';
 import { useImagePicker } from '@/services/platform/image_picker';
 
-const BRAND = colors.brand;
-const GREY = colors.subtleGrey;
 const MAX_IMAGES = 4;
+// The image row and its square tiles.
+const ROW_HEIGHT = 90;
+const TILE = 80;
 
 export interface CreatePostValues {
   content: string;
@@ -74,7 +75,7 @@ function ContentField(props: {
     <TextInput
       style={[styles.field, { maxHeight: 28 + 20 * props.lines }]}
       placeholder={props.hint}
-      placeholderTextColor="#9E9E9E"
+      placeholderTextColor={colors.textSubtle}
       accessibilityLabel={props.hint}
       multiline
       numberOfLines={props.lines}
@@ -95,7 +96,7 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
         accessibilityRole="button"
         accessibilityLabel="Tap to select images (max 4)"
       >
-        <MaterialIcons name="add-photo-alternate" size={32} color={BRAND} />
+        <MaterialIcons name="add-photo-alternate" size={32} color={colors.brand} />
         <Text style={styles.pickText}>Tap to select images (max 4)</Text>
       </Pressable>
     );
@@ -114,7 +115,7 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
             accessibilityLabel={`Remove image ${index + 1}`}
             hitSlop={6}
           >
-            <MaterialIcons name="close" size={14} color="#FFFFFF" />
+            <MaterialIcons name="close" size={14} color={colors.onBrand} />
           </Pressable>
         </View>
       ))}
@@ -125,7 +126,7 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
           accessibilityRole="button"
           accessibilityLabel="Add images"
         >
-          <MaterialIcons name="add-photo-alternate" size={28} color={GREY} />
+          <MaterialIcons name="add-photo-alternate" size={28} color={colors.textMuted} />
         </Pressable>
       ) : null}
     </ScrollView>
@@ -174,19 +175,19 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   };
 
   return (
-    <View style={[styles.panel, { paddingBottom: 16 + keyboardHeight }]}>
+    <View style={[styles.panel, { paddingBottom: spacing[4] + keyboardHeight }]}>
       <View style={styles.headerRow}>
         <Text style={styles.title}>Create Post</Text>
         <View style={styles.flex} />
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
-          <MaterialIcons name="close" size={24} color="#424242" />
+          <MaterialIcons name="close" size={24} color={colors.textDark} />
         </Pressable>
       </View>
 
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TAB_TYPES.map((type, i) => {
           const selected = i === tab;
-          const color = selected ? BRAND : GREY;
+          const color = selected ? colors.brand : colors.textMuted;
           return (
             <Pressable
               key={type}
@@ -245,11 +246,11 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
         {currentType === 'youtube' ? (
           <>
             <View style={styles.linkField}>
-              <MaterialIcons name="link" size={20} color={GREY} />
+              <MaterialIcons name="link" size={20} color={colors.textMuted} />
               <TextInput
                 style={styles.linkInput}
                 placeholder="Paste YouTube URL here..."
-                placeholderTextColor="#9E9E9E"
+                placeholderTextColor={colors.textSubtle}
                 accessibilityLabel="Paste YouTube URL here..."
                 keyboardType="url"
                 autoCapitalize="none"
@@ -281,7 +282,7 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
         accessibilityState={{ disabled: !enabled, busy }}
       >
         {busy ? (
-          <ActivityIndicator size={20} color="#FFFFFF" testID="publish-spinner" />
+          <ActivityIndicator size={20} color={colors.onBrand} testID="publish-spinner" />
         ) : (
           <Text style={styles.publishText}>Publish</Text>
         )}
@@ -292,86 +293,91 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 16,
-    paddingHorizontal: 16,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
+    paddingTop: spacing[4],
+    paddingHorizontal: spacing[4],
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: 'bold' },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold' },
   flex: { flex: 1 },
-  tabBar: { flexDirection: 'row', marginTop: 8, borderBottomWidth: 1, borderBottomColor: '#EEEEEE' },
+  tabBar: { flexDirection: 'row', marginTop: spacing[2], borderBottomWidth: 1, borderBottomColor: colors.divider },
   tab: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing[2],
     borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
+    borderBottomColor: colors.transparent,
   },
-  tabSelected: { borderBottomColor: BRAND },
-  tabLabel: { fontSize: 13, marginTop: 2 },
-  fields: { marginTop: 12 },
+  tabSelected: { borderBottomColor: colors.brand },
+  tabLabel: { fontSize: fontSizes.small, marginTop: spacing[0.5] },
+  fields: { marginTop: spacing[3] },
   field: {
-    backgroundColor: '#F5F5F5',
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    fontSize: 15,
-    color: '#212121',
+    backgroundColor: colors.inputFill,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3.5],
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
   },
   linkField: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F5F5F5',
-    borderRadius: 12,
-    paddingHorizontal: 16,
+    backgroundColor: colors.inputFill,
+    borderRadius: radii.lg,
+    paddingHorizontal: spacing[4],
   },
-  linkInput: { flex: 1, paddingVertical: 14, paddingLeft: 8, fontSize: 15, color: '#212121' },
-  gap8: { height: 8 },
+  linkInput: {
+    flex: 1,
+    paddingVertical: spacing[3.5],
+    paddingLeft: spacing[2],
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
+  },
+  gap8: { height: spacing[2] },
   pickField: {
-    height: 90,
-    backgroundColor: '#FAFAFA',
+    height: ROW_HEIGHT,
+    backgroundColor: colors.surfaceMuted,
     borderWidth: 1,
-    borderColor: 'rgba(123, 31, 58, 0.3)',
-    borderRadius: 8,
+    borderColor: colors.brandOutline,
+    borderRadius: radii.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pickText: { color: GREY, fontSize: 12, marginTop: 4 },
-  thumbRow: { height: 90, flexGrow: 0 },
-  thumb: { width: 80, height: 90, marginRight: 8, justifyContent: 'center' },
-  thumbImage: { width: 80, height: 80, borderRadius: 8 },
+  pickText: { color: colors.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
+  thumbRow: { height: ROW_HEIGHT, flexGrow: 0 },
+  thumb: { width: TILE, height: ROW_HEIGHT, marginRight: spacing[2], justifyContent: 'center' },
+  thumbImage: { width: TILE, height: TILE, borderRadius: radii.sm },
   remove: {
     position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: 'red',
+    top: spacing[0.5],
+    right: spacing[0.5],
+    ...circle(20),
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
   addTile: {
-    width: 80,
-    height: 80,
-    marginTop: 5,
-    borderRadius: 8,
-    backgroundColor: '#F5F5F5',
+    width: TILE,
+    height: TILE,
+    // Level with the thumbnails, which are centred in the row.
+    marginTop: (ROW_HEIGHT - TILE) / 2,
+    borderRadius: radii.sm,
+    backgroundColor: colors.inputFill,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
   publish: {
-    marginTop: 16,
+    marginTop: spacing[4],
     height: 50,
-    borderRadius: 12,
-    backgroundColor: BRAND,
+    borderRadius: radii.lg,
+    backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishDisabled: { backgroundColor: '#D7B9C2' },
-  publishText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  publishDisabled: { backgroundColor: colors.brandDisabled },
+  publishText: { color: colors.onBrand, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
 });

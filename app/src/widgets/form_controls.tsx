@@ -13,9 +13,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors, raisedButton, textInput } from '@/core/theme';
-
-export const MUTED_TEXT = colors.subtleGrey;
+import { colors, radii, raisedButton, spacing, textInput } from '@/core/theme';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -181,11 +179,11 @@ export function MainButton({ label, busy, onPress, paddingVertical }: MainButton
       onPress={() => {
         if (!busy) onPress();
       }}
-      rippleColor="rgba(255,255,255,0.2)"
+      rippleColor={colors.onBrandRipple}
       borderless
       style={[raisedButton.container, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.white} /> : <Text style={raisedButton.label}>{label}</Text>}
+      {busy ? <ActivityIndicator size={20} color={colors.onBrand} /> : <Text style={raisedButton.label}>{label}</Text>}
     </TouchableRipple>
   );
 }
@@ -234,18 +232,30 @@ export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, styl
 export function PromptLine({ prompt, children }: { prompt: string; children: ReactNode }) {
   return (
     <View style={styles.promptLine}>
-      <Text style={{ color: MUTED_TEXT }}>{prompt}</Text>
+      <Text style={{ color: colors.textMuted }}>{prompt}</Text>
       {children}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 16 },
+  field: { marginBottom: spacing[4] },
   // No line until focused (the unfocused colour is transparent), then a 1.5 brand line.
   outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
   fullWidth: { width: '100%' },
-  link: { paddingVertical: 8, paddingHorizontal: 4, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  link: {
+    paddingVertical: spacing[2],
+    paddingHorizontal: spacing[1],
+    borderRadius: radii.xs,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bold: { fontWeight: '700' },
-  promptLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap', marginTop: 16 },
+  promptLine: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginTop: spacing[4],
+  },
 });

@@ -26,12 +26,12 @@ export function MemberAvatar({
     inner = <Text style={[styles.letter, { fontSize: letterSize }]}>{initialOf(name)}</Text>;
   } else {
     // No letter to show: a plain person mark.
-    inner = <MaterialIcons name="person" size={letterSize} color={colors.white} />;
+    inner = <MaterialIcons name="person" size={letterSize} color={colors.onBrand} />;
   }
   return <View style={[styles.avatar, circle]}>{inner}</View>;
 }
 
 const styles = StyleSheet.create({
   avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  letter: { color: colors.white },
+  letter: { color: colors.onBrand },
 });

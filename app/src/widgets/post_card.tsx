@@ -7,20 +7,17 @@ import { memo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
-import { card, colors } from '@/core/theme';
+import { card, colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PostAuthor, PostModel } from '@/models/post_model';
 import { initialOf } from './initial';
 
-const BRAND = colors.brand;
-const GREY = colors.subtleGrey;
-const MID_GREY = colors.mediumGrey;
-const LIGHT_GREY = '#BDBDBD';
-
-// Card margin (12) and inner padding (12) on both sides.
-const HORIZONTAL_INSET = 48;
+const CARD_MARGIN = spacing[3];
+const CARD_PADDING = spacing[3];
+// The text's width: the card's margin and inner padding off both sides.
+const HORIZONTAL_INSET = 2 * (CARD_MARGIN + CARD_PADDING);
 
 const TAGS_STYLES: MixedStyleRecord = {
-  body: { margin: 0, padding: 0, fontSize: 14 },
+  body: { margin: 0, padding: 0, fontSize: fontSizes.body },
   p: { margin: 0 },
 };
 
@@ -42,7 +39,7 @@ export function Avatar({ author, radius }: { author: PostAuthor; radius: number 
       ) : author.name ? (
         <Text style={[styles.avatarLetter, { fontSize: radius * 0.8 }]}>{initialOf(author.name)}</Text>
       ) : (
-        <MaterialIcons name="person" size={radius} color="#FFFFFF" />
+        <MaterialIcons name="person" size={radius} color={colors.onBrand} />
       )}
     </View>
   );
@@ -55,10 +52,10 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
   const { width } = useWindowDimensions();
   const open = () => {
     // Shown at once; moved beside the button when the layout is known.
-    setAnchor({ top: 80, right: 16 });
+    setAnchor({ top: 80, right: spacing[4] });
     button.current?.measureInWindow((x, y, w, h) => {
       if (Number.isFinite(x) && Number.isFinite(y) && (w > 0 || h > 0)) {
-        setAnchor((shown) => (shown ? { top: y + h, right: Math.max(width - x - w, 8) } : shown));
+        setAnchor((shown) => (shown ? { top: y + h, right: Math.max(width - x - w, spacing[2]) } : shown));
       }
     });
   };
@@ -72,7 +69,7 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
         hitSlop={8}
         style={styles.menuButton}
       >
-        <MaterialIcons name="more-vert" size={22} color={GREY} />
+        <MaterialIcons name="more-vert" size={22} color={colors.textMuted} />
       </Pressable>
       <Modal visible={anchor !== null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
         <Pressable style={styles.menuBackdrop} onPress={() => setAnchor(null)} accessibilityLabel="Dismiss menu">
@@ -120,7 +117,7 @@ export interface PostCardProps {
 function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
   const { width } = useWindowDimensions();
   const first = post.media[0];
-  const likeColor = post.is_liked ? BRAND : GREY;
+  const likeColor = post.is_liked ? colors.brand : colors.textMuted;
   return (
     <View style={styles.card} testID={`post-${post.id}`}>
       <View style={styles.header}>
@@ -134,7 +131,7 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
               <MaterialIcons
                 name="verified"
                 size={14}
-                color={BRAND}
+                color={colors.brand}
                 style={styles.verified}
                 accessibilityLabel="Verified"
               />
@@ -184,7 +181,7 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
         <ActionButton
           icon="chat-bubble-outline"
           label={countLabel(post.comments_count, 'Comment')}
-          color={GREY}
+          color={colors.textMuted}
           onPress={onComment}
           a11y="Comments"
         />
@@ -201,47 +198,47 @@ export const PostCard = memo(PostCardView);
 const styles = StyleSheet.create({
   card: {
     ...card,
-    marginHorizontal: 12,
-    marginVertical: 4,
+    marginHorizontal: CARD_MARGIN,
+    marginVertical: spacing[1],
     overflow: 'hidden',
   },
-  header: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  avatar: { backgroundColor: BRAND, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  avatarLetter: { color: '#FFFFFF', fontWeight: 'bold' },
-  headerText: { flex: 1, marginLeft: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: CARD_PADDING },
+  avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLetter: { color: colors.onBrand, fontWeight: 'bold' },
+  headerText: { flex: 1, marginLeft: spacing[2.5] },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: 14, fontWeight: 'bold', flexShrink: 1 },
-  verified: { marginLeft: 4 },
+  name: { fontSize: fontSizes.body, fontWeight: 'bold', flexShrink: 1 },
+  verified: { marginLeft: spacing[1] },
   newPill: {
-    marginLeft: 6,
-    backgroundColor: BRAND,
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
+    marginLeft: spacing[1.5],
+    backgroundColor: colors.brand,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing[1.5],
+    paddingVertical: spacing.px,
   },
-  newText: { color: '#FFFFFF', fontSize: 9, fontWeight: 'bold' },
-  designation: { fontSize: 12, color: MID_GREY },
-  menuButton: { padding: 4 },
+  newText: { color: colors.onBrand, fontSize: fontSizes.micro, fontWeight: 'bold' },
+  designation: { fontSize: fontSizes.footnote, color: colors.textSubtle },
+  menuButton: { padding: spacing[1] },
   menuBackdrop: { flex: 1 },
   menu: {
     position: 'absolute',
     minWidth: 140,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingVertical: 8,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xs,
+    paddingVertical: spacing[2],
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { paddingHorizontal: 16, paddingVertical: 12 },
-  deleteText: { color: 'red', fontSize: 15 },
+  menuItem: { paddingHorizontal: spacing[4], paddingVertical: spacing[3] },
+  deleteText: { color: colors.danger, fontSize: fontSizes.bodyLarge },
   image: { width: '100%', height: 220 },
-  body: { paddingHorizontal: 12, paddingTop: 10 },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 4 },
-  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
-  actionLabel: { fontSize: 13, marginLeft: 4 },
+  body: { paddingHorizontal: CARD_PADDING, paddingTop: spacing[2.5] },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1], paddingVertical: spacing[1] },
+  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[2], paddingVertical: spacing[2] },
+  actionLabel: { fontSize: fontSizes.small, marginLeft: spacing[1] },
   flex: { flex: 1 },
-  date: { fontSize: 11, color: LIGHT_GREY, marginRight: 8 },
+  date: { fontSize: fontSizes.caption, color: colors.textFaint, marginRight: spacing[2] },
 });

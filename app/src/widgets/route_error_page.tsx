@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '@/core/theme';
+import { colors, fontSizes, spacing } from '@/core/theme';
 
 /** The router's page for an unknown or faulty location. */
 export function RouteErrorPage({ location }: { location?: string }) {
@@ -21,11 +21,11 @@ export function RouteErrorPage({ location }: { location?: string }) {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: colors.pageBackground,
+    backgroundColor: colors.background,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing[6],
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.logoTitle, marginBottom: 8 },
-  detail: { fontSize: 14, color: colors.subtleGrey, marginBottom: 16 },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.logoTitle, marginBottom: spacing[2] },
+  detail: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing[4] },
 });

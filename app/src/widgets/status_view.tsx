@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors } from '@/core/theme';
+import { colors, fontSizes, spacing } from '@/core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -41,7 +41,7 @@ export function StatusView({
   testID,
   icon,
   iconSize = 48,
-  iconColor = colors.mediumGrey,
+  iconColor = colors.textSubtle,
   message,
   messageStyle,
   hint,
@@ -67,7 +67,7 @@ export function StatusView({
         <Button
           mode="contained"
           buttonColor={colors.brand}
-          textColor={colors.white}
+          textColor={colors.onBrand}
           icon={
             actionIcon ? ({ size, color }) => <MaterialIcons name={actionIcon} size={size} color={color} /> : undefined
           }
@@ -82,9 +82,9 @@ export function StatusView({
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 14, color: colors.mediumGrey, textAlign: 'center' },
-  underIcon: { marginTop: 12 },
-  hint: { fontSize: 13, color: '#BDBDBD', marginTop: 4, textAlign: 'center' },
-  action: { marginTop: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
+  message: { fontSize: fontSizes.body, color: colors.textSubtle, textAlign: 'center' },
+  underIcon: { marginTop: spacing[3] },
+  hint: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing[1], textAlign: 'center' },
+  action: { marginTop: spacing[4] },
 });

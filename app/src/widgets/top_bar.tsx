@@ -7,11 +7,9 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/core/theme';
+import { colors, spacing } from '@/core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const ICON_COLOUR = '#212121';
 
 export interface BarButtonProps {
   icon: IconName;
@@ -23,7 +21,7 @@ export interface BarButtonProps {
 }
 
 /** An icon-only button of the top bar. */
-export function BarButton({ icon, label, onPress, color = ICON_COLOUR, style }: BarButtonProps) {
+export function BarButton({ icon, label, onPress, color = colors.text, style }: BarButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -58,7 +56,7 @@ export function TopBar({ back = false, overlay = false, style, children, actions
         icon="arrow-back"
         label="Back"
         onPress={() => router.back()}
-        color={overlay ? colors.white : ICON_COLOUR}
+        color={overlay ? colors.onBrand : colors.text}
       />
     );
   } else if (back) {
@@ -75,7 +73,7 @@ export function TopBar({ back = false, overlay = false, style, children, actions
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
-  solid: { backgroundColor: colors.white, borderBottomWidth: 1, borderBottomColor: '#EEEEEE' },
-  button: { padding: 12 },
-  start: { width: 16 },
+  solid: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.divider },
+  button: { padding: spacing[3] },
+  start: { width: spacing[4] },
 });

@@ -58,7 +58,7 @@ describe('PostCard', () => {
 
   it('shows an unliked label in grey', () => {
     renderCard(post({ likes_count: 4 }));
-    expect(flatStyle(screen.getByText('4 Like', exact)).color).toBe(colors.subtleGrey);
+    expect(flatStyle(screen.getByText('4 Like', exact)).color).toBe(colors.textMuted);
     expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
   });
 

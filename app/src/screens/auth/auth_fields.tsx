@@ -5,16 +5,16 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { colors } from '@/core/theme';
-import { FormTextField, MUTED_TEXT } from '@/widgets/form_controls';
+import { colors, spacing } from '@/core/theme';
+import { FormTextField } from '@/widgets/form_controls';
 
 export const authStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  scroll: { paddingHorizontal: 24, paddingBottom: 24, flexGrow: 1 },
-  heading: { fontWeight: '700', color: '#1A1A1A' },
-  subtitle: { color: MUTED_TEXT, marginTop: 6, marginBottom: 28 },
-  bar: { backgroundColor: colors.pageBackground, elevation: 0, shadowOpacity: 0 },
-  gap: { height: 16 },
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { paddingHorizontal: spacing[6], paddingBottom: spacing[6], flexGrow: 1 },
+  heading: { fontWeight: '700', color: colors.textStrong },
+  subtitle: { color: colors.textMuted, marginTop: spacing[1.5], marginBottom: spacing[7] },
+  bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
+  gap: { height: spacing[4] },
 });
 
 export interface AuthPageProps {

@@ -6,9 +6,9 @@ import { IconButton, Text } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors } from '@/core/theme';
+import { colors, spacing } from '@/core/theme';
 import { useChangePassword } from '@/providers/account_provider';
-import { MainButton, MUTED_TEXT, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
+import { MainButton, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
 import { authStyles } from './auth_fields';
 
 interface ChangeErrors {
@@ -35,7 +35,7 @@ function _close() {
 }
 
 function _BackButton() {
-  return <IconButton icon="arrow-left" iconColor={colors.white} accessibilityLabel="Back" onPress={_close} />;
+  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
 }
 
 export function ChangePasswordScreen() {
@@ -98,6 +98,6 @@ export function ChangePasswordScreen() {
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingTop: 24 },
-  subtitle: { color: MUTED_TEXT, marginBottom: 24 },
+  scroll: { paddingTop: spacing[6] },
+  subtitle: { color: colors.textMuted, marginBottom: spacing[6] },
 });

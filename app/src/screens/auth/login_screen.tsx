@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
+import { spacing } from '@/core/theme';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { useAuth, useLogin } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
@@ -58,7 +59,7 @@ export function LoginScreen() {
   return (
     <View style={authStyles.page}>
       <ScrollView
-        contentContainerStyle={[authStyles.scroll, styles.scroll, { paddingTop: insets.top + 48 }]}
+        contentContainerStyle={[authStyles.scroll, styles.scroll, { paddingTop: insets.top + spacing[12] }]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.logo}>
@@ -101,6 +102,6 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   scroll: { justifyContent: 'center' },
-  logo: { alignItems: 'center', marginBottom: 32 },
-  forgotRow: { alignItems: 'flex-end', marginTop: -8 },
+  logo: { alignItems: 'center', marginBottom: spacing[8] },
+  forgotRow: { alignItems: 'flex-end', marginTop: -spacing[2] },
 });

@@ -8,6 +8,7 @@ import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { OTP_EMAIL_EXTRA } from '@/core/router';
+import { fontSizes, spacing } from '@/core/theme';
 import { useResendOtp } from '@/providers/account_provider';
 import { useAuth, useVerifyOtp } from '@/providers/auth_provider';
 import { useContainer, useExtra } from '@/providers/container';
@@ -85,7 +86,7 @@ export function OtpScreen({ email }: { email?: string }) {
 }
 
 const styles = StyleSheet.create({
-  icon: { marginTop: 16, marginBottom: 16 },
-  code: { textAlign: 'center', fontSize: 28, fontWeight: '700', letterSpacing: 12 },
-  resend: { marginTop: 16, alignSelf: 'center' },
+  icon: { marginTop: spacing[4], marginBottom: spacing[4] },
+  code: { textAlign: 'center', fontSize: fontSizes.display, fontWeight: '700', letterSpacing: 12 },
+  resend: { marginTop: spacing[4], alignSelf: 'center' },
 });

@@ -7,6 +7,7 @@ import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { RESET_EMAIL_EXTRA } from '@/core/router';
+import { colors, fontSizes } from '@/core/theme';
 import { useForgotPassword, useResetPassword } from '@/providers/account_provider';
 import { useExtra } from '@/providers/container';
 import { RouteErrorPage } from '@/widgets/route_error_page';
@@ -116,6 +117,6 @@ export function ResetPasswordScreen({ email }: { email?: string }) {
 }
 
 const styles = StyleSheet.create({
-  email: { fontWeight: '700', color: '#1A1A1A' },
-  code: { textAlign: 'center', fontSize: 22, fontWeight: '700', letterSpacing: 10 },
+  email: { fontWeight: '700', color: colors.textStrong },
+  code: { textAlign: 'center', fontSize: fontSizes.headline, fontWeight: '700', letterSpacing: 10 },
 });

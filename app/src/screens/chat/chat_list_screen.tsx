@@ -6,7 +6,7 @@ import { Stack, useRouter } from 'expo-router';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { circle, colors, fontSizes, spacing } from '@/core/theme';
 import type { ChatRoom } from '@/models/chat_model';
 import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
@@ -14,8 +14,9 @@ import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
 
-const LIGHT_LINE = '#EEEEEE';
-const LIGHTER_GREY = '#BDBDBD';
+const AVATAR_SIZE = 52;
+const ROW_INSET = spacing[2.5];
+const TEXT_GAP = spacing[2.5];
 
 function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
   const photo = room.other_user?.profile_photo_url;
@@ -76,7 +77,7 @@ export function ChatListScreen() {
       <StatusView
         icon="chat-bubble-outline"
         iconSize={64}
-        iconColor={LIGHTER_GREY}
+        iconColor={colors.textFaint}
         message="No conversations yet"
         messageStyle={styles.emptyTitle}
         hint="Go to Members to start a chat"
@@ -118,27 +119,33 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.surfaceMuted },
   flex: { flex: 1 },
-  barTitle: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#212121', paddingHorizontal: 16, paddingVertical: 16 },
-  barAction: { marginRight: 4 },
-  emptyTitle: { fontSize: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 10 },
+  barTitle: {
+    flex: 1,
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[4],
+  },
+  barAction: { marginRight: spacing[1] },
+  emptyTitle: { fontSize: fontSizes.subtitle },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ROW_INSET, paddingVertical: spacing[2.5] },
   avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
+    ...circle(AVATAR_SIZE),
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  avatarImage: { width: 52, height: 52, borderRadius: 26 },
-  avatarLetter: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
-  rowText: { flex: 1, marginLeft: 10 },
-  rowTitle: { fontSize: 15, fontWeight: '600', color: '#212121' },
-  lastMessage: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
-  noMessage: { fontSize: 13, color: LIGHTER_GREY, marginTop: 2 },
-  time: { fontSize: 11, color: colors.subtleGrey, marginLeft: 8 },
-  divider: { height: 1, backgroundColor: LIGHT_LINE, marginLeft: 72 },
+  avatarImage: circle(AVATAR_SIZE),
+  avatarLetter: { color: colors.onBrand, fontWeight: 'bold', fontSize: fontSizes.title },
+  rowText: { flex: 1, marginLeft: TEXT_GAP },
+  rowTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
+  lastMessage: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
+  noMessage: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing[0.5] },
+  time: { fontSize: fontSizes.caption, color: colors.textMuted, marginLeft: spacing[2] },
+  // Starts under the text, not under the avatar.
+  divider: { height: 1, backgroundColor: colors.divider, marginLeft: ROW_INSET + AVATAR_SIZE + TEXT_GAP },
 });

@@ -24,7 +24,7 @@ import {
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
-import { colors } from '@/core/theme';
+import { circle, colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
 import type { ChatMessage } from '@/models/chat_model';
 import { useAuth } from '@/providers/auth_provider';
 import {
@@ -41,10 +41,9 @@ import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
 
-const ROOM_BACKGROUND = '#F0F2F5';
-const NEAR_BLACK = '#212121';
-const SENDING_GREY = '#E0E0E0';
 const MESSAGE_HINT = 'Type a message...';
+// Kept free beside a bubble, on the side away from its sender.
+const FAR_SIDE_SPACE = 60;
 
 export function ChatRoomScreen() {
   const params = useLocalSearchParams();
@@ -189,7 +188,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
       />
     );
   } else if (messages.length === 0) {
-    body = <StatusView icon="waving-hand" iconColor="#BDBDBD" message={`Say hello to ${title}!`} />;
+    body = <StatusView icon="waving-hand" iconColor={colors.textFaint} message={`Say hello to ${title}!`} />;
   } else {
     body = (
       <FlatList
@@ -218,7 +217,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
     );
   }
 
-  const sendColour = sendTint.interpolate({ inputRange: [0, 1], outputRange: [colors.brand, SENDING_GREY] });
+  const sendColour = sendTint.interpolate({ inputRange: [0, 1], outputRange: [colors.brand, colors.inactive] });
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
@@ -236,7 +235,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         <TextInput
           style={styles.input}
           placeholder={MESSAGE_HINT}
-          placeholderTextColor={colors.mediumGrey}
+          placeholderTextColor={colors.textSubtle}
           accessibilityLabel={MESSAGE_HINT}
           value={text}
           onChangeText={updateText}
@@ -252,9 +251,9 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         >
           <Animated.View style={[styles.sendButton, { backgroundColor: sendColour }]}>
             {sending ? (
-              <ActivityIndicator size={20} color={colors.white} style={styles.spinner} testID="send-progress" />
+              <ActivityIndicator size={20} color={colors.onBrand} style={styles.spinner} testID="send-progress" />
             ) : (
-              <MaterialIcons name="send" size={20} color={colors.white} />
+              <MaterialIcons name="send" size={20} color={colors.onBrand} />
             )}
           </Animated.View>
         </Pressable>
@@ -264,66 +263,64 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ROOM_BACKGROUND },
+  page: { flex: 1, backgroundColor: colors.chatBackground },
   flex: { flex: 1 },
   bar: { minHeight: 56 },
   titleAvatar: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    ...circle(36),
     backgroundColor: colors.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleLetter: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  title: { flex: 1, marginLeft: 10, fontSize: 15, fontWeight: '600', color: NEAR_BLACK },
-  errorText: { color: NEAR_BLACK },
-  list: { paddingHorizontal: 12, paddingVertical: 16 },
+  titleLetter: { color: colors.onBrand, fontWeight: 'bold', fontSize: fontSizes.subtitle },
+  title: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
+  errorText: { color: colors.text },
+  list: { paddingHorizontal: spacing[3], paddingVertical: spacing[4] },
   bubble: {
-    marginBottom: 4,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    borderRadius: 18,
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.06)',
+    marginBottom: spacing[1],
+    paddingHorizontal: spacing[3.5],
+    paddingVertical: spacing[2.5],
+    borderRadius: radii.bubble,
+    boxShadow: shadows.bubble,
   },
   ownBubble: {
     alignSelf: 'flex-end',
     alignItems: 'flex-end',
-    marginLeft: 60,
+    marginLeft: FAR_SIDE_SPACE,
     backgroundColor: colors.brand,
-    borderBottomRightRadius: 4,
+    borderBottomRightRadius: radii.xs,
   },
   otherBubble: {
     alignSelf: 'flex-start',
     alignItems: 'flex-start',
-    marginRight: 60,
-    backgroundColor: colors.white,
-    borderBottomLeftRadius: 4,
+    marginRight: FAR_SIDE_SPACE,
+    backgroundColor: colors.surface,
+    borderBottomLeftRadius: radii.xs,
   },
-  messageText: { fontSize: 15, lineHeight: 15 * 1.3 },
-  ownText: { color: colors.white, textAlign: 'right' },
-  otherText: { color: NEAR_BLACK, textAlign: 'left' },
-  time: { fontSize: 11, marginTop: 4 },
-  ownTime: { color: 'rgba(255, 255, 255, 0.6)', textAlign: 'right' },
-  otherTime: { color: colors.mediumGrey, textAlign: 'left' },
+  messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3 },
+  ownText: { color: colors.onBrand, textAlign: 'right' },
+  otherText: { color: colors.text, textAlign: 'left' },
+  time: { fontSize: fontSizes.caption, marginTop: spacing[1] },
+  ownTime: { color: colors.onBrandFaint, textAlign: 'right' },
+  otherTime: { color: colors.textSubtle, textAlign: 'left' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    backgroundColor: colors.white,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
   },
   input: {
     flex: 1,
     maxHeight: 120,
     backgroundColor: colors.inputFill,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: NEAR_BLACK,
-    marginRight: 8,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2.5],
+    fontSize: fontSizes.bodyLarge,
+    color: colors.text,
+    marginRight: spacing[2],
   },
-  sendButton: { padding: 12, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  sendButton: { padding: spacing[3], borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 20, height: 20 },
 });

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
-import { card, colors } from '@/core/theme';
+import { card, colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
 import { useAppSettings, useLoadAppSettings } from '@/providers/app_settings_provider';
@@ -104,7 +104,7 @@ function FilterBar({ selected, onSelect }: { selected: string; onSelect: (value:
             mode="outlined"
             selected={isSelected}
             showSelectedCheck
-            selectedColor={isSelected ? colors.white : undefined}
+            selectedColor={isSelected ? colors.onBrand : undefined}
             onPress={() => onSelect(value)}
             style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
             textStyle={[styles.chipText, isSelected && styles.chipTextSelected]}
@@ -244,7 +244,7 @@ export function FeedScreen() {
     () => (
       <IconButton
         icon="refresh"
-        iconColor={colors.white}
+        iconColor={colors.onBrand}
         onPress={() => void feed.loadFeed()}
         accessibilityLabel="Refresh"
       />
@@ -295,8 +295,8 @@ export function FeedScreen() {
 
       <FAB
         icon="plus"
-        color={colors.white}
-        style={styles.fab}
+        color={colors.onBrand}
+        style={fab}
         onPress={() => setSheetOpen(true)}
         accessibilityLabel="Create post"
       />
@@ -312,41 +312,47 @@ export function FeedScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
   grow: { flexGrow: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: {
-    marginLeft: 10,
-    color: colors.white,
+    marginLeft: spacing[2.5],
+    color: colors.onBrand,
     fontFamily: 'sans-serif',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '700',
     flexShrink: 1,
   },
   filterBar: { height: 52, flexGrow: 0 },
-  filterRow: { alignItems: 'center', paddingHorizontal: 12 },
-  chip: { marginRight: 8 },
+  filterRow: { alignItems: 'center', paddingHorizontal: spacing[3] },
+  chip: { marginRight: spacing[2] },
   chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipIdle: { backgroundColor: colors.white, borderColor: colors.trackGrey },
-  chipText: { fontSize: 13, fontWeight: '500' },
-  chipTextSelected: { color: colors.white },
+  chipIdle: { backgroundColor: colors.surface, borderColor: colors.track },
+  chipText: { fontSize: fontSizes.small, fontWeight: '500' },
+  chipTextSelected: { color: colors.onBrand },
   state: { minHeight: 200 },
-  errorText: { color: colors.subtleGrey },
-  emptyText: { fontSize: 16 },
-  moreSpinner: { margin: 16 },
-  footerSpace: { height: 80 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand, borderRadius: 28 },
-  adCard: { ...card, marginHorizontal: 12, marginVertical: 4, padding: 12, overflow: 'hidden' },
+  errorText: { color: colors.textMuted },
+  emptyText: { fontSize: fontSizes.subtitle },
+  moreSpinner: { margin: spacing[4] },
+  // Keeps the last card clear of the add button.
+  footerSpace: { height: FAB_SIZE + spacing[6] },
+  adCard: {
+    ...card,
+    marginHorizontal: spacing[3],
+    marginVertical: spacing[1],
+    padding: spacing[3],
+    overflow: 'hidden',
+  },
   sponsoredPill: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.trackGrey,
-    borderRadius: 4,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    backgroundColor: colors.track,
+    borderRadius: radii.xs,
+    paddingHorizontal: spacing[1.5],
+    paddingVertical: spacing[0.5],
   },
-  sponsoredText: { fontSize: 11, color: colors.subtleGrey },
-  adImage: { height: 180, marginTop: 8, marginHorizontal: -12 },
-  adTitle: { fontSize: 14, fontWeight: '500', marginTop: 8 },
-  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sponsoredText: { fontSize: fontSizes.caption, color: colors.textMuted },
+  adImage: { height: 180, marginTop: spacing[2], marginHorizontal: -spacing[3] },
+  adTitle: { fontSize: fontSizes.body, fontWeight: '500', marginTop: spacing[2] },
+  sheetBackdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
 });

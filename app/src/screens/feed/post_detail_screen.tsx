@@ -8,7 +8,7 @@ import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, 
 
 import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { CommentModel } from '@/models/post_model';
 import { useAddComment, useComments } from '@/providers/comments_provider';
 import { Avatar } from '@/widgets/post_card';
@@ -77,7 +77,7 @@ export function PostComments({ postId }: { postId: number }) {
         <TextInput
           style={styles.input}
           placeholder="Write a comment..."
-          placeholderTextColor={colors.mediumGrey}
+          placeholderTextColor={colors.textSubtle}
           accessibilityLabel="Write a comment..."
           value={text}
           onChangeText={setText}
@@ -97,23 +97,29 @@ export function PostComments({ postId }: { postId: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  list: { padding: 12 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
-  rowText: { flex: 1, marginLeft: 12 },
-  rowName: { fontSize: 13, fontWeight: 'bold' },
-  rowContent: { fontSize: 14, marginTop: 2 },
-  rowDate: { fontSize: 11, color: colors.mediumGrey, marginLeft: 8 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 8, marginBottom: 8 },
+  list: { padding: spacing[3] },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing[2] },
+  rowText: { flex: 1, marginLeft: spacing[3] },
+  rowName: { fontSize: fontSizes.small, fontWeight: 'bold' },
+  rowContent: { fontSize: fontSizes.body, marginTop: spacing[0.5] },
+  rowDate: { fontSize: fontSizes.caption, color: colors.textSubtle, marginLeft: spacing[2] },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing[3],
+    marginTop: spacing[2],
+    marginBottom: spacing[2],
+  },
   input: {
     flex: 1,
     backgroundColor: colors.inputFill,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    fontSize: 14,
-    color: '#212121',
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2.5],
+    fontSize: fontSizes.body,
+    color: colors.text,
   },
-  send: { marginLeft: 8, padding: 4 },
+  send: { marginLeft: spacing[2], padding: spacing[1] },
 });

@@ -10,7 +10,7 @@ import { Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { usePostJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
 
@@ -43,7 +43,7 @@ function TypeDropdown({ value, onChange }: { value: string; onChange: (type: str
               <Text style={styles.dropdownLabel}>Job Type</Text>
               <Text style={styles.dropdownValue}>{value}</Text>
             </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color="#524345" />
+            <MaterialIcons name="arrow-drop-down" size={24} color={colors.onSurfaceVariant} />
           </View>
         </TouchableRipple>
       }
@@ -157,13 +157,23 @@ export function CreateJobScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  content: { padding: 16 },
-  dropdown: { backgroundColor: colors.inputFill, borderRadius: 12 },
-  dropdownRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  dropdownLabel: { fontSize: 12, color: '#524345' },
-  dropdownValue: { fontSize: 16, color: '#201A1B', marginTop: 2 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
-  switchTitle: { fontSize: 16, color: '#201A1B' },
+  content: { padding: spacing[4] },
+  dropdown: { backgroundColor: colors.inputFill, borderRadius: radii.lg },
+  dropdownRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2.5],
+  },
+  dropdownLabel: { fontSize: fontSizes.footnote, color: colors.onSurfaceVariant },
+  dropdownValue: { fontSize: fontSizes.subtitle, color: colors.onSurface, marginTop: spacing[0.5] },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: spacing[2],
+  },
+  switchTitle: { fontSize: fontSizes.subtitle, color: colors.onSurface },
 });

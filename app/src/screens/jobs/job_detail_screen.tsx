@@ -10,14 +10,11 @@ import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
-
-const SUCCESS_GREEN = '#2E7D32';
-const SUCCESS_TINT = '#E8F5E9';
 
 export function JobDetailScreen() {
   const params = useLocalSearchParams();
@@ -64,7 +61,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
         ) : null}
         {job.has_applied === true ? (
           <View style={styles.applied}>
-            <MaterialIcons name="check-circle" size={24} color={SUCCESS_GREEN} />
+            <MaterialIcons name="check-circle" size={24} color={colors.successDeep} />
             <Text style={styles.appliedText}>You have already applied</Text>
           </View>
         ) : (
@@ -94,22 +91,28 @@ export function JobDetail({ jobId }: { jobId: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  notFound: { fontSize: 16, color: '#212121' },
-  content: { padding: 16, alignItems: 'stretch' },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#212121' },
-  company: { fontSize: 16, color: '#616161', marginTop: 4 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginTop: 20, marginBottom: 6 },
-  text: { fontSize: 14, lineHeight: 20, color: '#212121' },
-  form: { marginTop: 24 },
-  formHeading: { fontSize: 14, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  page: { flex: 1, backgroundColor: colors.background },
+  notFound: { fontSize: fontSizes.subtitle, color: colors.text },
+  content: { padding: spacing[4], alignItems: 'stretch' },
+  title: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text },
+  company: { fontSize: fontSizes.subtitle, color: colors.textSecondary, marginTop: spacing[1] },
+  heading: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginTop: spacing[5],
+    marginBottom: spacing[1.5],
+  },
+  text: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
+  form: { marginTop: spacing[6] },
+  formHeading: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text, marginBottom: spacing[2] },
   applied: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 24,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: SUCCESS_TINT,
+    marginTop: spacing[6],
+    padding: spacing[4],
+    borderRadius: radii.lg,
+    backgroundColor: colors.successTint,
   },
-  appliedText: { marginLeft: 8, fontSize: 14, fontWeight: 'bold', color: SUCCESS_GREEN },
+  appliedText: { marginLeft: spacing[2], fontSize: fontSizes.body, fontWeight: 'bold', color: colors.successDeep },
 });

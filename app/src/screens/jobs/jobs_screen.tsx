@@ -8,7 +8,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
 import type { JobModel } from '@/models/job_model';
 import { useJobs } from '@/providers/jobs_provider';
 import { StatusView } from '@/widgets/status_view';
@@ -43,7 +43,7 @@ export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void 
         {job.salary_min !== undefined ? <_Chip label={salaryLabel(job.salary_min)} icon="currency-rupee" /> : null}
       </View>
       <View style={styles.footer}>
-        <MaterialIcons name="access-time" size={12} color={colors.mediumGrey} />
+        <MaterialIcons name="access-time" size={12} color={colors.textSubtle} />
         <Text style={styles.footerText}>{job.posted_at}</Text>
         <View style={styles.flex} />
         <Text style={styles.footerText}>{`${job.applications_count} applied`}</Text>
@@ -81,8 +81,8 @@ export function JobsScreen() {
       {body}
       <FAB
         icon="plus"
-        color={colors.white}
-        style={styles.fab}
+        color={colors.onBrand}
+        style={fab}
         onPress={() => router.push('/jobs/create')}
         accessibilityLabel="Post a Job"
       />
@@ -91,34 +91,39 @@ export function JobsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  errorText: { color: '#212121' },
+  errorText: { color: colors.text },
   // Room at the end so the add button never covers the last card.
-  list: { padding: 12, paddingBottom: 88 },
+  list: { padding: spacing[3], paddingBottom: FAB_SIZE + 2 * spacing[4] },
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.cardOutline,
-    padding: 16,
-    marginBottom: 12,
+    padding: spacing[4],
+    marginBottom: spacing[3],
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  company: { fontSize: 14, color: '#616161', marginTop: 2 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 6, marginTop: 10 },
+  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.text },
+  company: { fontSize: fontSizes.body, color: colors.textSecondary, marginTop: spacing[0.5] },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: spacing[2],
+    rowGap: spacing[1.5],
+    marginTop: spacing[2.5],
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.pageBackground,
-    borderColor: 'rgba(212, 82, 110, 0.2)',
+    backgroundColor: colors.background,
+    borderColor: colors.chipOutline,
     borderWidth: 1,
-    borderRadius: 20,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: radii.xxl,
+    paddingHorizontal: spacing[2.5],
+    paddingVertical: spacing[1],
   },
-  chipLabel: { marginLeft: 4, fontSize: 12, fontWeight: '500', color: colors.brand },
-  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  footerText: { fontSize: 12, color: colors.mediumGrey, marginLeft: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.brand, borderRadius: 28 },
+  chipLabel: { marginLeft: spacing[1], fontSize: fontSizes.footnote, fontWeight: '500', color: colors.brand },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[2.5] },
+  footerText: { fontSize: fontSizes.footnote, color: colors.textSubtle, marginLeft: spacing[1] },
 });

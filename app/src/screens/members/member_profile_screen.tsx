@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { parseId } from '@/core/router';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
@@ -172,22 +172,29 @@ export function MemberProfile({ memberId }: { memberId: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  notFound: { color: '#212121' },
+  page: { flex: 1, backgroundColor: colors.background },
+  notFound: { color: colors.text },
   flex: { flex: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: colors.brand },
   pinned: { backgroundColor: colors.brand },
   // The back button's icon 16 from the left and 16 under the inset, as over the cover.
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, minHeight: HEADER_COLLAPSED, paddingHorizontal: 4 },
-  body: { padding: 16, alignItems: 'flex-start' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    minHeight: HEADER_COLLAPSED,
+    paddingHorizontal: spacing[1],
+  },
+  body: { padding: spacing[4], alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   outlined: { borderColor: colors.brand },
-  gap8: { width: 8 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
-  name: { fontSize: 20, fontWeight: 'bold', color: '#212121' },
-  verified: { marginLeft: 6 },
-  designation: { color: colors.subtleGrey, marginTop: 2 },
-  small: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
-  bio: { fontSize: 14, marginTop: 12, color: '#212121' },
-  followers: { marginTop: 8 },
+  gap8: { width: spacing[2] },
+  nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[3] },
+  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: colors.text },
+  verified: { marginLeft: spacing[1.5] },
+  designation: { color: colors.textMuted, marginTop: spacing[0.5] },
+  small: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
+  bio: { fontSize: fontSizes.body, marginTop: spacing[3], color: colors.text },
+  followers: { marginTop: spacing[2] },
 });

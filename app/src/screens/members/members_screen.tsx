@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { useMembers } from '@/providers/members_provider';
 import { MemberAvatar } from '@/widgets/member_avatar';
@@ -74,11 +74,11 @@ export function MembersScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ title: 'Members' }} />
       <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={colors.subtleGrey} />
+        <MaterialIcons name="search" size={22} color={colors.textMuted} />
         <TextInput
           style={styles.searchInput}
           placeholder={SEARCH_HINT}
-          placeholderTextColor={colors.mediumGrey}
+          placeholderTextColor={colors.textSubtle}
           accessibilityLabel={SEARCH_HINT}
           value={text}
           onChangeText={setText}
@@ -88,7 +88,7 @@ export function MembersScreen() {
         />
         {activeSearch !== null ? (
           <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
-            <MaterialIcons name="close" size={22} color={colors.subtleGrey} />
+            <MaterialIcons name="close" size={22} color={colors.textMuted} />
           </Pressable>
         ) : null}
       </View>
@@ -98,21 +98,27 @@ export function MembersScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
+  page: { flex: 1, backgroundColor: colors.background },
   flex: { flex: 1 },
-  failed: { color: '#212121' },
+  failed: { color: colors.text },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 12,
+    margin: spacing[3],
+    paddingHorizontal: spacing[3],
     backgroundColor: colors.inputFill,
-    borderRadius: 12,
+    borderRadius: radii.lg,
   },
-  searchInput: { flex: 1, paddingHorizontal: 12, paddingVertical: 14, fontSize: 16, color: '#212121' },
-  list: { paddingHorizontal: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingHorizontal: 4 },
-  rowText: { flex: 1, marginLeft: 16 },
-  rowTitle: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  rowSubtitle: { fontSize: 13, color: colors.subtleGrey, marginTop: 2 },
+  searchInput: {
+    flex: 1,
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[3.5],
+    fontSize: fontSizes.subtitle,
+    color: colors.text,
+  },
+  list: { paddingHorizontal: spacing[3] },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing[2.5], paddingHorizontal: spacing[1] },
+  rowText: { flex: 1, marginLeft: spacing[4] },
+  rowTitle: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.text },
+  rowSubtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
 });

@@ -3,23 +3,18 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { go } from '@/core/router';
-import { colors } from '@/core/theme';
+import { circle, colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { useExtra } from '@/providers/container';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { amountText, textForm } from './membership_format';
-
-const GREEN = '#4CAF50';
-const LIGHT_GREEN = '#E8F5E9';
-const GREEN_BORDER = '#A5D6A7';
-const GREY = colors.subtleGrey;
 
 // Either control leaves the receipt for good: the stack becomes the feed's.
 const _goHome = () => go('/feed');
 
 function _DoneButton() {
   return (
-    <Button mode="text" textColor={colors.white} onPress={_goHome} compact>
+    <Button mode="text" textColor={colors.onBrand} onPress={_goHome} compact>
       Done
     </Button>
   );
@@ -36,7 +31,7 @@ interface RowProps {
 /** One label and value line; left out entirely when the value is absent. */
 export function _Row({ label, value, bold = false, small = false, colour }: RowProps) {
   if (value === undefined) return null;
-  const size = small ? 12 : 13;
+  const size = small ? fontSizes.footnote : fontSizes.small;
   return (
     <View style={styles.row} testID="receipt-row">
       <Text style={[styles.rowLabel, { fontSize: size }]}>{label}</Text>
@@ -88,7 +83,7 @@ function _Receipt({ invoice }: { invoice: JsonObject }) {
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.success}>
           <View style={styles.tick}>
-            <Icon source="check" size={36} color={colors.white} />
+            <Icon source="check" size={36} color={colors.onBrand} />
           </View>
           <Text style={styles.successTitle}>Payment Successful!</Text>
           <Text style={styles.successLine}>
@@ -118,7 +113,7 @@ function _Receipt({ invoice }: { invoice: JsonObject }) {
             <_Row label="Payment Method" value={text('payment_method')} />
             <_Row label="Payment ID" value={text('razorpay_payment_id')} small />
             <_Divider />
-            <_Row label="Status" value="Completed" colour={GREEN} />
+            <_Row label="Status" value="Completed" colour={colors.success} />
             <_Row label="Paid On" value={text('paid_at')} />
             <_Row label="Valid From" value={text('starts_at')} />
             <_Row label="Valid Until" value={text('expires_at')} />
@@ -129,7 +124,7 @@ function _Receipt({ invoice }: { invoice: JsonObject }) {
         </View>
 
         <Pressable accessibilityRole="button" accessibilityLabel="Go to Home" onPress={_goHome} style={styles.home}>
-          <Icon source="home-outline" size={20} color={colors.white} />
+          <Icon source="home-outline" size={20} color={colors.onBrand} />
           <Text style={styles.homeLabel}>Go to Home</Text>
         </Pressable>
       </ScrollView>
@@ -138,62 +133,60 @@ function _Receipt({ invoice }: { invoice: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  scroll: { padding: 16 },
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { padding: spacing[4] },
   success: {
-    backgroundColor: LIGHT_GREEN,
+    backgroundColor: colors.successTint,
     borderWidth: 1,
-    borderColor: GREEN_BORDER,
-    borderRadius: 16,
-    padding: 24,
+    borderColor: colors.successOutline,
+    borderRadius: radii.xl,
+    padding: spacing[6],
     alignItems: 'center',
   },
   tick: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: GREEN,
+    ...circle(64),
+    backgroundColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  successTitle: { marginTop: 12, color: GREEN, fontSize: 20, fontWeight: '700' },
-  successLine: { marginTop: 4, color: '#616161', textAlign: 'center' },
+  successTitle: { marginTop: spacing[3], color: colors.success, fontSize: fontSizes.titleLarge, fontWeight: '700' },
+  successLine: { marginTop: spacing[1], color: colors.textSecondary, textAlign: 'center' },
   card: {
-    marginTop: 16,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    boxShadow: '0px 2px 10px rgba(0, 0, 0, 0.06)',
+    marginTop: spacing[4],
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    boxShadow: shadows.receipt,
   },
   cardHeader: {
     backgroundColor: colors.brand,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    padding: 20,
+    borderTopLeftRadius: radii.xl,
+    borderTopRightRadius: radii.xl,
+    padding: spacing[5],
   },
-  brand: { color: colors.white, fontSize: 18, fontWeight: '700', marginBottom: 4 },
-  headerLine: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 13 },
-  rows: { padding: 20 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
-  rowLabel: { width: 120, flexShrink: 0, color: GREY },
+  brand: { color: colors.onBrand, fontSize: fontSizes.title, fontWeight: '700', marginBottom: spacing[1] },
+  headerLine: { color: colors.onBrandMuted, fontSize: fontSizes.small },
+  rows: { padding: spacing[5] },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing[2.5] },
+  rowLabel: { width: 120, flexShrink: 0, color: colors.textMuted },
   // minWidth 0 lets a long unbroken value (an e-mail address) wrap instead of overflowing.
-  rowValue: { flex: 1, minWidth: 0, color: '#212121' },
-  dividerBox: { height: 24, justifyContent: 'center' },
-  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  rowValue: { flex: 1, minWidth: 0, color: colors.text },
+  dividerBox: { height: spacing[6], justifyContent: 'center' },
+  dividerLine: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   cardFooter: {
-    backgroundColor: '#FAFAFA',
-    borderBottomLeftRadius: 16,
-    borderBottomRightRadius: 16,
-    padding: 16,
+    backgroundColor: colors.surfaceMuted,
+    borderBottomLeftRadius: radii.xl,
+    borderBottomRightRadius: radii.xl,
+    padding: spacing[4],
   },
-  footerText: { color: colors.mediumGrey, fontSize: 12, textAlign: 'center' },
+  footerText: { color: colors.textSubtle, fontSize: fontSizes.footnote, textAlign: 'center' },
   home: {
-    marginTop: 24,
+    marginTop: spacing[6],
     backgroundColor: colors.brand,
-    borderRadius: 12,
-    paddingVertical: 14,
+    borderRadius: radii.lg,
+    paddingVertical: spacing[3.5],
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  homeLabel: { color: colors.white, fontSize: 16, fontWeight: '700', marginLeft: 8 },
+  homeLabel: { color: colors.onBrand, fontSize: fontSizes.subtitle, fontWeight: '700', marginLeft: spacing[2] },
 });

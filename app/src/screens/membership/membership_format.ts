@@ -1,9 +1,8 @@
 // Plans, checkout options and receipt values as the membership screens show them.
 
+import { colors } from '@/core/theme';
 import { asObject, type JsonObject } from '@/models/json';
 import type { CheckoutOptions } from '@/services/platform/checkout_types';
-
-export const BRAND_HEX = '#7B1F3A';
 
 // A plain decimal number, as typed or as a number prints (no hex, no blanks inside).
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
@@ -56,7 +55,8 @@ export function checkoutOptions(orderBody: unknown): CheckoutOptions {
     name: 'Tenvar Network',
     description: `${planName} - Yearly Membership`,
     prefill: { name: order.user_name, email: order.user_email, contact: order.user_phone },
-    theme: { color: BRAND_HEX },
+    // The checkout's own page takes the brand colour.
+    theme: { color: colors.brand },
   };
 }
 

@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import { useContainer } from '@/providers/container';
 import {
@@ -29,10 +29,6 @@ import { StatusView } from '@/widgets/status_view';
 import { checkoutOptions, isFreePlan, planFeatures, priceText, textForm } from './membership_format';
 
 export const INVOICE_PATH = '/profile/invoice';
-
-const GREY = colors.subtleGrey;
-const FREE_GREEN = '#388E3C';
-const FREE_GREEN_TINT = '#E8F5E9';
 
 // Back to the profile, also when this page was opened directly.
 function _closeScreen() {
@@ -143,7 +139,7 @@ export function MembershipScreen() {
       ) : plans.isError ? (
         <StatusView
           icon="error-outline"
-          iconColor={GREY}
+          iconColor={colors.textMuted}
           message={failureText.plansLoad()}
           messageStyle={styles.failed}
           action={{ label: 'Retry', onPress: retry }}
@@ -184,8 +180,10 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
     <View style={styles.card} testID="plan-card">
       <View style={styles.titleRow}>
         <Text style={styles.planName}>{name}</Text>
-        <View style={[styles.pill, { backgroundColor: free ? FREE_GREEN_TINT : colors.brandTint }]}>
-          <Text style={[styles.pillText, { color: free ? FREE_GREEN : colors.brand }]}>{priceText(plan)}</Text>
+        <View style={[styles.pill, { backgroundColor: free ? colors.successTint : colors.brandTint }]}>
+          <Text style={[styles.pillText, { color: free ? colors.successStrong : colors.brand }]}>
+            {priceText(plan)}
+          </Text>
         </View>
       </View>
       {description !== undefined ? <Text style={styles.description}>{description}</Text> : null}
@@ -217,32 +215,38 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  failed: { color: GREY, fontSize: 15 },
-  list: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 32 },
+  page: { flex: 1, backgroundColor: colors.background },
+  failed: { color: colors.textMuted, fontSize: fontSizes.bodyLarge },
+  list: { paddingLeft: spacing[4], paddingTop: spacing[4], paddingRight: spacing[4], paddingBottom: spacing[8] },
   processing: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.26)',
+    backgroundColor: colors.scrimLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
-    marginBottom: 16,
+    backgroundColor: colors.surface,
+    borderRadius: radii.xl,
+    padding: spacing[5],
+    marginBottom: spacing[4],
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)',
+    boxShadow: shadows.card,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  planName: { flex: 1, fontSize: 18, fontWeight: '700', color: '#212121', marginRight: 8 },
-  pill: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 4 },
-  pillText: { fontSize: 13, fontWeight: '700' },
-  description: { marginTop: 8, color: GREY, fontSize: 13 },
-  features: { marginTop: 12 },
-  feature: { flexDirection: 'row', alignItems: 'center', marginBottom: 5 },
-  featureText: { marginLeft: 8, fontSize: 13, color: '#212121', flexShrink: 1 },
-  planButton: { marginTop: 16, paddingVertical: 12, borderRadius: 10, alignItems: 'center', alignSelf: 'stretch' },
-  planButtonText: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  planName: { flex: 1, fontSize: fontSizes.title, fontWeight: '700', color: colors.text, marginRight: spacing[2] },
+  pill: { borderRadius: radii.xxl, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
+  pillText: { fontSize: fontSizes.small, fontWeight: '700' },
+  description: { marginTop: spacing[2], color: colors.textMuted, fontSize: fontSizes.small },
+  features: { marginTop: spacing[3] },
+  feature: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[1.25] },
+  featureText: { marginLeft: spacing[2], fontSize: fontSizes.small, color: colors.text, flexShrink: 1 },
+  planButton: {
+    marginTop: spacing[4],
+    paddingVertical: spacing[3],
+    borderRadius: radii.md,
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  planButtonText: { color: colors.onBrand, fontSize: fontSizes.bodyLarge, fontWeight: '600' },
   disabled: { opacity: 0.6 },
 });

@@ -9,7 +9,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, raisedButton } from '@/core/theme';
+import { colors, raisedButton, spacing } from '@/core/theme';
 import { EMPTY_PROFILE_TEXTS, useProfileTexts, useSaveProfile, type ProfileTexts } from '@/providers/profile_provider';
 import { FormTextField } from '@/widgets/form_controls';
 
@@ -57,7 +57,7 @@ export function EditProfileScreen() {
           style={[raisedButton.container, styles.button]}
         >
           {saving ? (
-            <ActivityIndicator size={20} color={colors.white} testID="save-spinner" style={styles.spinner} />
+            <ActivityIndicator size={20} color={colors.onBrand} testID="save-spinner" style={styles.spinner} />
           ) : (
             <Text style={raisedButton.label}>Save Changes</Text>
           )}
@@ -68,8 +68,8 @@ export function EditProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { padding: 16, paddingBottom: 32 },
-  button: { marginTop: 8, width: '100%' },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing[4], paddingBottom: spacing[8] },
+  button: { marginTop: spacing[2], width: '100%' },
   spinner: { width: 20, height: 20 },
 });

@@ -8,7 +8,7 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { circle, colors, fontSizes, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import {
   markReadPath,
@@ -19,12 +19,6 @@ import {
 import { StatusView } from '@/widgets/status_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const UNREAD_ROW = 'rgba(123, 31, 58, 0.05)';
-const UNREAD_CIRCLE = 'rgba(123, 31, 58, 0.15)';
-const READ_CIRCLE = '#EEEEEE';
-const LIGHT_GREY = '#BDBDBD';
-const DARK_TEXT = '#212121';
 
 /** The items under "data"; a missing or null "data" is an empty inbox, and anything but objects is skipped. */
 export function notificationItems(body: JsonObject): JsonObject[] {
@@ -76,10 +70,10 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
     >
       <View style={styles.rowInner}>
         <View
-          style={[styles.circle, { backgroundColor: read ? READ_CIRCLE : UNREAD_CIRCLE }]}
+          style={[styles.circle, { backgroundColor: read ? colors.track : colors.brandTintStrong }]}
           testID={`notification-icon-${icon}`}
         >
-          <MaterialIcons name={icon} size={20} color={read ? colors.mediumGrey : colors.brand} />
+          <MaterialIcons name={icon} size={20} color={read ? colors.textSubtle : colors.brand} />
         </View>
         <View style={styles.texts}>
           {title !== undefined ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
@@ -145,7 +139,7 @@ export function NotificationsScreen() {
           title: 'Notifications',
           headerRight: showMarkAll
             ? () => (
-                <Button mode="text" textColor={colors.white} onPress={() => markRead.mutate(null)}>
+                <Button mode="text" textColor={colors.onBrand} onPress={() => markRead.mutate(null)}>
                   Mark all read
                 </Button>
               )
@@ -162,19 +156,19 @@ function _Separator() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  greyText: { color: colors.subtleGrey },
-  empty: { fontSize: 16 },
-  row: { paddingHorizontal: 16, paddingVertical: 14 },
-  unreadRow: { backgroundColor: UNREAD_ROW },
+  page: { flex: 1, backgroundColor: colors.background },
+  greyText: { color: colors.textMuted },
+  empty: { fontSize: fontSizes.subtitle },
+  row: { paddingHorizontal: spacing[4], paddingVertical: spacing[3.5] },
+  unreadRow: { backgroundColor: colors.brandTintFaint },
   rowInner: { flexDirection: 'row', alignItems: 'flex-start' },
-  circle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 14, color: DARK_TEXT, fontWeight: 'normal' },
+  circle: { ...circle(40), alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, marginLeft: spacing[3] },
+  title: { fontSize: fontSizes.body, color: colors.text, fontWeight: 'normal' },
   bold: { fontWeight: 'bold' },
-  message: { fontSize: 13, lineHeight: 13 * 1.4, color: colors.subtleGrey },
-  gap4: { height: 4 },
-  date: { fontSize: 11, color: LIGHT_GREY },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand, marginTop: 4, marginLeft: 8 },
-  separator: { height: 1, marginLeft: 16, backgroundColor: '#EEEEEE' },
+  message: { fontSize: fontSizes.small, lineHeight: fontSizes.small * 1.4, color: colors.textMuted },
+  gap4: { height: spacing[1] },
+  date: { fontSize: fontSizes.caption, color: colors.textFaint },
+  dot: { ...circle(8), backgroundColor: colors.brand, marginTop: spacing[1], marginLeft: spacing[2] },
+  separator: { height: 1, marginLeft: spacing[4], backgroundColor: colors.divider },
 });

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { initialOf } from '@/widgets/initial';
@@ -21,7 +21,6 @@ const COVER_HEIGHT = 160;
 const AVATAR_OVERLAP = 40;
 const AVATAR_RADIUS = 42;
 const RING_RADIUS = 45;
-const DARK_TEXT = '#212121';
 
 /** "{city}, {state}" (the state blank when absent); null without a city. */
 export function placeLine(city: string | undefined, state: string | undefined): string | null {
@@ -43,7 +42,7 @@ export function _OptionTile({ icon, title, onTap, color }: _OptionTileProps) {
       <View style={styles.tileRow}>
         <MaterialIcons name={icon} size={24} color={color ?? colors.brand} />
         <Text style={[styles.tileTitle, color !== undefined && { color }]}>{title}</Text>
-        <MaterialIcons name="chevron-right" size={24} color={colors.mediumGrey} />
+        <MaterialIcons name="chevron-right" size={24} color={colors.textSubtle} />
       </View>
     </TouchableRipple>
   );
@@ -148,13 +147,13 @@ export function ProfileScreen() {
             <View style={styles.actions}>
               <IconButton
                 icon="pencil"
-                iconColor={colors.white}
+                iconColor={colors.onBrand}
                 accessibilityLabel="Edit Profile"
                 onPress={() => router.push('/profile/edit')}
               />
               <IconButton
                 icon="logout"
-                iconColor={colors.white}
+                iconColor={colors.onBrand}
                 accessibilityLabel="Sign out"
                 onPress={() => void signOut()}
               />
@@ -168,9 +167,9 @@ export function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground },
-  content: { paddingBottom: 24 },
-  failed: { color: colors.subtleGrey },
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing[6] },
+  failed: { color: colors.textMuted },
   actions: { flexDirection: 'row' },
   cover: { height: COVER_HEIGHT, alignSelf: 'stretch', backgroundColor: colors.brand, overflow: 'hidden' },
   column: { marginTop: -AVATAR_OVERLAP, alignItems: 'center' },
@@ -178,7 +177,7 @@ const styles = StyleSheet.create({
     width: RING_RADIUS * 2,
     height: RING_RADIUS * 2,
     borderRadius: RING_RADIUS,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -192,13 +191,19 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatarImage: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2 },
-  initial: { color: colors.white, fontSize: 32 },
-  name: { fontSize: 20, fontWeight: 'bold', color: DARK_TEXT, marginTop: 12 },
-  designation: { color: colors.subtleGrey, marginTop: 4, fontSize: 14 },
-  place: { color: colors.subtleGrey, fontSize: 13, marginTop: 4 },
-  menu: { marginTop: 16, marginHorizontal: 16, alignSelf: 'stretch' },
-  tile: { borderRadius: 8 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, gap: 16 },
-  tileTitle: { flex: 1, fontSize: 16, fontWeight: '500', color: DARK_TEXT },
-  divider: { height: 24, justifyContent: 'center' },
+  initial: { color: colors.onBrand, fontSize: fontSizes.displayLarge },
+  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: colors.text, marginTop: spacing[3] },
+  designation: { color: colors.textMuted, marginTop: spacing[1], fontSize: fontSizes.body },
+  place: { color: colors.textMuted, fontSize: fontSizes.small, marginTop: spacing[1] },
+  menu: { marginTop: spacing[4], marginHorizontal: spacing[4], alignSelf: 'stretch' },
+  tile: { borderRadius: radii.sm },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3.5],
+    gap: spacing[4],
+  },
+  tileTitle: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
+  divider: { height: spacing[6], justifyContent: 'center' },
 });

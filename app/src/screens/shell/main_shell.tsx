@@ -39,7 +39,7 @@ export function MainShell({ children }: { children: ReactNode }) {
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}
         activeColor={colors.brand}
-        inactiveColor="#524345"
+        inactiveColor={colors.onSurfaceVariant}
         shifting={false}
         labeled
       />
@@ -48,8 +48,8 @@ export function MainShell({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colors.pageBackground },
+  shell: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  bar: { backgroundColor: colors.white },
+  bar: { backgroundColor: colors.surface },
   indicator: { backgroundColor: colors.brandTint },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { colors } from '@/core/theme';
+import { colors, spacing } from '@/core/theme';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { AppLogo } from '@/widgets/app_logo';
 
@@ -23,6 +23,6 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.pageBackground, alignItems: 'center', justifyContent: 'center' },
-  spinner: { marginTop: 48 },
+  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  spinner: { marginTop: spacing[12] },
 });

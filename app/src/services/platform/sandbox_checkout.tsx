@@ -5,7 +5,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiFailure, type ApiClient } from '@/core/api_client';
 import { describeFailure } from '@/core/failure_text';
-import { colors } from '@/core/theme';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { CANCELLED_MESSAGE, textField, type CheckoutOptions, type CheckoutReport } from './checkout_types';
 
 // The checkout of the reference backend's sandbox gateway: a small sheet in the
@@ -142,7 +142,7 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
               onPress={() => void sandbox.pay()}
               disabled={busy}
               buttonColor={colors.brand}
-              textColor={colors.white}
+              textColor={colors.onBrand}
               style={styles.action}
             >
               Pay
@@ -155,26 +155,26 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
   dismissArea: { flex: 1 },
   sheet: {
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    paddingBottom: 28,
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
+    padding: spacing[5],
+    paddingBottom: spacing[7],
   },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   headerText: { flex: 1 },
-  merchant: { fontSize: 18, fontWeight: '700', color: colors.brand },
-  description: { fontSize: 13, color: colors.subtleGrey, marginTop: 4 },
-  close: { margin: -8 },
-  amountLabel: { fontSize: 13, color: colors.subtleGrey, marginTop: 20 },
-  amount: { fontSize: 28, fontWeight: '700', color: '#212121', marginTop: 2 },
-  payer: { fontSize: 13, color: '#424242', marginTop: 8 },
-  note: { fontSize: 12, color: colors.mediumGrey, marginTop: 12 },
-  spinner: { marginTop: 12 },
-  actions: { flexDirection: 'row', marginTop: 20 },
-  action: { flex: 1, borderRadius: 10 },
-  failAction: { marginRight: 12, borderColor: colors.failure },
+  merchant: { fontSize: fontSizes.title, fontWeight: '700', color: colors.brand },
+  description: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[1] },
+  close: { margin: -spacing[2] },
+  amountLabel: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[5] },
+  amount: { fontSize: fontSizes.display, fontWeight: '700', color: colors.text, marginTop: spacing[0.5] },
+  payer: { fontSize: fontSizes.small, color: colors.textDark, marginTop: spacing[2] },
+  note: { fontSize: fontSizes.footnote, color: colors.textSubtle, marginTop: spacing[3] },
+  spinner: { marginTop: spacing[3] },
+  actions: { flexDirection: 'row', marginTop: spacing[5] },
+  action: { flex: 1, borderRadius: radii.md },
+  failAction: { marginRight: spacing[3], borderColor: colors.failure },
 });

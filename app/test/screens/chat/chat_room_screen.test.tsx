@@ -69,7 +69,11 @@ describe('ChatRoomScreen', () => {
     expect(await screen.findByText('Hello')).toBeTruthy();
     expect(bubble(2)).toMatchObject({ alignSelf: 'flex-end', backgroundColor: colors.brand, marginLeft: 60 });
     for (const other of [1, 3]) {
-      expect(bubble(other)).toMatchObject({ alignSelf: 'flex-start', backgroundColor: colors.white, marginRight: 60 });
+      expect(bubble(other)).toMatchObject({
+        alignSelf: 'flex-start',
+        backgroundColor: colors.surface,
+        marginRight: 60,
+      });
     }
     expect(screen.getByText('2 min ago')).toBeTruthy();
     // the top bar: the title and its letter

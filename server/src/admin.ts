@@ -1,14 +1,17 @@
 // `npm run admin -w server -- <command> [options]`: the operators' command
 // line. Each command checks its input and says what it changed.
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from './config.js';
 import { allAds, deleteAd, findAd, insertAd } from './db/ads.js';
-import { createDatabase } from './db/database.js';
 import { deactivatePlan, deletePlan, findPlan, insertPlan, listPlans, planWasSold } from './db/membership.js';
-import { migrateToLatest } from './db/migrate.js';
-import type { Db } from './db/schema.js';
 import { readSettings, writeSettings } from './db/settings.js';
-import { findUserByEmail, setVerifiedMark } from './db/users.js';
+import { findUserByEmail, findUserById, setVerifiedMark } from './db/users.js';
+import { reconcileOrders } from './paid_orders.js';
+import databasePlugin from './plugins/database.js';
+import paymentsPlugin from './plugins/payments.js';
+import pushPlugin from './plugins/push.js';
+import { receiptDay } from './rules/membership.js';
 import type { AppSettings } from './schemas/settings.js';
 
 export class UsageError extends Error {}
@@ -24,7 +27,10 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   plans:remove ID
   ads:list
   ads:add --title TEXT --image-url URL [--link-url URL] [--position N]
-  ads:remove ID`;
+  ads:remove ID
+  payments:reconcile [--min-age MINUTES]
+            asks the gateway about orders still unpaid MINUTES (default 15) after they were
+            made and activates the paid ones; run it every 15 minutes or so`;
 
 interface Parsed {
   positional: string[];
@@ -117,10 +123,13 @@ function describeChanges(before: AppSettings, changes: Partial<AppSettings>): st
 
 type Out = (line: string) => void;
 
-type Command = (db: Db, parsed: Parsed, out: Out, now: Date) => Promise<void>;
+type Command = (app: FastifyInstance, parsed: Parsed, out: Out, now: Date) => Promise<void>;
+
+/** How long an order is left to the app and the webhook before reconciliation asks about it. */
+export const RECONCILE_MIN_AGE_MINUTES = 15;
 
 const commands: Record<string, Command> = {
-  async 'settings:set'(db, parsed, out) {
+  async 'settings:set'({ db }, parsed, out) {
     only(parsed, ['site-name', 'tagline', 'logo-url']);
     const changes: Partial<AppSettings> = {};
     const name = text(parsed, 'site-name', 80);
@@ -136,7 +145,7 @@ const commands: Record<string, Command> = {
     out(['App settings changed:', ...describeChanges(before, changes)].join('\n'));
   },
 
-  async 'release:set'(db, parsed, out) {
+  async 'release:set'({ db }, parsed, out) {
     only(parsed, ['version-code', 'version-name', 'apk-url', 'sha256', 'force']);
     const code = integer(parsed, 'version-code', 1, 2_100_000_000, true)!;
     const name = text(parsed, 'version-name', 50, true)!;
@@ -161,7 +170,7 @@ const commands: Record<string, Command> = {
     out(lines.join('\n'));
   },
 
-  async 'member:verify'(db, parsed, out, now) {
+  async 'member:verify'({ db }, parsed, out, now) {
     only(parsed, [], 1);
     const email = parsed.positional[0];
     const user = await findUserByEmail(db, email);
@@ -174,7 +183,7 @@ const commands: Record<string, Command> = {
     out(`${user.name} <${user.email}> (id ${user.id}) now carries the verified mark.`);
   },
 
-  async 'plans:list'(db, parsed, out) {
+  async 'plans:list'({ db }, parsed, out) {
     only(parsed, []);
     const plans = await listPlans(db, false);
     if (plans.length === 0) return out('No membership plans.');
@@ -186,7 +195,7 @@ const commands: Record<string, Command> = {
     }
   },
 
-  async 'plans:add'(db, parsed, out, now) {
+  async 'plans:add'({ db }, parsed, out, now) {
     only(parsed, ['type', 'name', 'price', 'currency', 'description', 'features', 'sort']);
     const type = text(parsed, 'type', 10, true)!;
     if (type !== 'free' && type !== 'paid') throw new UsageError('--type must be free or paid');
@@ -223,7 +232,7 @@ const commands: Record<string, Command> = {
     );
   },
 
-  async 'plans:remove'(db, parsed, out, now) {
+  async 'plans:remove'({ db }, parsed, out, now) {
     only(parsed, [], 1);
     const planId = id(parsed);
     const plan = await findPlan(db, planId);
@@ -241,7 +250,7 @@ const commands: Record<string, Command> = {
     }
   },
 
-  async 'ads:list'(db, parsed, out) {
+  async 'ads:list'({ db }, parsed, out) {
     only(parsed, []);
     const ads = await allAds(db);
     if (ads.length === 0) return out('No sponsored items.');
@@ -254,7 +263,7 @@ const commands: Record<string, Command> = {
     }
   },
 
-  async 'ads:add'(db, parsed, out, now) {
+  async 'ads:add'({ db }, parsed, out, now) {
     only(parsed, ['title', 'image-url', 'link-url', 'position']);
     const title = text(parsed, 'title', 200, true)!;
     const image = address(text(parsed, 'image-url', 2048, true)!, 'image-url', false);
@@ -271,7 +280,35 @@ const commands: Record<string, Command> = {
     out(`Added sponsored item #${adId} "${title}".`);
   },
 
-  async 'ads:remove'(db, parsed, out) {
+  async 'payments:reconcile'(app, parsed, out) {
+    only(parsed, ['min-age']);
+    const minAge = integer(parsed, 'min-age', 0, 60 * 24 * 365) ?? RECONCILE_MIN_AGE_MINUTES;
+    if (app.payments.mode === 'off') {
+      out('No payment gateway is set up (RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET): nothing to reconcile.');
+      return;
+    }
+    const result = await reconcileOrders(app, minAge);
+    const lines = [
+      `Checked ${result.checked} order(s) still unpaid ${minAge} minute(s) after they were made ` +
+        `(${app.payments.mode} gateway).`,
+    ];
+    for (const { order, paymentId, expiresAt } of result.activated) {
+      const member = await findUserById(app.db, order.user_id);
+      lines.push(
+        `  ${order.gateway_order_id}: paid by ${paymentId}; ${order.plan_name} for ` +
+          `${member ? `${member.name} <${member.email}>` : `member #${order.user_id}`} ` +
+          `now active until ${receiptDay(expiresAt)}`,
+      );
+    }
+    lines.push(`  ${result.activated.length} activated, ${result.stillUnpaid.length} still unpaid.`);
+    for (const { order, reason } of result.failed) lines.push(`  ${order.gateway_order_id}: not checked (${reason})`);
+    out(lines.join('\n'));
+    // A scheduler sees the failure; the next run asks about those orders again.
+    if (result.failed.length > 0)
+      throw new Error(`${result.failed.length} order(s) could not be checked; run it again`);
+  },
+
+  async 'ads:remove'({ db }, parsed, out) {
     only(parsed, [], 1);
     const adId = id(parsed);
     const ad = await findAd(db, adId);
@@ -281,8 +318,13 @@ const commands: Record<string, Command> = {
   },
 };
 
-/** Runs one command against the database at `now`; throws UsageError on bad input. */
-export async function runAdmin(db: Db, args: string[], out: Out = console.log, now = new Date()): Promise<void> {
+/** Runs one command against the server's database, gateway and push sender at `now`; throws UsageError on bad input. */
+export async function runAdmin(
+  app: FastifyInstance,
+  args: string[],
+  out: Out = console.log,
+  now = new Date(),
+): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
@@ -290,15 +332,26 @@ export async function runAdmin(db: Db, args: string[], out: Out = console.log, n
   }
   const run = commands[command];
   if (!run) throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);
-  await run(db, parseArgs(rest), out, now);
+  await run(app, parseArgs(rest), out, now);
+}
+
+/** The database (migrated), the payment gateway and push, as the server has them; logs go to stderr. */
+async function adminServices(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: 'warn', stream: process.stderr } });
+  app.decorate('config', config);
+  await app.register(databasePlugin);
+  await app.register(pushPlugin);
+  await app.register(paymentsPlugin);
+  await app.ready();
+  return app;
 }
 
 async function main() {
-  const config = loadConfig(process.env);
-  const db = createDatabase(config);
+  let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(db, config.databaseSchema);
-    await runAdmin(db, process.argv.slice(2), console.log, config.now());
+    const config = loadConfig(process.env);
+    app = await adminServices(config);
+    await runAdmin(app, process.argv.slice(2), console.log, config.now());
   } catch (err) {
     if (err instanceof UsageError) {
       console.error(err.message);
@@ -308,7 +361,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    await db.destroy();
+    await app?.close();
   }
 }
 

@@ -28,6 +28,8 @@ export interface Config {
   razorpayKeySecret?: string;
   /** Signing secret of the built-in sandbox gateway; unset: a new random one at each start. */
   razorpaySandboxSecret?: string;
+  /** The secret Razorpay signs webhook deliveries with; unset: webhooks are refused. */
+  razorpayWebhookSecret?: string;
   fcmCredentialsFile?: string;
   production: boolean;
   rateLimit: RateLimitSettings;
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     razorpayKeyId: keyId,
     razorpayKeySecret: keySecret,
     razorpaySandboxSecret: optional(env.RAZORPAY_SANDBOX_SECRET),
+    razorpayWebhookSecret: optional(env.RAZORPAY_WEBHOOK_SECRET),
     fcmCredentialsFile: optional(env.FCM_CREDENTIALS_FILE),
     production,
     rateLimit: { perEmail: 5, perIp: 30, windowMs: 15 * 60 * 1000 },

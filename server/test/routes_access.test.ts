@@ -22,6 +22,8 @@ const PUBLIC = new Set([
   'POST /api/auth/login',
   'POST /api/auth/forgot-password',
   'POST /api/auth/reset-password',
+  // Razorpay calls it; the signature over its body stands in for a token.
+  'POST /api/membership/razorpay-webhook',
 ]);
 
 function apiRoutes() {
@@ -30,7 +32,7 @@ function apiRoutes() {
   );
 }
 
-test('the public routes are exactly the sign-in ones, health and app settings', () => {
+test('the public routes are exactly the sign-in ones, health, app settings and the payment webhook', () => {
   const open = apiRoutes()
     .filter((r) => !r.signedIn)
     .map((r) => `${r.method} ${r.url}`);

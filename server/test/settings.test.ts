@@ -22,7 +22,7 @@ after(async () => {
 
 async function admin(...args: string[]): Promise<string> {
   const lines: string[] = [];
-  await runAdmin(t.app.db, args, (line) => lines.push(line));
+  await runAdmin(t.app, args, (line) => lines.push(line));
   return lines.join('\n');
 }
 

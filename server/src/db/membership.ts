@@ -1,11 +1,13 @@
 // Membership plans, members' memberships, and the payment orders that buy them.
 import type { Insertable, Selectable } from 'kysely';
 import { invoiceNumber, paymentMethodName, receiptDateTime, receiptDay, yearAfter } from '../rules/membership.js';
-import type { InvoiceJson, PlanJson } from '../schemas/membership.js';
+import type { UserJson } from '../schemas/members.js';
+import type { InvoiceJson, PlanJson, UserMembershipJson } from '../schemas/membership.js';
+import { isUniqueViolation } from './dialect.js';
 import { textList } from './json_columns.js';
 import type { Db } from './schema.js';
-import type { MembershipPlansTable, PaymentOrdersTable } from './tables_membership.js';
-import type { UserRow } from './users.js';
+import type { MembershipPlansTable, PaymentOrdersTable, SandboxPaymentsTable } from './tables_membership.js';
+import { userJson, type UserRow } from './users.js';
 
 export type PlanRow = Selectable<MembershipPlansTable>;
 export type OrderRow = Selectable<PaymentOrdersTable>;
@@ -107,6 +109,54 @@ export async function currentMembership(
   return query.orderBy('memberships.expires_at', 'desc').executeTakeFirst();
 }
 
+/**
+ * The member's membership as their own record shows it: the one that ends
+ * last, "active" with the start of its run (a renewal continues the year
+ * before it) or "expired"; and, while a paid year runs, where a paid plan
+ * bought now would end (it starts when the running one ends, see `payOrder`).
+ */
+export async function membershipOf(db: Db, userId: number, now: Date): Promise<UserMembershipJson | undefined> {
+  const rows = await db
+    .selectFrom('memberships')
+    .innerJoin('membership_plans', 'membership_plans.id', 'memberships.plan_id')
+    .select([
+      'memberships.plan_id',
+      'memberships.starts_at',
+      'memberships.expires_at',
+      'membership_plans.name as plan_name',
+      'membership_plans.type',
+    ])
+    .where('memberships.user_id', '=', userId)
+    .orderBy('memberships.expires_at', 'desc')
+    .orderBy('memberships.id', 'desc')
+    .execute();
+  const latest = rows[0];
+  if (!latest) return undefined;
+  const at = now.toISOString();
+  const base = { plan_id: latest.plan_id, plan_name: latest.plan_name, type: latest.type };
+  if (latest.expires_at <= at) {
+    return { ...base, status: 'expired', starts_at: latest.starts_at, expires_at: latest.expires_at };
+  }
+  const isFree = (type: string) => type === 'free';
+  const run = rows.filter((r) => r.expires_at > at && isFree(r.type) === isFree(latest.type));
+  const startsAt = run.reduce((first, r) => (r.starts_at < first ? r.starts_at : first), latest.starts_at);
+  const membership: UserMembershipJson = {
+    ...base,
+    status: 'active',
+    starts_at: startsAt,
+    expires_at: latest.expires_at,
+  };
+  const runningPaid = rows.find((r) => r.expires_at > at && !isFree(r.type));
+  if (runningPaid) membership.renewal_expires_at = yearAfter(runningPaid.expires_at);
+  return membership;
+}
+
+/** The signed-in member's record, with their membership when they have one. */
+export async function userWithMembership(db: Db, row: UserRow, now: Date): Promise<UserJson> {
+  const membership = await membershipOf(db, row.id, now);
+  return membership ? { ...userJson(row), membership } : userJson(row);
+}
+
 export type FreeStart =
   | { outcome: 'started'; plan: PlanRow; id: number; expiresAt: string }
   | { outcome: 'no_plan' }
@@ -203,6 +253,24 @@ export async function findMemberOrder(
   return query.executeTakeFirst();
 }
 
+/** The order with this gateway id, whoever it belongs to (the gateway's own messages name no member). */
+export async function findOrderByGatewayId(db: Db, gatewayOrderId: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('payment_orders').selectAll().where('gateway_order_id', '=', gatewayOrderId).executeTakeFirst();
+}
+
+/** `gateway`'s orders still unpaid that were created before `before`, oldest first. */
+export async function openOrdersBefore(db: Db, gateway: string, before: Date): Promise<OrderRow[]> {
+  return db
+    .selectFrom('payment_orders')
+    .selectAll()
+    .where('status', '=', 'created')
+    .where('gateway', '=', gateway)
+    .where('created_at', '<=', before.toISOString())
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
 /**
  * Records the payment of an order still open, and the membership it buys:
  * a renewal starts when the running paid membership ends, so no paid day is
@@ -277,4 +345,63 @@ export async function invoiceFor(
   if (member.user_number) invoice.user_number = member.user_number;
   if (member.designation) invoice.designation = member.designation;
   return invoice;
+}
+
+// ---- gateway events
+
+export async function eventSeen(db: Db, eventId: string): Promise<boolean> {
+  const row = await db.selectFrom('payment_events').select('id').where('event_id', '=', eventId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Notes a handled event; a second delivery handled meanwhile is no error. */
+export async function recordEvent(
+  db: Db,
+  event: { eventId: string; event: string; gatewayOrderId: string; paymentId: string },
+  now: Date,
+): Promise<void> {
+  try {
+    await db
+      .insertInto('payment_events')
+      .values({
+        event_id: event.eventId,
+        event: event.event,
+        gateway_order_id: event.gatewayOrderId,
+        payment_id: event.paymentId,
+        received_at: now.toISOString(),
+      })
+      .execute();
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err;
+  }
+}
+
+// ---- the sandbox gateway's ledger
+
+export async function insertSandboxPayment(
+  db: Db,
+  payment: { paymentId: string; gatewayOrderId: string; amountPaise: number; currency: string },
+  now: Date,
+): Promise<void> {
+  await db
+    .insertInto('sandbox_payments')
+    .values({
+      payment_id: payment.paymentId,
+      gateway_order_id: payment.gatewayOrderId,
+      amount_paise: payment.amountPaise,
+      currency: payment.currency,
+      status: 'captured',
+      method: 'sandbox',
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+export async function sandboxPaymentsOf(db: Db, gatewayOrderId: string): Promise<Selectable<SandboxPaymentsTable>[]> {
+  return db
+    .selectFrom('sandbox_payments')
+    .selectAll()
+    .where('gateway_order_id', '=', gatewayOrderId)
+    .orderBy('id')
+    .execute();
 }

@@ -56,9 +56,33 @@ export interface NotificationsTable {
   created_at: string;
 }
 
+/** A gateway event handled once; a repeated delivery of the same id changes nothing. */
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  event_id: string; // the gateway's event id; unique
+  event: string; // 'payment.captured' | 'order.paid'
+  gateway_order_id: string;
+  payment_id: string;
+  received_at: string;
+}
+
+/** The sandbox gateway's ledger: the payments its checkout took, as Razorpay would list them. */
+export interface SandboxPaymentsTable {
+  id: Generated<number>;
+  payment_id: string; // unique
+  gateway_order_id: string;
+  amount_paise: number;
+  currency: string;
+  status: string; // 'captured'
+  method: string;
+  created_at: string;
+}
+
 export interface MembershipTables {
   membership_plans: MembershipPlansTable;
   memberships: MembershipsTable;
   payment_orders: PaymentOrdersTable;
   notifications: NotificationsTable;
+  payment_events: PaymentEventsTable;
+  sandbox_payments: SandboxPaymentsTable;
 }

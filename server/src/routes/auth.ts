@@ -7,6 +7,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from '../crypto.js';
 import { CODE_TEXTS, consumeCode } from '../db/codes.js';
 import { saveDeviceToken } from '../db/device_tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import { userWithMembership } from '../db/membership.js';
 import { issueToken, revokeAllTokens, revokeToken } from '../db/tokens.js';
 import {
   findUserByEmail,
@@ -131,8 +132,9 @@ export default async function routes(fastify: FastifyInstance) {
       if (!user.email_verified_at) {
         throw httpError(403, 'Please verify your email first. Register again with the same email to get a new OTP.');
       }
-      const token = await issueToken(app.db, user.id, app.config.now());
-      return { message: 'Login successful.', token, user: userJson(user) };
+      const now = app.config.now();
+      const token = await issueToken(app.db, user.id, now);
+      return { message: 'Login successful.', token, user: await userWithMembership(app.db, user, now) };
     },
   );
 
@@ -144,7 +146,9 @@ export default async function routes(fastify: FastifyInstance) {
   app.get(
     '/auth/me',
     signedIn(app, { tags, response: { 200: Type.Object({ user: UserSchema }), ...failures(401) } }),
-    async (request) => ({ user: userJson(await signedInUser(app.db, request)) }),
+    async (request) => ({
+      user: await userWithMembership(app.db, await signedInUser(app.db, request), app.config.now()),
+    }),
   );
 
   app.post(

@@ -2,23 +2,24 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import {
   findMemberOrder,
   findPlan,
   insertOrder,
   invoiceFor,
   listPlans,
-  payOrder,
   planJson,
   startFreeMembership,
   type OrderRow,
 } from '../db/membership.js';
 import { found, httpError, validationError } from '../http_errors.js';
 import { notify, NotificationType } from '../notifications.js';
+import { activatePaidOrder, handleReportedPayment } from '../paid_orders.js';
 import { signedIn, signedInUser } from '../plugins/auth.js';
-import type { GatewayName } from '../plugins/payments.js';
-import { receiptDay, receiptNumber } from '../rules/membership.js';
-import { failures } from '../schemas/common.js';
+import { webhookSignatureMatches, type GatewayName } from '../plugins/payments.js';
+import { readWebhookEvent, receiptDay, receiptNumber } from '../rules/membership.js';
+import { failures, Message } from '../schemas/common.js';
 import {
   InvoiceSchema,
   MembershipSchema,
@@ -28,6 +29,15 @@ import {
   SandboxPaymentSchema,
   VerifyPaymentBody,
 } from '../schemas/membership.js';
+
+const WEBHOOK_ANSWERS = {
+  activated: 'Payment recorded. Membership activated.',
+  already_paid: 'Payment already recorded.',
+  duplicate: 'Event already handled.',
+  unknown_order: 'No such order here; ignored.',
+  not_full_payment: 'The payment does not pay the order in full; ignored.',
+  paid_twice: 'The order was already paid by another payment.',
+} as const;
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -179,23 +189,56 @@ export default async function routes(fastify: FastifyInstance) {
       };
       if (order.status === 'paid') return alreadyPaid(order);
 
-      const outcome = await payOrder(app.db, order, body.razorpay_payment_id, app.config.now());
-      // Another request verified this order first: answer as it did.
+      const outcome = await activatePaidOrder(app, order, body.razorpay_payment_id);
+      // Another request (or the gateway's webhook) recorded this order first: answer as it did.
       const paid = await memberOrder();
       if (!outcome) return alreadyPaid(paid);
-
-      await notify(app, {
-        userId,
-        type: NotificationType.membership,
-        title: 'Payment successful',
-        body:
-          `Your ${paid.plan_name} membership is active until ${receiptDay(outcome.expiresAt)}. ` +
-          `Receipt ${paid.receipt_number}.`,
-        data: { membership_id: outcome.membershipId, plan_id: paid.plan_id, order_id: paid.gateway_order_id },
-      });
       return { message: 'Payment verified. Membership activated.', invoice: await invoice(paid) };
     },
   );
+
+  // Razorpay tells the server of a payment itself, so a payment whose app never
+  // reached verify-payment still activates. No bearer token: the signature over
+  // the body exactly as it arrived is the proof, so this route reads the body
+  // raw (its own parser, in its own context) instead of as parsed JSON.
+  await app.register(async (webhook) => {
+    webhook.removeAllContentTypeParsers();
+    webhook.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 256 * 1024 }, (_request, body, done) =>
+      done(null, body),
+    );
+    webhook.post(
+      '/membership/razorpay-webhook',
+      {
+        schema: {
+          tags,
+          summary: 'Razorpay webhook: payment.captured and order.paid activate the order’s membership',
+          description:
+            'Signed by Razorpay in X-Razorpay-Signature (HMAC-SHA256 of the raw body with the webhook secret). ' +
+            'A repeated event id changes nothing; events about other orders are acknowledged and ignored.',
+          response: { 200: Message, ...failures(400, 503) },
+        },
+      },
+      async (request) => {
+        const secret = app.config.razorpayWebhookSecret;
+        // Not a 2xx: Razorpay keeps the event and delivers it again once the secret is set.
+        if (!secret) throw httpError(503, 'Payment webhooks are not set up on this server.');
+        const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        const signature = request.headers['x-razorpay-signature'];
+        if (!webhookSignatureMatches(secret, raw, typeof signature === 'string' ? signature : undefined)) {
+          throw httpError(400, 'The webhook signature does not match.');
+        }
+        const event = readWebhookEvent(raw);
+        if (event.kind === 'malformed') throw httpError(400, 'The webhook body is not a Razorpay event.');
+        if (event.kind === 'other') return { message: 'Event ignored.' };
+        const header = request.headers['x-razorpay-event-id'];
+        // Razorpay names every event; a delivery without a name is known by its body.
+        const eventId =
+          typeof header === 'string' && header !== '' ? header : createHash('sha256').update(raw).digest('hex');
+        const outcome = await handleReportedPayment(app, eventId, event.event, event.payment);
+        return { message: WEBHOOK_ANSWERS[outcome] };
+      },
+    );
+  });
 
   // Only in sandbox mode: plays the checkout, signing like Razorpay does, so the
   // app can complete a purchase without reaching Razorpay.
@@ -216,7 +259,10 @@ export default async function routes(fastify: FastifyInstance) {
         );
         if (order.status !== 'created') throw httpError(409, 'This order has already been paid.');
         if (request.body.outcome === 'failure') throw httpError(402, 'The sandbox declined the payment.');
-        const payment = sandbox.pay(order.gateway_order_id);
+        const payment = await sandbox.pay(
+          { id: order.gateway_order_id, amount: order.amount_paise, currency: order.currency },
+          app.config.now(),
+        );
         return {
           razorpay_payment_id: payment.paymentId,
           razorpay_order_id: order.gateway_order_id,

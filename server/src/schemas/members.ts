@@ -2,6 +2,7 @@
 // entry, the profile editor's fields.
 import { Type, type Static } from '@sinclair/typebox';
 import { Nullable, NullableText } from './common.js';
+import { UserMembershipSchema } from './membership.js';
 
 export const UserProfileSchema = Type.Object({
   designation: NullableText,
@@ -21,6 +22,7 @@ export const UserSchema = Type.Object({
   user_number: NullableText,
   roles: Type.Array(Type.String()),
   profile: UserProfileSchema,
+  membership: Type.Optional(UserMembershipSchema),
 });
 
 /** A post's, comment's or job's writer (the app's PostAuthor). */

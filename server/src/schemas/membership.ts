@@ -22,6 +22,19 @@ export const MembershipSchema = Type.Object({
   expires_at: Type.String(),
 });
 
+/** The member's membership on their own record (GET /auth/me). */
+export const UserMembershipSchema = Type.Object({
+  plan_id: Type.Integer(),
+  plan_name: Type.String(),
+  type: Type.String({ description: '"free" or "paid"' }),
+  status: Type.String({ description: '"active" or "expired"' }),
+  starts_at: Type.String(),
+  expires_at: Type.String({ description: 'The end of the last year bought' }),
+  renewal_expires_at: Type.Optional(
+    Type.String({ description: 'While a paid year runs: where a paid plan bought now would end' }),
+  ),
+});
+
 export const OrderSchema = Type.Object({
   order_id: Type.String(),
   key_id: Type.String({ description: 'Public key id for the checkout; sandbox ids begin with "sandbox_"' }),
@@ -73,3 +86,4 @@ export const SandboxPaymentSchema = Type.Object({
 
 export type PlanJson = Static<typeof PlanSchema>;
 export type InvoiceJson = Static<typeof InvoiceSchema>;
+export type UserMembershipJson = Static<typeof UserMembershipSchema>;

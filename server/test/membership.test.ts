@@ -6,10 +6,12 @@ import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { UserModel } from '../../app/src/models/user_model.ts';
 import type { Config } from '../src/config.js';
+import { seedMembership } from '../src/db/seed_membership.js';
 import { HttpError } from '../src/http_errors.js';
 import { createGateway, razorpayGateway, type OrdersCreate } from '../src/plugins/payments.js';
-import { api, createMember, json, startTestApp, type ApiBody, type TestApp } from './helpers.js';
+import { api, createMember, DEFAULT_TEST_PASSWORD, json, startTestApp, type ApiBody, type TestApp } from './helpers.js';
 
 const SANDBOX_SECRET = 'sandbox-secret-for-tests';
 const sign = (secret: string, orderId: string, paymentId: string) =>
@@ -395,6 +397,104 @@ describe('membership (sandbox gateway)', () => {
     assert.equal(rows.length, 2);
     assert.equal(rows[1].starts_at, rows[0].expires_at);
   });
+  test("the member's record carries their membership: none, free, paid with its renewal, a renewed run, an ended one", async () => {
+    const member = await createMember(t.app);
+    const mine = async () => {
+      const res = await api(t, 'GET', '/auth/me', { token: member.token });
+      assert.equal(res.status, 200);
+      return UserModel.fromJson(json.object(res.body, 'user')).membership;
+    };
+    const day = 86_400_000;
+    const buy = async () => {
+      const order = await createOrder(member.token);
+      const proof = await sandboxPay(member.token, order.order_id);
+      const res = await api(t, 'POST', '/membership/verify-payment', { token: member.token, body: proof });
+      assert.equal(res.status, 200);
+    };
+
+    assert.equal(await mine(), undefined);
+
+    await api(t, 'POST', '/membership/activate-free', { token: member.token });
+    const free = await mine();
+    assert.equal(free?.plan_id, plans.free);
+    assert.equal(free?.plan_name, 'Basic');
+    assert.equal(free?.status, 'active');
+    assert.equal(free?.renewal_expires_at, undefined, 'the free plan is not bought again while it runs');
+
+    // A paid year bought over the free one starts now; buying again would add a year to it.
+    await buy();
+    const paid = await mine();
+    assert.equal(paid?.plan_id, plans.paid);
+    assert.equal(paid?.type, 'paid');
+    assert.equal(paid?.status, 'active');
+    assert.equal(Date.parse(paid.expires_at) - Date.parse(paid.starts_at!), 365 * day);
+    assert.equal(Date.parse(paid.renewal_expires_at!) - Date.parse(paid.expires_at), 365 * day);
+
+    // The renewal continues the run: same start, a year later end, as announced.
+    await buy();
+    const renewed = await mine();
+    assert.equal(renewed?.starts_at, paid?.starts_at);
+    assert.equal(renewed?.expires_at, paid?.renewal_expires_at);
+
+    // The sign-in answer carries it too.
+    const login = await api(t, 'POST', '/auth/login', {
+      body: { email: member.email, password: DEFAULT_TEST_PASSWORD },
+    });
+    assert.deepEqual(UserModel.fromJson(json.object(login.body, 'user')).membership, renewed);
+
+    // A membership that has ended shows as expired.
+    const old = await createMember(t.app);
+    await t.app.db
+      .insertInto('memberships')
+      .values({
+        user_id: old.id,
+        plan_id: plans.paid,
+        starts_at: '2023-01-10T06:00:00.000Z',
+        expires_at: '2024-01-10T06:00:00.000Z',
+        payment_order_id: null,
+        created_at: '2023-01-10T06:00:00.000Z',
+      })
+      .execute();
+    const res = await api(t, 'GET', '/auth/me', { token: old.token });
+    assert.deepEqual(UserModel.fromJson(json.object(res.body, 'user')).membership, {
+      plan_id: plans.paid,
+      plan_name: 'Professional',
+      type: 'paid',
+      status: 'expired',
+      starts_at: '2023-01-10T06:00:00.000Z',
+      expires_at: '2024-01-10T06:00:00.000Z',
+      renewal_expires_at: undefined,
+    });
+  });
+});
+
+test('the demo plans promise only what a membership gives', async () => {
+  const t = await startTestApp();
+  try {
+    await seedMembership(t.app.db, [], new Date());
+    const member = await createMember(t.app);
+    const res = await api(t, 'GET', '/membership/plans', { token: member.token });
+    const plans = json.objects(res.body, 'data');
+    assert.deepEqual(
+      plans.map((p) => p.type),
+      ['free', 'paid'],
+    );
+    for (const plan of plans) {
+      for (const feature of json.list(plan, 'features')) {
+        // The verified mark is given by an operator (member:verify), the directory
+        // lists everyone alike, and every member may post jobs: no plan sells them.
+        assert.doesNotMatch(
+          String(feature),
+          /badge|verified|priority|listing/i,
+          `${String(plan.name)}: ${String(feature)}`,
+        );
+      }
+    }
+    const paidOnly = json.list(plans[1], 'features').filter((f) => !json.list(plans[0], 'features').includes(f));
+    for (const feature of paidOnly) assert.doesNotMatch(String(feature), /job/i, String(feature));
+  } finally {
+    await t.close();
+  }
 });
 
 describe('membership (Razorpay gateway)', () => {

@@ -20,9 +20,8 @@ export async function seedMembership(db: Db, members: number[], now: Date): Prom
           currency: 'INR',
           features: JSON.stringify([
             'Community feed and comments',
-            'Member directory',
-            'One-to-one chat',
-            'Apply to jobs',
+            'Member directory and one-to-one chat',
+            'Post jobs and apply to them',
           ]),
           is_active: 1,
           sort_order: 1,
@@ -32,15 +31,15 @@ export async function seedMembership(db: Db, members: number[], now: Date): Prom
         {
           type: 'paid',
           name: 'Professional Member',
-          description: 'For practitioners who want to be found',
+          // Only what a paid membership gives: the verified mark is an operator's
+          // decision, and the directory treats every member alike.
+          description: 'Support the community for a year',
           price_paise: 149900,
           currency: 'INR',
           features: JSON.stringify([
             'Everything in Basic',
-            'Verified professional badge',
-            'Post job openings',
-            'Priority listing in the member directory',
-            'Member receipt for your records',
+            'A payment receipt for your records',
+            'Renew early: the new year starts when the current one ends',
           ]),
           is_active: 1,
           sort_order: 2,

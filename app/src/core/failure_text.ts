@@ -50,6 +50,15 @@ export function ownDescription(error: unknown): string {
 }
 
 /**
+ * The server answered and turned the request down for good: a 4xx other than
+ * 401 (the session), 408 and 429 (try again later).
+ */
+export function isRefusal(error: unknown): boolean {
+  const status = error instanceof ApiFailure ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
+}
+
+/**
  * The server's "message" when the failure carries one, else its own words
  * (a member learns nothing from "Request failed with status code 409").
  */
@@ -113,7 +122,12 @@ export const failureText = {
   plansLoad: () => 'Failed to load plans',
   activateFreePlan: (error: unknown) => `Failed: ${describeFailure(error)}`,
   createOrder: (error: unknown) => `Could not initiate payment: ${describeFailure(error)}`,
-  verifyPayment: (error: unknown) => `Payment verified but failed to save: ${describeFailure(error)}`,
+  // The server refusing the proof is no "verified"; the warning's own words are
+  // for a verification whose answer went wrong.
+  verifyPayment: (error: unknown) =>
+    isRefusal(error)
+      ? `Payment could not be verified: ${describeFailure(error)}`
+      : `Payment verified but failed to save: ${describeFailure(error)}`,
   /** The checkout's own report of a failed payment. */
   payment: (message: string | undefined) => `Payment failed: ${message ? message : 'Unknown error'}`,
 

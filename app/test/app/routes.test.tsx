@@ -6,7 +6,7 @@ import { go } from '@/core/router';
 import { createMemoryStorage } from '@/core/storage';
 import { AuthNotifier } from '@/providers/auth_provider';
 import type { AppContainer } from '@/providers/container';
-import { type Answer, ScriptedApi, unauthorized } from '../fake_api';
+import { type Answer, offline, ok, ScriptedApi, unauthorized } from '../fake_api';
 import { renderRoutes } from '../render_routes';
 import { createTestContainer } from '../test_container';
 
@@ -127,5 +127,48 @@ describe('the shell', () => {
   it('shows the error page for an unknown path while signed in', async () => {
     await at('/no-such-page');
     expect(screen.getByText('Page not found')).toBeTruthy();
+  });
+
+  describe('a payment an earlier run could not get confirmed', () => {
+    const pending = {
+      user_id: member.id,
+      plan_id: 2,
+      razorpay_order_id: 'order_77',
+      razorpay_payment_id: 'pay_1',
+      razorpay_signature: 'sig_1',
+    };
+
+    it('is sent when the app opens signed in; once confirmed it is said, forgotten and the member reloaded', async () => {
+      const container = signedIn();
+      const api = container.api as ScriptedApi;
+      api.on(
+        'POST /membership/verify-payment',
+        ok({ message: 'Payment already verified.', invoice: { plan_name: 'P' } }),
+      );
+      await container.storage.savePendingPayment(pending);
+      const router = start(container);
+      await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+      expect(await screen.findByText('Payment verified. Membership activated.')).toBeTruthy();
+      expect(api.bodies('POST /membership/verify-payment')).toEqual([
+        { plan_id: 2, razorpay_order_id: 'order_77', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig_1' },
+      ]);
+      expect(await container.storage.getPendingPayment()).toBeNull();
+      await waitFor(() => expect(api.callsTo('GET /auth/me')).toHaveLength(2));
+    });
+
+    it('stays stored, without a word, while the server cannot be reached', async () => {
+      const container = signedIn();
+      const api = container.api as ScriptedApi;
+      api.on('POST /membership/verify-payment', offline());
+      await container.storage.savePendingPayment(pending);
+      const router = start(container);
+      await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(8000);
+      });
+      expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(4);
+      expect(await container.storage.getPendingPayment()).toEqual(pending);
+      expect(screen.queryByText(/Payment/)).toBeNull();
+    });
   });
 });

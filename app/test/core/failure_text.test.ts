@@ -1,5 +1,5 @@
 import { ApiFailure } from '@/core/api_client';
-import { describeFailure, errorText } from '@/core/failure_text';
+import { describeFailure, errorText, failureText, isRefusal } from '@/core/failure_text';
 
 describe('errorText', () => {
   const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
@@ -39,5 +39,30 @@ describe('failure description', () => {
     ['any other error', new Error('The answer holds no invoice'), 'The answer holds no invoice'],
   ])('uses %s', (_, error, text) => {
     expect(describeFailure(error)).toBe(text);
+  });
+});
+
+describe('the verification warning', () => {
+  const answered = (status: number, message = 'Refused.') =>
+    new ApiFailure('badResponse', `Request failed with status code ${status}`, { status, data: { message } });
+
+  it.each([
+    // Refused for good: nothing was verified.
+    [answered(400, 'Payment verification failed: the signature does not match.'), true],
+    [answered(404), true],
+    [answered(409), true],
+    [answered(422), true],
+    // Not the proof's fault: the session, or "try later".
+    [answered(401), false],
+    [answered(408), false],
+    [answered(429), false],
+    [answered(500), false],
+    [new ApiFailure('connectionError', 'Network Error'), false],
+    [new Error('The answer holds no invoice'), false],
+  ])('%#: a refusal is %p', (error, refusal) => {
+    expect(isRefusal(error)).toBe(refusal);
+    expect(failureText.verifyPayment(error)).toBe(
+      `${refusal ? 'Payment could not be verified' : 'Payment verified but failed to save'}: ${describeFailure(error)}`,
+    );
   });
 });

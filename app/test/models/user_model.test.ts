@@ -53,6 +53,41 @@ describe('UserModel.fromJson', () => {
     expect(() => UserModel.fromJson(json)).toThrow(JsonTypeError);
   });
 
+  it('reads the membership, and leaves it out where an older server sends none', () => {
+    const membership = {
+      plan_id: 2,
+      plan_name: 'Premium',
+      type: 'paid',
+      status: 'active',
+      starts_at: '2026-12-20T06:30:00.000Z',
+      expires_at: '2027-12-20T06:30:00.000Z',
+      renewal_expires_at: '2028-12-19T06:30:00.000Z',
+    };
+    expect(UserModel.fromJson({ ...base, membership }).membership).toEqual(membership);
+    expect(
+      UserModel.fromJson({ ...base, membership: { status: 'expired', expires_at: '2025-01-01' } }).membership,
+    ).toEqual({
+      plan_id: undefined,
+      plan_name: '',
+      type: undefined,
+      status: 'expired',
+      starts_at: undefined,
+      expires_at: '2025-01-01',
+      renewal_expires_at: undefined,
+    });
+    expect(UserModel.fromJson(base).membership).toBeUndefined();
+    expect(UserModel.fromJson({ ...base, membership: null }).membership).toBeUndefined();
+  });
+
+  it.each([
+    ['membership as text', { ...base, membership: 'Premium' }],
+    ['membership without status', { ...base, membership: { plan_name: 'P', expires_at: '2027-01-01' } }],
+    ['membership without its end', { ...base, membership: { plan_name: 'P', status: 'active' } }],
+    ['plan id as text', { ...base, membership: { plan_id: '2', status: 'active', expires_at: '2027-01-01' } }],
+  ])('fails on %s', (_name, json) => {
+    expect(() => UserModel.fromJson(json)).toThrow(JsonTypeError);
+  });
+
   it('fails on a body that is not an object', () => {
     expect(() => UserModel.fromJson('user')).toThrow(JsonTypeError);
     expect(() => UserModel.fromJson(null)).toThrow(JsonTypeError);

@@ -7,12 +7,16 @@ import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
 import { colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
+import type { UserMembership } from '@/models/user_model';
+import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import {
+  pendingPaymentOf,
   useActivateFreePlan,
   useCreateOrder,
   useMembershipPlans,
   useReloadMembershipPlans,
+  useResendPendingPayment,
   useVerifyPayment,
 } from '@/providers/membership_provider';
 import { useCheckoutAdapter } from '@/services/platform/checkout_context';
@@ -25,6 +29,7 @@ import {
   type PaymentFailureResult,
   type PaymentSuccessResult,
 } from '@/services/platform/checkout_types';
+import { isRunning, membershipDay } from '@/widgets/membership_text';
 import { StatusView } from '@/widgets/status_view';
 import { checkoutOptions, isFreePlan, planFeatures, priceText, textForm } from './membership_format';
 
@@ -36,26 +41,86 @@ function _closeScreen() {
   else router.replace('/profile');
 }
 
+/** How a plan stands against the member's membership. */
+interface PlanStanding {
+  /** The running membership is of this plan. */
+  current: boolean;
+  /** A purchase of this plan extends the running paid year to this day. */
+  extendsTo?: string;
+}
+
+function _standingOf(plan: JsonObject, membership: UserMembership | undefined): PlanStanding {
+  if (!isRunning(membership)) return { current: false };
+  const current = membership.plan_id !== undefined && plan.id === membership.plan_id;
+  const renewal = membership.renewal_expires_at;
+  return { current, extendsTo: !isFreePlan(plan) && renewal ? membershipDay(renewal) : undefined };
+}
+
 export function MembershipScreen() {
-  const { api, extras } = useContainer();
+  const { api, extras, storage } = useContainer();
   const messenger = useMessenger();
   const adapter = useCheckoutAdapter();
+  const auth = useAuthNotifier();
+  const userId = useAuth((s) => s.user?.id);
+  const membership = useAuth((s) => s.user?.membership);
   const plans = useMembershipPlans();
   const retry = useReloadMembershipPlans();
   const activateFree = useActivateFreePlan();
   const createOrder = useCreateOrder();
   const verifyPayment = useVerifyPayment();
+  const resendPayment = useResendPendingPayment();
 
   // The checkout handle lives exactly as long as the screen.
   const [_razorpay] = useState<CheckoutHandle>(() => adapter.create({ api }));
-  const [_isProcessing, setProcessing] = useState(false);
+  const [_isProcessing, setProcessingShown] = useState(false);
+  // Set in the tap itself, before any await or render: a second tap in the
+  // same frame finds it set, so one tap is one order.
+  const _busy = useRef(false);
+  const setProcessing = (processing: boolean) => {
+    _busy.current = processing;
+    setProcessingShown(processing);
+  };
   const _selectedPlan = useRef<JsonObject | null>(null);
+
+  const _showReceipt = (invoice: JsonObject) => {
+    // The profile shows the new membership; the session is not held up for it.
+    void auth.refreshUser();
+    // Replaces this page, so back from the receipt returns to the profile.
+    extras.set(INVOICE_PATH, invoice);
+    router.replace(INVOICE_PATH);
+  };
+
+  // A payment an earlier visit could not get confirmed is sent again first;
+  // the plans wait meanwhile, so it is not bought twice.
+  useEffect(() => {
+    let shown = true;
+    void pendingPaymentOf(storage, userId).then((pending) => {
+      if (!shown || !pending || _busy.current) return;
+      setProcessing(true);
+      resendPayment.mutate(userId, {
+        onSuccess: (invoice) => {
+          setProcessing(false);
+          if (invoice) _showReceipt(invoice);
+        },
+        onError: (error) => {
+          setProcessing(false);
+          messenger.showWarning(failureText.verifyPayment(error));
+        },
+      });
+    });
+    return () => {
+      shown = false;
+    };
+    // Once per opening, as soon as the member is known.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [userId]);
 
   const _activateFreePlan = () => {
     setProcessing(true);
     activateFree.mutate(undefined, {
       onSuccess: () => {
         messenger.showSuccess('Free plan activated!');
+        void auth.refreshUser();
         _closeScreen();
       },
       onError: (error) => messenger.showError(failureText.activateFreePlan(error)),
@@ -84,6 +149,7 @@ export function MembershipScreen() {
   };
 
   const _selectPlan = (plan: JsonObject) => {
+    if (_busy.current) return;
     if (isFreePlan(plan)) _activateFreePlan();
     else _initiatePaidPayment(plan);
   };
@@ -91,13 +157,11 @@ export function MembershipScreen() {
   const _onPaymentSuccess = (result: PaymentSuccessResult) => {
     setProcessing(true);
     verifyPayment.mutate(
-      { plan: _selectedPlan.current, result },
+      { plan: _selectedPlan.current, result, userId },
       {
         onSuccess: (invoice) => {
           setProcessing(false);
-          // Replaces this page, so back from the receipt returns to the profile.
-          extras.set(INVOICE_PATH, invoice);
-          router.replace(INVOICE_PATH);
+          _showReceipt(invoice);
         },
         onError: (error) => {
           setProcessing(false);
@@ -109,6 +173,7 @@ export function MembershipScreen() {
 
   const _onPaymentError = (result: PaymentFailureResult) => {
     setProcessing(false);
+    // The checkout has closed: only one is ever open, so no payment is still coming for this plan.
     _selectedPlan.current = null;
     messenger.showError(failureText.payment(result.message));
   };
@@ -147,13 +212,20 @@ export function MembershipScreen() {
       ) : (
         <View style={styles.page}>
           <ScrollView contentContainerStyle={styles.list}>
-            {plans.data.map((plan, i) => (
-              <_PlanCard
-                key={textForm(plan.id) ?? `plan-${i}`}
-                plan={plan}
-                onSelect={_isProcessing ? undefined : _selectPlan}
-              />
-            ))}
+            {plans.data.map((plan, i) => {
+              const standing = _standingOf(plan, membership);
+              // The free plan cannot be activated again while it runs.
+              const selectable = !_isProcessing && !(standing.current && isFreePlan(plan));
+              return (
+                <_PlanCard
+                  key={textForm(plan.id) ?? `plan-${i}`}
+                  plan={plan}
+                  current={standing.current}
+                  extendsTo={standing.extendsTo}
+                  onSelect={selectable ? _selectPlan : undefined}
+                />
+              );
+            })}
           </ScrollView>
           {_isProcessing ? (
             <View style={styles.processing} testID="processing-layer">
@@ -167,13 +239,23 @@ export function MembershipScreen() {
   );
 }
 
+interface _PlanCardProps {
+  plan: JsonObject;
+  /** Marks the plan of the running membership. */
+  current?: boolean;
+  /** The day a purchase of this plan extends the running membership to. */
+  extendsTo?: string;
+  /** Absent: the button is disabled. */
+  onSelect?: (plan: JsonObject) => void;
+}
+
 /** One plan; without `onSelect` its button is disabled. */
-export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (plan: JsonObject) => void }) {
+export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanCardProps) {
   const free = isFreePlan(plan);
   const name = textForm(plan.name) ?? '';
   const description = textForm(plan.description);
   const features = planFeatures(plan);
-  const label = free ? 'Activate Free Plan' : 'Pay & Activate';
+  const label = free ? 'Activate Free Plan' : current && extendsTo !== undefined ? 'Renew' : 'Pay & Activate';
   const disabled = onSelect === undefined;
 
   return (
@@ -186,6 +268,12 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
           </Text>
         </View>
       </View>
+      {current ? (
+        <View style={styles.current} testID="current-plan">
+          <Icon source="check-decagram" size={15} color={colors.successStrong} />
+          <Text style={styles.currentText}>Current plan</Text>
+        </View>
+      ) : null}
       {description !== undefined ? <Text style={styles.description}>{description}</Text> : null}
       {features.length > 0 ? (
         <View style={styles.features}>
@@ -197,6 +285,7 @@ export function _PlanCard({ plan, onSelect }: { plan: JsonObject; onSelect?: (pl
           ))}
         </View>
       ) : null}
+      {extendsTo !== undefined ? <Text style={styles.extends}>{`Extends your membership to ${extendsTo}`}</Text> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled }}
@@ -236,7 +325,10 @@ const styles = StyleSheet.create({
   planName: { flex: 1, fontSize: fontSizes.title, fontWeight: '700', color: colors.text, marginRight: spacing[2] },
   pill: { borderRadius: radii.xxl, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
   pillText: { fontSize: fontSizes.small, fontWeight: '700' },
+  current: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[2] },
+  currentText: { marginLeft: spacing[1], fontSize: fontSizes.small, fontWeight: '700', color: colors.successStrong },
   description: { marginTop: spacing[2], color: colors.textMuted, fontSize: fontSizes.small },
+  extends: { marginTop: spacing[3], color: colors.textMuted, fontSize: fontSizes.small },
   features: { marginTop: spacing[3] },
   feature: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[1.25] },
   featureText: { marginLeft: spacing[2], fontSize: fontSizes.small, color: colors.text, flexShrink: 1 },

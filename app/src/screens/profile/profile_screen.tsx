@@ -13,6 +13,7 @@ import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { initialOf } from '@/widgets/initial';
+import { membershipLine } from '@/widgets/membership_text';
 import { StatusView } from '@/widgets/status_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -31,17 +32,32 @@ export function placeLine(city: string | undefined, state: string | undefined): 
 interface _OptionTileProps {
   icon: IconName;
   title: string;
+  /** A grey line under the title. */
+  subtitle?: string;
   onTap: () => void;
   color?: string;
 }
 
-/** One menu row: icon, title and a grey chevron. */
-export function _OptionTile({ icon, title, onTap, color }: _OptionTileProps) {
+/** One menu row: icon, title (and its subtitle) and a grey chevron. */
+export function _OptionTile({ icon, title, subtitle, onTap, color }: _OptionTileProps) {
   return (
-    <TouchableRipple accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.tile}>
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={subtitle}
+      onPress={onTap}
+      style={styles.tile}
+    >
       <View style={styles.tileRow}>
         <MaterialIcons name={icon} size={24} color={color ?? colors.brand} />
-        <Text style={[styles.tileTitle, color !== undefined && { color }]}>{title}</Text>
+        <View style={styles.tileText}>
+          <Text style={[styles.tileTitle, color !== undefined && { color }]}>{title}</Text>
+          {subtitle !== undefined ? (
+            <Text style={styles.tileSubtitle} testID="option-subtitle">
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
         <MaterialIcons name="chevron-right" size={24} color={colors.textSubtle} />
       </View>
     </TouchableRipple>
@@ -84,7 +100,12 @@ function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => voi
           </Text>
         ) : null}
         <View style={styles.menu}>
-          <_OptionTile icon="card-membership" title="My Membership" onTap={() => router.push('/profile/membership')} />
+          <_OptionTile
+            icon="card-membership"
+            title="My Membership"
+            subtitle={membershipLine(user.membership)}
+            onTap={() => router.push('/profile/membership')}
+          />
           <_OptionTile
             icon="notifications-none"
             title="Notifications"
@@ -204,6 +225,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[3.5],
     gap: spacing[4],
   },
-  tileTitle: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
+  tileText: { flex: 1 },
+  tileTitle: { fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
+  tileSubtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
   divider: { height: spacing[6], justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { _locationToIndex, go, TAB_PATHS } from '@/core/router';
 import { colors } from '@/core/theme';
+import { useResendPaymentOnOpen } from '@/providers/membership_provider';
 
 const TABS = [
   { key: 'feed', title: 'Feed', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
@@ -19,6 +20,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const router = useRouter();
   const index = _locationToIndex(pathname);
+  // A payment whose confirmation an earlier run could not get is sent again.
+  useResendPaymentOnOpen();
 
   return (
     <View style={styles.shell}>

@@ -6,8 +6,10 @@ import { MembershipScreen } from '@/screens/membership/membership_screen';
 import { CheckoutProvider } from '@/services/platform/checkout_context';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '@/services/platform/checkout_types';
 import { FakeCheckoutAdapter } from '@/services/platform/fake_checkout';
+import type { AppStorage, PendingPayment } from '@/core/storage';
+import { createMemoryStorage } from '@/core/storage';
 import { createTestContainer, renderWithContainer } from '../../test_container';
-import { type Answer, held, ok, refused, ScriptedApi } from '../../fake_api';
+import { type Answer, held, offline, ok, refused, ScriptedApi } from '../../fake_api';
 import { barColour } from '../../screen_kit';
 import { buttonsDisabled } from './membership_kit';
 import { mockRoute } from '../../router_mock';
@@ -57,9 +59,25 @@ beforeEach(() => {
   checkout = new FakeCheckoutAdapter();
 });
 
-function open(answers: Record<string, Answer>) {
-  const api = new ScriptedApi({ 'GET /membership/plans': ok({ data: [FREE, PAID] }), ...answers });
-  const container = createTestContainer({ api });
+const MEMBER = { id: 7, name: 'Asha Rao', email: 'asha@example.com' };
+
+/**
+ * The screen on its own; `signedIn` starts a session for MEMBER (whose record
+ * `me` adds to) first, as the shell would have.
+ */
+function open(
+  answers: Record<string, Answer>,
+  { signedIn = false, me = {}, storage }: { signedIn?: boolean; me?: object; storage?: AppStorage } = {},
+) {
+  const api = new ScriptedApi({
+    'GET /membership/plans': ok({ data: [FREE, PAID] }),
+    'GET /auth/me': ok({ user: { ...MEMBER, ...me } }),
+    ...answers,
+  });
+  const container = createTestContainer({
+    api,
+    storage: storage ?? createMemoryStorage(signedIn ? 'tok' : null),
+  });
   const view = renderWithContainer(
     <CheckoutProvider adapter={checkout}>
       <MembershipScreen />
@@ -75,8 +93,8 @@ function card(name: string) {
   return within(found);
 }
 
-async function payForPaidPlan(answers: Record<string, Answer> = {}) {
-  const opened = open({ 'POST /membership/create-order': ok(ORDER), ...answers });
+async function payForPaidPlan(answers: Record<string, Answer> = {}, options: Parameters<typeof open>[1] = {}) {
+  const opened = open({ 'POST /membership/create-order': ok(ORDER), ...answers }, options);
   fireEvent.press(await screen.findByRole('button', { name: 'Pay & Activate' }));
   await waitFor(() => expect(checkout.last.opened).toHaveLength(1));
   return opened;
@@ -244,10 +262,16 @@ describe('MembershipScreen paid plan', () => {
   });
 
   it.each([
+    // The server refused the proof: nothing was verified, and the words say so.
     [
-      'a refused verification',
+      'a refused signature',
       refused(400, 'Payment verification failed: the signature does not match.'),
-      'Payment verified but failed to save: Payment verification failed: the signature does not match.',
+      'Payment could not be verified: Payment verification failed: the signature does not match.',
+    ],
+    [
+      'an order the server does not know',
+      refused(404, 'Order not found.'),
+      'Payment could not be verified: Order not found.',
     ],
     [
       'an answer without an invoice object',
@@ -305,5 +329,170 @@ describe('MembershipScreen checkout lifetime', () => {
     view.unmount();
     await act(async () => answer.release());
     expect(handle.opened).toHaveLength(0);
+  });
+});
+
+const STORED: PendingPayment = {
+  user_id: 7,
+  plan_id: 2,
+  razorpay_order_id: 'order_77',
+  razorpay_payment_id: 'pay_1',
+  razorpay_signature: 'sig_1',
+};
+const VERIFY_BODY = {
+  plan_id: 2,
+  razorpay_order_id: 'order_77',
+  razorpay_payment_id: 'pay_1',
+  razorpay_signature: 'sig_1',
+};
+
+describe('MembershipScreen keeps every payment until the server confirms it', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('tries verify-payment again after 1 and 2 s with the same body, then shows the receipt', async () => {
+    jest.useFakeTimers();
+    let tries = 0;
+    const { api, container } = await payForPaidPlan(
+      { 'POST /membership/verify-payment': () => (++tries <= 2 ? offline() : ok({ invoice: INVOICE })) },
+      { signedIn: true },
+    );
+    act(() => checkout.last.succeed(PAYMENT));
+    await waitFor(() => expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(1));
+    // Stored before the first try, for the member who paid.
+    expect(await container.storage.getPendingPayment()).toEqual(STORED);
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(999);
+    });
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1 + 2000);
+    });
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/profile/invoice'));
+    expect(api.bodies('POST /membership/verify-payment')).toEqual([VERIFY_BODY, VERIFY_BODY, VERIFY_BODY]);
+    expect(screen.queryByText(/Payment verified but failed/)).toBeNull();
+    expect(await container.storage.getPendingPayment()).toBeNull();
+    // The member is loaded afresh, so the profile shows the new membership.
+    expect(api.callsTo('GET /auth/me').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('after four unanswered tries shows the warning and keeps the payment for later', async () => {
+    jest.useFakeTimers();
+    const { api, container } = await payForPaidPlan(
+      { 'POST /membership/verify-payment': offline() },
+      { signedIn: true },
+    );
+    act(() => checkout.last.succeed(PAYMENT));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+    });
+    expect(await barColour('Payment verified but failed to save: Network Error')).toBe(colors.warning);
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(4);
+    expect(await container.storage.getPendingPayment()).toEqual(STORED);
+    expect(buttonsDisabled('Pay & Activate')).toEqual([false]);
+  });
+
+  it.each([
+    ['a refusal', refused(400, 'Payment verification failed: the signature does not match.')],
+    ['an answer', ok({ invoice: INVOICE })],
+  ])('tries once and forgets the payment after %s', async (_, answer) => {
+    const { api, container } = await payForPaidPlan({ 'POST /membership/verify-payment': answer }, { signedIn: true });
+    act(() => checkout.last.succeed(PAYMENT));
+    await waitFor(() => expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(1));
+    await waitFor(async () => expect(await container.storage.getPendingPayment()).toBeNull());
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(1);
+  });
+
+  it('sends a payment left unconfirmed again when the screen opens, covering the plans, then shows its receipt', async () => {
+    const storage = createMemoryStorage('tok');
+    await storage.savePendingPayment(STORED);
+    const answer = held(ok({ message: 'Payment already verified.', invoice: INVOICE }));
+    const { api, container } = open({ 'POST /membership/verify-payment': answer.answer }, { storage });
+
+    await waitFor(() => expect(api.bodies('POST /membership/verify-payment')).toEqual([VERIFY_BODY]));
+    expect(await screen.findByTestId('processing-layer')).toBeTruthy();
+    expect(buttonsDisabled('Pay & Activate')).toEqual([true]);
+    await act(async () => answer.release());
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/profile/invoice'));
+    expect(container.extras.take('/profile/invoice')).toEqual(INVOICE);
+    expect(await storage.getPendingPayment()).toBeNull();
+  });
+
+  it("sends nothing for another member's payment, and nothing when none waits", async () => {
+    const storage = createMemoryStorage('tok');
+    await storage.savePendingPayment({ ...STORED, user_id: 8 });
+    const { api } = open({ 'POST /membership/verify-payment': ok({ invoice: INVOICE }) }, { storage });
+    await screen.findByText('Professional Member');
+    await waitFor(() => expect(api.callsTo('GET /auth/me')).toHaveLength(1));
+    expect(api.callsTo('POST /membership/verify-payment')).toHaveLength(0);
+    expect(await storage.getPendingPayment()).toEqual({ ...STORED, user_id: 8 });
+    expect(screen.queryByTestId('processing-layer')).toBeNull();
+  });
+});
+
+describe('MembershipScreen plan buttons', () => {
+  it('starts one order for two taps in the same frame', async () => {
+    const { api } = open({ 'POST /membership/create-order': ok(ORDER) });
+    const button = await screen.findByRole('button', { name: 'Pay & Activate' });
+    // Both presses run before React draws the disabled state in between.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(checkout.last.opened).toHaveLength(1));
+    expect(api.callsTo('POST /membership/create-order')).toHaveLength(1);
+  });
+
+  it('activates the free plan once for two taps in the same frame', async () => {
+    const { api } = open({ 'POST /membership/activate-free': ok({}) });
+    const button = await screen.findByRole('button', { name: 'Activate Free Plan' });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(router.back).toHaveBeenCalledTimes(1));
+    expect(api.callsTo('POST /membership/activate-free')).toHaveLength(1);
+  });
+});
+
+describe('MembershipScreen and the running membership', () => {
+  const running = (plan: typeof FREE | typeof PAID, renewal?: string) => ({
+    membership: {
+      plan_id: plan.id,
+      plan_name: plan.name,
+      type: plan.type,
+      status: 'active',
+      starts_at: '2026-12-20T06:30:00.000Z',
+      expires_at: '2027-12-20T06:30:00.000Z',
+      ...(renewal ? { renewal_expires_at: renewal } : {}),
+    },
+  });
+
+  it('marks the current paid plan, offers to renew it and says how far a purchase extends it', async () => {
+    open({}, { signedIn: true, me: running(PAID, '2028-12-19T06:30:00.000Z') });
+    await screen.findByText('Current plan');
+    const paid = card('Professional Member');
+    expect(paid.getByText('Current plan')).toBeTruthy();
+    expect(paid.getByText('Extends your membership to 19 Dec 2028')).toBeTruthy();
+    expect(paid.getByRole('button', { name: 'Renew' })).toBeTruthy();
+    expect(paid.queryByRole('button', { name: 'Pay & Activate' })).toBeNull();
+    expect(card('Basic Member').queryByText('Current plan')).toBeNull();
+    expect(card('Basic Member').queryByText(/Extends/)).toBeNull();
+  });
+
+  it('marks a running free plan and disables its button; buying the paid plan starts now', async () => {
+    open({}, { signedIn: true, me: running(FREE) });
+    await screen.findByText('Current plan');
+    expect(card('Basic Member').getByText('Current plan')).toBeTruthy();
+    expect(buttonsDisabled('Activate Free Plan')).toEqual([true]);
+    expect(buttonsDisabled('Pay & Activate')).toEqual([false]);
+    expect(screen.queryByText(/Extends your membership/)).toBeNull();
+  });
+
+  it('marks nothing for an ended membership or none', async () => {
+    open({}, { signedIn: true, me: { membership: { ...running(PAID).membership, status: 'expired' } } });
+    await screen.findByText('Professional Member');
+    await waitFor(() => expect(screen.queryByText('Current plan')).toBeNull());
+    expect(screen.getAllByRole('button', { name: 'Pay & Activate' })).toHaveLength(1);
   });
 });

@@ -118,6 +118,27 @@ describe('ProfileScreen with a member', () => {
   });
 
   it.each([
+    ['none', undefined, null],
+    [
+      'a running one',
+      { plan_name: 'Premium', status: 'active', starts_at: '2026-12-20T06:30:00Z', expires_at: '2027-12-20T06:30:00Z' },
+      'Premium · until 20 Dec 2027',
+    ],
+    // Receipts read in Indian time: 20:00 UTC is the next day there.
+    [
+      'an ended one',
+      { plan_name: 'Premium', status: 'expired', expires_at: '2025-03-31T20:00:00Z' },
+      'Premium · ended 1 Apr 2025',
+    ],
+  ])('shows the membership under "My Membership": %s', async (_, membership, line) => {
+    await openSignedIn({ ...member(fullProfile), ...(membership ? { membership } : {}) });
+    const tile = screen.getByRole('button', { name: 'My Membership' });
+    const subtitle = within(tile).queryByTestId('option-subtitle');
+    expect(subtitle === null ? null : subtitle.props.children).toBe(line);
+    if (line !== null) expect(tile.props.accessibilityHint).toBe(line);
+  });
+
+  it.each([
     ['My Membership', '/profile/membership'],
     ['Notifications', '/profile/notifications'],
     ['Change Password', '/profile/change-password'],

@@ -1,6 +1,7 @@
 // Starts the real backend, serving the exported web app, on a free port and a
 // fresh data directory, and stops it again.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, existsSync, mkdirSync, type WriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -13,6 +14,8 @@ export interface Backend {
   url: string;
   dataDir: string;
   logFile: string;
+  /** The secret its Razorpay webhook checks signatures with, so a journey can play the gateway. */
+  webhookSecret: string;
   /** Runs the operator command line (`npm run admin`) against this server's database. */
   admin(...args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -73,6 +76,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'tenvar-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
+  const webhookSecret = randomBytes(24).toString('hex');
 
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of INHERITED_SETTINGS_DROPPED) delete env[name];
@@ -86,6 +90,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     PUBLIC_URL: url,
     SEED_DEMO: 'false',
     NODE_ENV: 'test',
+    RAZORPAY_WEBHOOK_SECRET: webhookSecret,
   });
 
   mkdirSync(path.dirname(options.logFile), { recursive: true });
@@ -148,7 +153,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       );
     });
 
-  return { url, dataDir, logFile: options.logFile, admin, stop };
+  return { url, dataDir, logFile: options.logFile, webhookSecret, admin, stop };
 }
 
 /** Why the harness cannot run, or null when the web export and the server are there. */

@@ -43,6 +43,20 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, 'Sign In').click();
 }
 
+/** Visible, and nothing covers its centre: what a person would read there is this element. */
+export async function expectOnTop(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && (top === element || element.contains(top));
+      }),
+    )
+    .toBe(true);
+}
+
 /** Saves the phone-sized view under e2e/artifacts/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   expect(page.viewportSize()).toEqual(PHONE_VIEWPORT);

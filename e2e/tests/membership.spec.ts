@@ -1,11 +1,15 @@
 // Membership in the real browser against the real backend in sandbox mode:
 // the plans, the free activation, a paid checkout through the sandbox sheet
-// with the server's signature check, the receipt, and a declined payment.
+// with the server's signature check, the receipt, and a declined payment;
+// a payment whose verification is dropped on the way, recovered by the app's
+// own retry, by the gateway's webhook and by the operators' reconciliation;
+// and the membership as the member sees it afterwards.
 // Each journey gets a backend of its own, holding exactly the two plans below.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { expect, test as base, uniqueEmail, type Member } from '../support/fixtures';
-import { button, expectFeed, expectMessageBar, screenshot, signIn } from '../support/ui';
+import { button, expectFeed, expectMessageBar, expectOnTop, screenshot, signIn } from '../support/ui';
 
 interface MembershipRow {
   plan_name: string;
@@ -13,10 +17,23 @@ interface MembershipRow {
   payment_order_id: number | null;
 }
 
+/** What a member has to show for their payments, as stored. */
+interface PaymentRecords {
+  memberships: number;
+  orders: number;
+  /** Paid orders, each with its invoice number. */
+  receipts: number;
+  /** "Payment successful" notifications. */
+  paymentNotices: number;
+}
+
 interface MembershipServer {
   member(name: string): Promise<Member>;
   /** The member's memberships as stored, read straight from the database file. */
   memberships(member: Member): MembershipRow[];
+  records(member: Member): PaymentRecords;
+  /** Plays Razorpay delivering `event` for a payment of an order, signed with the server's webhook secret. */
+  webhook(event: string, payment: { orderId: string; paymentId: string }): Promise<number>;
 }
 
 const FREE_PLAN = {
@@ -29,9 +46,9 @@ const FREE_PLAN = {
 const PAID_PLAN = {
   type: 'paid',
   name: 'Professional Member',
-  description: 'For practitioners who want to be found',
+  description: 'Support the community for a year',
   price_paise: 149950,
-  features: ['Verified professional badge', 'Post job openings', 'Member receipt for your records'],
+  features: ['Everything in Basic', 'A payment receipt for your records'],
 };
 
 const test = base.extend<{ membershipServer: MembershipServer }>({
@@ -58,21 +75,71 @@ const test = base.extend<{ membershipServer: MembershipServer }>({
       );
     }
 
+    const read = <T>(query: (db: InstanceType<typeof Database>) => T): T => {
+      const reader = new Database(dbFile, { readonly: true });
+      try {
+        return query(reader);
+      } finally {
+        reader.close();
+      }
+    };
+    const count = (sql: string, member: Member) =>
+      read((db) => (db.prepare(sql).get(Number(member.user.id)) as { n: number }).n);
+
     await use({
       member: (name) => apiRegisterAndVerify(uniqueEmail('membership'), 'member-Password 1', name),
-      memberships(member) {
-        const reader = new Database(dbFile, { readonly: true });
-        try {
-          return reader
-            .prepare(
-              `SELECT p.name AS plan_name, p.type AS plan_type, m.payment_order_id
-               FROM memberships m JOIN membership_plans p ON p.id = m.plan_id
-               WHERE m.user_id = ? ORDER BY m.id`,
-            )
-            .all(Number(member.user.id)) as MembershipRow[];
-        } finally {
-          reader.close();
-        }
+      memberships: (member) =>
+        read(
+          (db) =>
+            db
+              .prepare(
+                `SELECT p.name AS plan_name, p.type AS plan_type, m.payment_order_id
+                 FROM memberships m JOIN membership_plans p ON p.id = m.plan_id
+                 WHERE m.user_id = ? ORDER BY m.id`,
+              )
+              .all(Number(member.user.id)) as MembershipRow[],
+        ),
+      records: (member) => ({
+        memberships: count('SELECT count(*) AS n FROM memberships WHERE user_id = ?', member),
+        orders: count('SELECT count(*) AS n FROM payment_orders WHERE user_id = ?', member),
+        receipts: count(
+          "SELECT count(*) AS n FROM payment_orders WHERE user_id = ? AND status = 'paid' AND invoice_number IS NOT NULL",
+          member,
+        ),
+        paymentNotices: count(
+          "SELECT count(*) AS n FROM notifications WHERE user_id = ? AND title = 'Payment successful'",
+          member,
+        ),
+      }),
+      async webhook(event, { orderId, paymentId }) {
+        const body = JSON.stringify({
+          entity: 'event',
+          event,
+          contains: ['payment'],
+          payload: {
+            payment: {
+              entity: {
+                id: paymentId,
+                entity: 'payment',
+                order_id: orderId,
+                amount: PAID_PLAN.price_paise,
+                currency: 'INR',
+                status: 'captured',
+                method: 'upi',
+              },
+            },
+          },
+        });
+        const response = await fetch(`${server.url}/api/membership/razorpay-webhook`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'X-Razorpay-Event-Id': `evt_${paymentId}`,
+            'X-Razorpay-Signature': createHmac('sha256', server.webhookSecret).update(body).digest('hex'),
+          },
+          body,
+        });
+        return response.status;
       },
     });
   },
@@ -97,11 +164,51 @@ async function openMembership(page: Page, member: Member) {
   await expect(page.getByText('Membership Plans', { exact: true }).first()).toBeVisible();
 }
 
-/** "Pay & Activate" on the paid plan, up to the open sandbox sheet. */
-async function startPaidCheckout(page: Page) {
-  await planCard(page, PAID_PLAN.name).getByRole('button', { name: 'Pay & Activate', exact: true }).click();
+/** "Pay & Activate" (or "Renew") on the paid plan, up to the open sandbox sheet. */
+async function startPaidCheckout(page: Page, label = 'Pay & Activate') {
+  await planCard(page, PAID_PLAN.name).getByRole('button', { name: label, exact: true }).click();
   await expect(sandboxSheet(page)).toBeVisible();
 }
+
+const isVerification = (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === '/api/membership/verify-payment';
+
+/**
+ * Drops the first `count` verify-payment requests on the way to the server, as
+ * a lost connection would; answers the rest. Yields the bodies of the dropped ones.
+ */
+async function dropVerifications(page: Page, count = Number.POSITIVE_INFINITY) {
+  const dropped: Array<Record<string, unknown>> = [];
+  await page.route('**/api/membership/verify-payment', async (route) => {
+    if (dropped.length >= count) return route.continue();
+    dropped.push(route.request().postDataJSON() as Record<string, unknown>);
+    return route.abort('connectionreset');
+  });
+  return dropped;
+}
+
+/** Pays the paid plan in the sandbox sheet while every verification is dropped, up to the warning. */
+async function payWithVerificationsDropped(page: Page) {
+  const dropped = await dropVerifications(page);
+  await startPaidCheckout(page);
+  await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  // The app tries four times (at once, then after 1, 2 and 4 seconds) before it gives up.
+  const warning = page.getByText(/^Payment verified but failed to save: /).last();
+  await expect(warning).toBeVisible({ timeout: 20_000 });
+  await expectOnTop(warning);
+  expect(dropped).toHaveLength(4);
+  for (const body of dropped) expect(body).toEqual(dropped[0]);
+  return {
+    orderId: String(dropped[0].razorpay_order_id),
+    paymentId: String(dropped[0].razorpay_payment_id),
+  };
+}
+
+const NO_RECORDS: PaymentRecords = { memberships: 0, orders: 1, receipts: 0, paymentNotices: 0 };
+const ONE_OF_EACH: PaymentRecords = { memberships: 1, orders: 1, receipts: 1, paymentNotices: 1 };
+
+/** The "My Membership" row of the profile and the line under it. */
+const membershipTile = (page: Page) => page.getByRole('button', { name: 'My Membership', exact: true });
 
 test('"My Membership" lists the free and the paid plan with their prices and features', async ({
   page,
@@ -218,7 +325,7 @@ test('"Pay & Activate" and "Pay" in the sandbox sheet: the server verifies it an
 
   // A second year, and this time "Go to Home".
   await page.getByText('My Membership', { exact: true }).click();
-  await startPaidCheckout(page);
+  await startPaidCheckout(page, 'Renew');
   await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
   await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
   await button(page, 'Go to Home').click();
@@ -249,4 +356,154 @@ test('"Fail" in the sandbox sheet shows the gateway’s refusal and the buttons 
   await sandboxSheet(page).getByRole('button', { name: 'Close', exact: true }).click();
   await expectMessageBar(page, 'Payment failed: Payment cancelled by user', 'red');
   expect(membershipServer.memberships(me)).toEqual([]);
+});
+
+test.describe('a payment whose verification is dropped on the way is not lost', () => {
+  test('(a) the app tries verify-payment again and shows the receipt; one membership, one receipt', async ({
+    page,
+    membershipServer,
+  }) => {
+    const me = await membershipServer.member('Anil Joshi');
+    await openMembership(page, me);
+    const dropped = await dropVerifications(page, 1);
+    const sent: unknown[] = [];
+    page.on('request', (request) => {
+      if (isVerification(request)) sent.push(request.postDataJSON());
+    });
+
+    await startPaidCheckout(page);
+    await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/profile\/invoice(\?.*)?$/);
+    expect(dropped).toHaveLength(1);
+    // The same proof, sent again.
+    expect(sent).toEqual([dropped[0], dropped[0]]);
+    await expect(page.getByText(/Payment verified but failed/)).toHaveCount(0);
+    expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_payment'))).toBeNull();
+  });
+
+  test('(b) the gateway’s webhook activates it; the app, opened again, gets it confirmed; one of each', async ({
+    page,
+    membershipServer,
+  }) => {
+    const me = await membershipServer.member('Bhavna Shah');
+    await openMembership(page, me);
+    const payment = await payWithVerificationsDropped(page);
+    expect(membershipServer.records(me)).toEqual(NO_RECORDS);
+    // The proof waits in the app's storage.
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_payment'))).toContain(payment.paymentId);
+    await screenshot(page, 'membership-verification-dropped');
+
+    // Razorpay tells the server itself, and tells it twice, as it may.
+    expect(await membershipServer.webhook('payment.captured', payment)).toBe(200);
+    expect(await membershipServer.webhook('payment.captured', payment)).toBe(200);
+    expect(await membershipServer.webhook('order.paid', payment)).toBe(200);
+    expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+
+    // The connection is back; the app opens again and sends the stored proof.
+    await page.unroute('**/api/membership/verify-payment');
+    await page.goto('/');
+    await expectFeed(page);
+    await expectMessageBar(page, 'Payment verified. Membership activated.', 'green');
+    await expectOnTop(page.getByText('Payment verified. Membership activated.', { exact: true }).last());
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await expect(membershipTile(page)).toContainText(`${PAID_PLAN.name} · until `);
+    expect(await page.evaluate(() => window.localStorage.getItem('pending_payment'))).toBeNull();
+    expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+  });
+
+  test('(c) payments:reconcile asks the gateway and activates it; the membership screen then shows its receipt; one of each', async ({
+    page,
+    server,
+    membershipServer,
+  }) => {
+    const me = await membershipServer.member('Chitra Pillai');
+    await openMembership(page, me);
+    const payment = await payWithVerificationsDropped(page);
+    expect(membershipServer.records(me)).toEqual(NO_RECORDS);
+
+    // An operator's run (the journey does not wait the usual 15 minutes).
+    const said = await server.admin('payments:reconcile', '--min-age', '0');
+    expect(said).toContain(`${payment.orderId}: paid by ${payment.paymentId}`);
+    expect(said).toContain('1 activated, 0 still unpaid.');
+    expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+    // A second run finds nothing left to do.
+    expect(await server.admin('payments:reconcile', '--min-age', '0')).toContain('0 activated, 0 still unpaid.');
+
+    // Back online, the member opens the membership screen again: it sends the proof and shows the receipt.
+    await page.unroute('**/api/membership/verify-payment');
+    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
+    await page.getByText('My Membership', { exact: true }).click();
+    await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/profile\/invoice(\?.*)?$/);
+    await expect(
+      page.getByTestId('receipt-row').filter({ has: page.getByText('Payment ID', { exact: true }) }),
+    ).toContainText(payment.paymentId);
+    expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+  });
+});
+
+test('two taps on "Pay & Activate" in one frame start one order, and paying it shows the receipt', async ({
+  page,
+  membershipServer,
+}) => {
+  const me = await membershipServer.member('Deepa Rao');
+  await openMembership(page, me);
+  const pay = planCard(page, PAID_PLAN.name).getByRole('button', { name: 'Pay & Activate', exact: true });
+  // Both clicks are handled before the page draws again.
+  await pay.evaluate((element) => {
+    (element as HTMLElement).click();
+    (element as HTMLElement).click();
+  });
+  await expect(sandboxSheet(page)).toBeVisible();
+  await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();
+  await expect(page.getByText(/No plan was selected|Payment cancelled/)).toHaveCount(0);
+  expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
+});
+
+test('a bought membership shows on the profile and the plans; renewing says how far it extends, and does', async ({
+  page,
+  membershipServer,
+}) => {
+  const me = await membershipServer.member('Esha Kulkarni');
+  await openMembership(page, me);
+  // Nothing bought yet: no line under "My Membership" on the way in, no plan marked.
+  await expect(page.getByText('Current plan', { exact: true })).toHaveCount(0);
+
+  await startPaidCheckout(page);
+  await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  const validUntil = page.getByTestId('receipt-row').filter({ has: page.getByText('Valid Until', { exact: true }) });
+  await expect(validUntil).toBeVisible();
+  const firstEnd = ((await validUntil.textContent()) ?? '').replace('Valid Until', '').trim();
+  expect(firstEnd).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/);
+
+  // Back to the profile: the row says which plan and until when, as the receipt does.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
+  const line = page.getByText(`${PAID_PLAN.name} · until ${firstEnd}`, { exact: true });
+  await expectOnTop(line);
+  await screenshot(page, 'membership-profile-tile');
+
+  // The plans: the current one is marked, its button renews, and says to when.
+  await page.getByText('My Membership', { exact: true }).click();
+  const paid = planCard(page, PAID_PLAN.name);
+  await expectOnTop(paid.getByText('Current plan', { exact: true }));
+  await expect(paid.getByRole('button', { name: 'Renew', exact: true })).toBeEnabled();
+  await expect(paid.getByRole('button', { name: 'Pay & Activate', exact: true })).toHaveCount(0);
+  const extends_ = paid.getByText(/^Extends your membership to /);
+  await expectOnTop(extends_);
+  const extendedTo = ((await extends_.textContent()) ?? '').replace('Extends your membership to ', '');
+  expect(Number(extendedTo.slice(-4))).toBe(Number(firstEnd.slice(-4)) + 1);
+  await expect(planCard(page, FREE_PLAN.name).getByText('Current plan', { exact: true })).toHaveCount(0);
+  await screenshot(page, 'membership-current-plan');
+
+  await startPaidCheckout(page, 'Renew');
+  await sandboxSheet(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(validUntil).toContainText(extendedTo);
+  await page.goBack();
+  await expectOnTop(page.getByText(`${PAID_PLAN.name} · until ${extendedTo}`, { exact: true }));
+  expect(membershipServer.memberships(me)).toHaveLength(2);
 });

@@ -230,6 +230,20 @@ export async function createMember(
   return { id: row.id, token, email, password };
 }
 
+/** How many rows of `table` belong to the member. */
+export async function rowsOf(
+  app: FastifyInstance,
+  table: 'memberships' | 'notifications' | 'payment_orders',
+  userId: number,
+): Promise<number> {
+  const row = await app.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /**
  * An answer's JSON object. Error answers carry "message" and "errors"; any
  * other key is read with the app's readers or with `json` below, which fail

@@ -11,7 +11,16 @@ import type { Config } from '../src/config.js';
 import { seedMembership } from '../src/db/seed_membership.js';
 import { HttpError } from '../src/http_errors.js';
 import { createGateway, razorpayGateway, type OrdersCreate } from '../src/plugins/payments.js';
-import { api, createMember, DEFAULT_TEST_PASSWORD, json, startTestApp, type ApiBody, type TestApp } from './helpers.js';
+import {
+  api,
+  createMember,
+  DEFAULT_TEST_PASSWORD,
+  json,
+  rowsOf,
+  startTestApp,
+  type ApiBody,
+  type TestApp,
+} from './helpers.js';
 
 const SANDBOX_SECRET = 'sandbox-secret-for-tests';
 const sign = (secret: string, orderId: string, paymentId: string) =>
@@ -60,17 +69,10 @@ async function addPlans(app: FastifyInstance) {
 }
 
 async function counts(app: FastifyInstance, userId: number) {
-  const n = async (table: 'memberships' | 'notifications') =>
-    Number(
-      (
-        await app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  return { memberships: await n('memberships'), notifications: await n('notifications') };
+  return {
+    memberships: await rowsOf(app, 'memberships', userId),
+    notifications: await rowsOf(app, 'notifications', userId),
+  };
 }
 
 async function orderStatus(app: FastifyInstance, orderId: string) {

@@ -6,8 +6,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.ts';
+import { insertOrder } from '../src/db/membership.ts';
 import { razorpayGateway, webhookSignature, type OrdersFetchPayments } from '../src/plugins/payments.ts';
-import { api, createMember, json, startTestApp, type TestApp } from './helpers.ts';
+import { api, createMember, json, rowsOf, startTestApp, type TestApp } from './helpers.ts';
 
 const WEBHOOK_SECRET = 'webhook-secret-for-tests';
 const MINUTE = 60_000;
@@ -38,26 +39,17 @@ async function addPaidPlan(app: FastifyInstance): Promise<number> {
 
 /** What the member has to show for their payments: memberships, receipts (paid orders) and notifications. */
 async function recordsOf(app: FastifyInstance, userId: number) {
-  const count = async (table: 'memberships' | 'notifications') =>
-    Number(
-      (
-        await app.db
-          .selectFrom(table)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
   const paid = await app.db
     .selectFrom('payment_orders')
     .select(['invoice_number'])
     .where('user_id', '=', userId)
     .where('status', '=', 'paid')
+    .where('invoice_number', 'is not', null)
     .execute();
   return {
-    memberships: await count('memberships'),
+    memberships: await rowsOf(app, 'memberships', userId),
     receipts: paid.length,
-    notifications: await count('notifications'),
+    notifications: await rowsOf(app, 'notifications', userId),
   };
 }
 
@@ -301,29 +293,25 @@ describe('payment recovery (Razorpay gateway)', () => {
     try {
       const planId = await addPaidPlan(t.app);
       const member = await createMember(t.app);
-      const made = new Date().toISOString();
-      const order = (gatewayOrderId: string, receipt: string) => ({
-        user_id: member.id,
-        plan_id: planId,
-        plan_name: 'Professional',
-        gateway: 'razorpay',
-        gateway_order_id: gatewayOrderId,
-        amount_paise: 149950,
-        currency: 'INR',
-        receipt_number: receipt,
-        status: 'created',
-        invoice_number: null,
-        payment_id: null,
-        payment_method: null,
-        paid_at: null,
-        membership_id: null,
-        created_at: made,
-        updated_at: made,
-      });
-      await t.app.db
-        .insertInto('payment_orders')
-        .values([order('order_Paid000000001', 'TN-R-1'), order('order_Down000000001', 'TN-R-2')])
-        .execute();
+      // Orders made through Razorpay, twenty minutes before the app's clock.
+      for (const [gatewayOrderId, receiptNumber] of [
+        ['order_Paid000000001', 'TN-R-1'],
+        ['order_Down000000001', 'TN-R-2'],
+      ]) {
+        await insertOrder(
+          t.app.db,
+          {
+            userId: member.id,
+            plan: { id: planId, name: 'Professional' },
+            gateway: 'razorpay',
+            gatewayOrderId,
+            amountPaise: 149950,
+            currency: 'INR',
+            receiptNumber,
+          },
+          new Date(),
+        );
+      }
       // Razorpay's API as this test plays it: one order paid, and a failure for the other.
       const razorpay = razorpayGateway('rzp_test_key', 'rzp-secret', silent, {
         ordersCreate: noCreate,

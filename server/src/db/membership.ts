@@ -85,6 +85,21 @@ export interface RunningMembership {
   expires_at: string;
 }
 
+/** The member's memberships, each with its plan's name and type. */
+function membershipsWithPlans(db: Db, userId: number) {
+  return db
+    .selectFrom('memberships')
+    .innerJoin('membership_plans', 'membership_plans.id', 'memberships.plan_id')
+    .select([
+      'memberships.plan_id',
+      'memberships.starts_at',
+      'memberships.expires_at',
+      'membership_plans.name as plan_name',
+      'membership_plans.type',
+    ])
+    .where('memberships.user_id', '=', userId);
+}
+
 /** The member's membership that has not ended at `now`, if any (the one ending last). */
 export async function currentMembership(
   db: Db,
@@ -92,18 +107,8 @@ export async function currentMembership(
   now: Date,
   paidOnly = false,
 ): Promise<RunningMembership | undefined> {
-  let query = db
-    .selectFrom('memberships')
-    .innerJoin('membership_plans', 'membership_plans.id', 'memberships.plan_id')
-    .select([
-      'memberships.id',
-      'memberships.plan_id',
-      'memberships.starts_at',
-      'memberships.expires_at',
-      'membership_plans.name as plan_name',
-      'membership_plans.type',
-    ])
-    .where('memberships.user_id', '=', userId)
+  let query = membershipsWithPlans(db, userId)
+    .select('memberships.id')
     .where('memberships.expires_at', '>', now.toISOString());
   if (paidOnly) query = query.where('membership_plans.type', '!=', 'free');
   return query.orderBy('memberships.expires_at', 'desc').executeTakeFirst();
@@ -116,17 +121,7 @@ export async function currentMembership(
  * bought now would end (it starts when the running one ends, see `payOrder`).
  */
 export async function membershipOf(db: Db, userId: number, now: Date): Promise<UserMembershipJson | undefined> {
-  const rows = await db
-    .selectFrom('memberships')
-    .innerJoin('membership_plans', 'membership_plans.id', 'memberships.plan_id')
-    .select([
-      'memberships.plan_id',
-      'memberships.starts_at',
-      'memberships.expires_at',
-      'membership_plans.name as plan_name',
-      'membership_plans.type',
-    ])
-    .where('memberships.user_id', '=', userId)
+  const rows = await membershipsWithPlans(db, userId)
     .orderBy('memberships.expires_at', 'desc')
     .orderBy('memberships.id', 'desc')
     .execute();

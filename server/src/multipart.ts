@@ -3,6 +3,7 @@
 // checked as it arrives, so a bad one stops the upload early.
 import type { FastifyRequest } from 'fastify';
 import { HttpError, httpError, validationError } from './http_errors.js';
+import { refuseNul } from './plugins/input.js';
 
 export interface FormSpec<F extends string> {
   /** The text fields read; any other is ignored. */
@@ -30,6 +31,7 @@ export async function readForm<F extends string>(request: FastifyRequest, spec: 
   const setField = (name: string, value: unknown) => {
     if (value === undefined || value === null) return;
     if (typeof value !== 'string') throw validationError({ [name]: [`The ${name} must be text.`] });
+    refuseNul(name, value);
     if (isField(name)) input.fields[name] = value;
   };
 

@@ -46,7 +46,12 @@ function jobQuery(db: Db, memberId: number) {
 
 type JobRow = Awaited<ReturnType<ReturnType<typeof jobQuery>['executeTakeFirstOrThrow']>>;
 
-const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+/** A stored salary; one that is not a finite number (stored before input was checked) reads as none. */
+const num = (v: unknown) => {
+  if (v === null || v === undefined) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+};
 
 function jobJson(r: JobRow, now: Date): JobJson {
   return {

@@ -19,7 +19,7 @@ import { activatePaidOrder, handleReportedPayment } from '../paid_orders.js';
 import { signedIn, signedInUser } from '../plugins/auth.js';
 import { webhookSignatureMatches, type GatewayName } from '../plugins/payments.js';
 import { readWebhookEvent, receiptDay, receiptNumber } from '../rules/membership.js';
-import { failures, Message } from '../schemas/common.js';
+import { failures, Id, Message } from '../schemas/common.js';
 import {
   InvoiceSchema,
   MembershipSchema,
@@ -101,7 +101,7 @@ export default async function routes(fastify: FastifyInstance) {
       tags,
       summary: 'Creates a payment order for a paid plan',
       description: 'The answer holds every value the checkout opens with.',
-      body: Type.Object({ plan_id: Type.Integer({ minimum: 1 }) }),
+      body: Type.Object({ plan_id: Id }),
       response: { 200: OrderSchema, ...failures(400, 401, 404, 422, 502, 503) },
     }),
     async (request) => {

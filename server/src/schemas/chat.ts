@@ -1,6 +1,6 @@
 // Chat's shapes: a room with its other member and last message, and a message.
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, NullableText } from './common.js';
+import { Id, Nullable, NullableText } from './common.js';
 import { MemberSchema } from './members.js';
 
 export const RoomSchema = Type.Object({
@@ -17,7 +17,7 @@ export const ChatMessageSchema = Type.Object({
   sender: Type.Object({ id: Type.Integer(), name: Type.String(), photo_url: NullableText }),
 });
 
-export const MemberIdParams = Type.Object({ memberId: Type.Integer({ minimum: 1 }) });
+export const MemberIdParams = Type.Object({ memberId: Id });
 
 export type RoomJson = Static<typeof RoomSchema>;
 export type ChatMessageJson = Static<typeof ChatMessageSchema>;

@@ -1,5 +1,5 @@
 // The schema pieces every area uses: the one error shape, the plain message,
-// a path id, nullable text, and how a route lists its error answers.
+// a record id, nullable text, and how a route lists its error answers.
 import { Type, type TSchema } from '@sinclair/typebox';
 
 /** Every error answer: {"message", "errors"?}, "errors" holding each field's texts. */
@@ -10,7 +10,13 @@ export const ErrorBody = Type.Object({
 
 export const Message = Type.Object({ message: Type.String() });
 
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+/** Ids are positive 32-bit integers: PostgreSQL's integer columns hold no more. */
+export const MAX_ID = 2_147_483_647;
+
+/** A record's id, in a path or a body. */
+export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+export const IdParams = Type.Object({ id: Id });
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

@@ -1,7 +1,7 @@
 // Membership's shapes: plans, a membership, a payment order as the checkout
 // opens with it, and the receipt.
 import { Type, type Static } from '@sinclair/typebox';
-import { NullableText } from './common.js';
+import { Id, NullableText } from './common.js';
 
 export const PlanSchema = Type.Object({
   id: Type.Integer(),
@@ -67,7 +67,7 @@ export const InvoiceSchema = Type.Object({
 });
 
 export const VerifyPaymentBody = Type.Object({
-  plan_id: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  plan_id: Type.Optional(Type.Union([Id, Type.Null()])),
   razorpay_order_id: Type.String({ minLength: 1, maxLength: 64 }),
   razorpay_payment_id: Type.String({ minLength: 1, maxLength: 64 }),
   razorpay_signature: Type.String({ minLength: 1, maxLength: 128 }),

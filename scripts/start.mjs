@@ -7,10 +7,11 @@ import { appDir, ensureWebBuild, root } from './web_build.mjs';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 ensureWebBuild();
 
-const server = spawn(npm, ['run', 'serve'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(appDir, 'dist') },
-});
+// The demo buys paid plans through the sandbox gateway, unless Razorpay keys
+// are set or this is a production server (which refuses the sandbox).
+const env = { ...process.env, STATIC_DIR: process.env.STATIC_DIR ?? join(appDir, 'dist') };
+if (!env.PAYMENTS && !env.RAZORPAY_KEY_ID && env.NODE_ENV !== 'production') env.PAYMENTS = 'sandbox';
+
+const server = spawn(npm, ['run', 'serve'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

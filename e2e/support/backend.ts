@@ -29,7 +29,14 @@ export interface BackendOptions {
 
 // Settings of the developer's shell that would point a test server at shared
 // or real services; a run only ever uses its own SQLite file and sandboxes.
-const INHERITED_SETTINGS_DROPPED = ['DATABASE_URL', 'RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET', 'FCM_CREDENTIALS_FILE'];
+const INHERITED_SETTINGS_DROPPED = [
+  'DATABASE_URL',
+  'RAZORPAY_KEY_ID',
+  'RAZORPAY_KEY_SECRET',
+  'FCM_CREDENTIALS_FILE',
+  'PUBLIC_URL',
+  'TRUST_PROXY',
+];
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -87,10 +94,11 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     SMTP_URL: options.smtpUrl,
     MAIL_FROM: 'Tenvar Network <no-reply@tenvar.example>',
     STATIC_DIR: distDir,
-    PUBLIC_URL: url,
+    // No PUBLIC_URL: media addresses come relative, as on a server started with `npm start`.
     SEED_DEMO: 'false',
     NODE_ENV: 'test',
     RAZORPAY_WEBHOOK_SECRET: webhookSecret,
+    PAYMENTS: 'sandbox',
   });
 
   mkdirSync(path.dirname(options.logFile), { recursive: true });

@@ -9,10 +9,12 @@ import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
+import inputPlugin from './plugins/input.js';
 import mailPlugin from './plugins/mail.js';
 import paymentsPlugin from './plugins/payments.js';
 import pushPlugin from './plugins/push.js';
 import rateLimitPlugin from './plugins/rate_limit.js';
+import securityHeadersPlugin from './plugins/security_headers.js';
 import uploadsPlugin from './plugins/uploads.js';
 import authRoutes from './routes/auth.js';
 import chatRoutes from './routes/chat.js';
@@ -61,6 +63,16 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Ids in paths are short; a long path parameter is noise.
     routerOptions: { maxParamLength: 200 },
+    // Off unless set: otherwise any client could name its own address and protocol.
+    // A hop count trusts that many proxies nearest the server (Fastify's typings
+    // lack the number form, so it goes as the function Fastify makes of one).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
   });
   app.decorate('config', config);
 
@@ -85,6 +97,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(inputPlugin);
   await app.register(databasePlugin);
   await app.register(mailPlugin);
   await app.register(pushPlugin);

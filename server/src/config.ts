@@ -1,4 +1,5 @@
 // Settings come from the environment, checked once at start.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,12 +27,18 @@ export interface Config {
   demoPassword: string;
   razorpayKeyId?: string;
   razorpayKeySecret?: string;
+  /** PAYMENTS=sandbox: the built-in sandbox gateway takes payments (never in production, never beside Razorpay keys). */
+  sandboxPayments: boolean;
   /** Signing secret of the built-in sandbox gateway; unset: a new random one at each start. */
   razorpaySandboxSecret?: string;
   /** The secret Razorpay signs webhook deliveries with; unset: webhooks are refused. */
   razorpayWebhookSecret?: string;
   fcmCredentialsFile?: string;
   production: boolean;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For/-Proto are believed (false: none). */
+  trustProxy: boolean | number | string[];
+  /** A session whose token goes unused this long ends (sliding: each use starts it again). */
+  sessionIdleMs: number;
   rateLimit: RateLimitSettings;
   /** Pino log level, or false for no request log. */
   logLevel: string | false;
@@ -72,6 +79,52 @@ function httpAddress(name: string, value: string | undefined): string | undefine
   return v.replace(/\/+$/, '');
 }
 
+// The names proxy-addr knows for address ranges, besides addresses and CIDR ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, bits, extra] = entry.split('/');
+  const version = isIP(address);
+  if (!version || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/** TRUST_PROXY: off, "true" (every hop), a hop count, or a comma-separated list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = optional(value)?.toLowerCase();
+  if (!v || ['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return true;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 100) throw new ConfigError(`TRUST_PROXY's hop count must be at most 100, not ${hops}`);
+    return hops;
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  const wrong = entries.find((e) => !proxyEntry(e));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a hop count or proxy addresses (e.g. 10.0.0.5,10.1.0.0/16 or loopback), not "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+function days(name: string, value: string | undefined, fallback: number): number {
+  const v = optional(value);
+  if (v === undefined) return fallback * DAY_MS;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n < 1 || n > 3650)
+    throw new ConfigError(`${name} must be a whole number of days from 1 to 3650, not "${v}"`);
+  return n * DAY_MS;
+}
+
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const portText = optional(env.PORT) ?? '8080';
   const port = Number(portText);
@@ -87,10 +140,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('SMTP_URL must be an smtp:// or smtps:// address');
 
   const production = env.NODE_ENV === 'production';
+  // Codes printed to a production log are codes anyone reading it can use.
+  if (production && !smtpUrl && !flag('MAIL_CONSOLE', env.MAIL_CONSOLE)) {
+    throw new ConfigError(
+      'NODE_ENV=production needs SMTP_URL (without it sign-up and reset codes are printed to the log); set MAIL_CONSOLE=true to allow that',
+    );
+  }
   const keyId = optional(env.RAZORPAY_KEY_ID);
   const keySecret = optional(env.RAZORPAY_KEY_SECRET);
   if (Boolean(keyId) !== Boolean(keySecret)) {
     throw new ConfigError('Set both RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET, or neither');
+  }
+  const payments = optional(env.PAYMENTS)?.toLowerCase();
+  if (payments !== undefined && payments !== 'sandbox') {
+    throw new ConfigError(
+      `PAYMENTS must be "sandbox" or unset (Razorpay takes payments when its keys are set), not "${env.PAYMENTS}"`,
+    );
+  }
+  const sandboxPayments = payments === 'sandbox';
+  // The sandbox signs its own payments: anywhere real, it would give paid plans away.
+  if (sandboxPayments && production) throw new ConfigError('PAYMENTS=sandbox is refused under NODE_ENV=production');
+  if (sandboxPayments && keyId) {
+    throw new ConfigError('PAYMENTS=sandbox and Razorpay keys are both set: unset one of them');
   }
 
   return {
@@ -106,10 +177,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     razorpayKeyId: keyId,
     razorpayKeySecret: keySecret,
+    sandboxPayments,
     razorpaySandboxSecret: optional(env.RAZORPAY_SANDBOX_SECRET),
     razorpayWebhookSecret: optional(env.RAZORPAY_WEBHOOK_SECRET),
     fcmCredentialsFile: optional(env.FCM_CREDENTIALS_FILE),
     production,
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    sessionIdleMs: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS),
     rateLimit: { perEmail: 5, perIp: 30, windowMs: 15 * 60 * 1000 },
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     now: () => new Date(),

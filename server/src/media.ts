@@ -1,14 +1,16 @@
 // Where stored media is served, and the addresses answers carry for it.
-import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 
 export const UPLOADS_PREFIX = '/uploads/';
 
-/** The origin that absolute media addresses start with. */
-export function publicOrigin(config: Pick<Config, 'publicUrl'>, request?: FastifyRequest): string {
-  if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
-  if (request) return `${request.protocol}://${request.host}`;
-  return '';
+/**
+ * The origin that media addresses start with: PUBLIC_URL, or none, so that
+ * addresses are relative to the server ("/uploads/…") and the app reads them
+ * against the address it reached the API at. Never the request's Host
+ * header: a client may send any name there.
+ */
+export function publicOrigin(config: Pick<Config, 'publicUrl'>): string {
+  return config.publicUrl ? config.publicUrl.replace(/\/+$/, '') : '';
 }
 
 /** A stored path ("/uploads/…") made absolute under `origin`; any other address as it is. */

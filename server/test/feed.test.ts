@@ -107,9 +107,10 @@ describe('creating posts', () => {
     assert.equal(post.media.length, 2);
     const [first, second] = post.media;
     assert.equal(first.type, 'image');
-    assert.match(first.url, /^http:\/\/.+\/uploads\/[a-f0-9]{32}\.png$/);
-    assert.match(second.url, /\/uploads\/[a-f0-9]{32}\.gif$/);
-    const served = await fetch(first.url);
+    // Without PUBLIC_URL the addresses are relative to the server.
+    assert.match(first.url, /^\/uploads\/[a-f0-9]{32}\.png$/);
+    assert.match(second.url, /^\/uploads\/[a-f0-9]{32}\.gif$/);
+    const served = await fetch(t.url + first.url);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), png());
@@ -415,7 +416,7 @@ describe('likes, comments, deletion', () => {
     const own = await api(t, 'DELETE', `/feed/${id}`, { token: alice.token });
     assert.equal(own.status, 200);
     assert.ok(!(await uploadsFiles()).includes(file));
-    assert.equal((await fetch(photo)).status, 404);
+    assert.equal((await fetch(t.url + photo)).status, 404);
     assert.equal((await api(t, 'POST', `/feed/${id}/like`, { token: bob.token })).status, 404);
     assert.equal((await api(t, 'DELETE', `/feed/${id}`, { token: alice.token })).status, 404);
   });

@@ -139,7 +139,7 @@ export async function startTestApp(overrides: Partial<Config> = {}): Promise<Tes
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-test-'));
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const pgSchema = databaseUrl ? await freshSchema(databaseUrl) : undefined;
-  const base = loadConfig({ NODE_ENV: 'test' });
+  const base = loadConfig({ NODE_ENV: 'test', PAYMENTS: 'sandbox' });
   const config: Config = {
     ...base,
     port: 0,

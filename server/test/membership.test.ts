@@ -547,7 +547,8 @@ describe('membership (Razorpay gateway)', () => {
   });
 
   test('a production server without Razorpay keys sells nothing', async () => {
-    const config = { production: true } as Config;
+    // Even one told to use the sandbox: the settings refuse that combination, and so does the gateway.
+    const config = { production: true, sandboxPayments: true } as Config;
     const gateway = createGateway(config, silent);
     assert.equal(gateway.mode, 'off');
     assert.equal(gateway.sandbox, undefined);
@@ -557,8 +558,43 @@ describe('membership (Razorpay gateway)', () => {
     );
   });
 
+  test('without Razorpay keys or PAYMENTS=sandbox, paid plans cannot be bought; the free plan still works', async () => {
+    const t = await startTestApp({ sandboxPayments: false });
+    try {
+      assert.equal(t.app.payments.mode, 'off');
+      const plans = await addPlans(t.app);
+      const member = await createMember(t.app);
+      const order = await api(t, 'POST', '/membership/create-order', {
+        token: member.token,
+        body: { plan_id: plans.paid },
+      });
+      assert.equal(order.status, 503, order.text);
+      assert.match(order.body.message ?? '', /Paid plans cannot be bought/);
+      const orders = await t.app.db
+        .selectFrom('payment_orders')
+        .select('id')
+        .where('user_id', '=', member.id)
+        .execute();
+      assert.deepEqual(orders, []);
+      assert.deepEqual(await counts(t.app, member.id), { memberships: 0, notifications: 0 });
+      const pay = await api(t, 'POST', '/membership/sandbox/pay', {
+        token: member.token,
+        body: { order_id: 'order_x', outcome: 'success' },
+      });
+      assert.equal(pay.status, 404, 'no sandbox checkout');
+      const free = await api(t, 'POST', '/membership/activate-free', { token: member.token });
+      assert.equal(free.status, 200, free.text);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('with Razorpay keys set, the sandbox checkout does not exist', async () => {
-    const t = await startTestApp({ razorpayKeyId: 'rzp_test_key', razorpayKeySecret: 'rzp-secret' });
+    const t = await startTestApp({
+      razorpayKeyId: 'rzp_test_key',
+      razorpayKeySecret: 'rzp-secret',
+      sandboxPayments: false,
+    });
     try {
       assert.equal(t.app.payments.mode, 'razorpay');
       const member = await createMember(t.app);

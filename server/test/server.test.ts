@@ -100,7 +100,12 @@ describe(
     test('production never seeds; DEMO_PASSWORD is used and not printed', async () => {
       const prodDir = await mkdtemp(join(tmpdir(), 'tenvar-prod-'));
       try {
-        const prod = await serve({ DATA_DIR: prodDir, NODE_ENV: 'production', SEED_DEMO: 'true' });
+        const prod = await serve({
+          DATA_DIR: prodDir,
+          NODE_ENV: 'production',
+          SEED_DEMO: 'true',
+          MAIL_CONSOLE: 'true',
+        });
         const code = await stop(prod);
         assert.doesNotMatch(prod.output(), /Demo community seeded/);
         assert.equal(code, 0);
@@ -125,6 +130,46 @@ describe(
     });
   },
 );
+
+describe('settings a production server refuses to start with', () => {
+  /** Runs the server to its exit; answers its exit code and output. */
+  const run = (env: Record<string, string>) =>
+    new Promise<{ code: number | null; output: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+        cwd: serverDir,
+        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+      child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      // A server that started after all is stopped, and the test fails on its exit code.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ code, output });
+      });
+    });
+
+  const cases: Array<[string, Record<string, string>, RegExp]> = [
+    ['no SMTP_URL (codes would go to the log)', {}, /SMTP_URL.*MAIL_CONSOLE=true/],
+    ['the sandbox gateway', { SMTP_URL: 'smtp://127.0.0.1:9', PAYMENTS: 'sandbox' }, /PAYMENTS=sandbox/],
+  ];
+  for (const [what, env, message] of cases) {
+    test(`NODE_ENV=production with ${what}: exit 2 and a one-line message`, async () => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-refuse-'));
+      try {
+        const { code, output } = await run({ DATA_DIR: dataDir, NODE_ENV: 'production', ...env });
+        assert.equal(code, 2, output);
+        assert.equal(output.trim().split('\n').length, 1, output);
+        assert.match(output, /^Configuration error: /);
+        assert.match(output, message);
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
 
 describe('displayTime', () => {
   test('says how long ago, in whole units', () => {
@@ -161,11 +206,40 @@ describe('loadConfig', () => {
       SEED_DEMO: 'false',
       NODE_ENV: 'production',
       PUBLIC_URL: 'https://tenvar.test.example/',
+      MAIL_CONSOLE: 'true',
     });
     assert.deepEqual(
       [p.port, p.seedDemo, p.production, p.publicUrl],
       [9000, false, true, 'https://tenvar.test.example'],
     );
+  });
+
+  test('TRUST_PROXY: off by default, a hop count, or proxy addresses and ranges', () => {
+    const cases: Array<[string | undefined, boolean | number | string[]]> = [
+      [undefined, false],
+      ['false', false],
+      ['0', false],
+      ['true', true],
+      ['2', 2],
+      ['10.0.0.5', ['10.0.0.5']],
+      [' 10.0.0.5 , 10.1.0.0/16,loopback,fd00::/8 ', ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
+  });
+
+  test('sessions end after 90 idle days unless SESSION_IDLE_DAYS says otherwise', () => {
+    const day = 24 * 3600 * 1000;
+    assert.equal(loadConfig({}).sessionIdleMs, 90 * day);
+    assert.equal(loadConfig({ SESSION_IDLE_DAYS: '30' }).sessionIdleMs, 30 * day);
+  });
+
+  test('the sandbox gateway is an explicit choice; production needs SMTP_URL or MAIL_CONSOLE=true', () => {
+    assert.equal(loadConfig({}).sandboxPayments, false);
+    assert.equal(loadConfig({ PAYMENTS: 'sandbox' }).sandboxPayments, true);
+    assert.equal(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example.org' }).production, true);
+    assert.equal(loadConfig({ NODE_ENV: 'production', MAIL_CONSOLE: 'true' }).smtpUrl, undefined);
   });
 
   test('refuses settings that cannot work', () => {
@@ -176,6 +250,17 @@ describe('loadConfig', () => {
       { SEED_DEMO: 'maybe' },
       { PUBLIC_URL: 'ftp://x' },
       { RAZORPAY_KEY_ID: 'rzp_live_x' },
+      { NODE_ENV: 'production' },
+      { NODE_ENV: 'production', MAIL_CONSOLE: 'false' },
+      { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example.org', PAYMENTS: 'sandbox' },
+      { PAYMENTS: 'sandbox', RAZORPAY_KEY_ID: 'rzp_test_x', RAZORPAY_KEY_SECRET: 'secret' },
+      { PAYMENTS: 'free' },
+      { TRUST_PROXY: 'proxy.example.org' },
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { TRUST_PROXY: '10.0.0.5,' },
+      { SESSION_IDLE_DAYS: '0' },
+      { SESSION_IDLE_DAYS: 'forever' },
+      { SESSION_IDLE_DAYS: '1.5' },
     ]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }

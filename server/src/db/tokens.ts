@@ -1,4 +1,5 @@
-// Bearer tokens: stored only as their SHA-256; a session ends when its token is revoked.
+// Bearer tokens: stored only as their SHA-256; a session ends when its token is
+// revoked or has gone unused for the idle lifetime.
 import { newToken } from '../crypto.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
@@ -40,19 +41,23 @@ export interface LiveToken {
 }
 
 /** Runs on every signed-in request, so it is compiled once per database. */
-const liveToken = preparedQuery<{ hash: string }, LiveToken>((db, v) =>
+const liveToken = preparedQuery<{ hash: string; usedAfter: string }, LiveToken>((db, v) =>
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
     .where('auth_tokens.token_hash', '=', v.hash)
     .where('auth_tokens.revoked_at', 'is', null)
+    .where((eb) => eb(eb.fn.coalesce('auth_tokens.last_used_at', 'auth_tokens.created_at'), '>', v.usedAfter))
     .where('users.email_verified_at', 'is not', null),
 );
 
-/** The session of a token hash, when it is not revoked and its member may still sign in. */
-export async function findLiveToken(db: Db, hash: string): Promise<LiveToken | undefined> {
-  return liveToken.executeTakeFirst(db, { hash });
+/**
+ * The session of a token hash, when it is not revoked, was last used (or
+ * made) after `usedAfter`, and its member may still sign in.
+ */
+export async function findLiveToken(db: Db, hash: string, usedAfter: Date): Promise<LiveToken | undefined> {
+  return liveToken.executeTakeFirst(db, { hash, usedAfter: usedAfter.toISOString() });
 }
 
 export async function markTokenUsed(db: Db, tokenId: number, now: Date): Promise<void> {

@@ -1,7 +1,9 @@
 // Bearer tokens: checked on every signed-in route, which declares its options
 // with `signedIn(app, schema)` (the check at onRequest), so a request without
 // a live token is a 401 before its body or parameters are even looked at. A
-// missing, unknown or revoked token is a 401.
+// missing, unknown, revoked or idle-expired token is a 401. A session's idle
+// lifetime slides: each use starts it again (its last use is written at most
+// every few minutes, so the lifetime is that much longer at worst).
 import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
 import { sha256Hex } from '../crypto.js';
@@ -57,10 +59,11 @@ async function auth(app: FastifyInstance) {
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer(request);
     if (!token) throw httpError(401, 'Unauthenticated.');
-    const session = await findLiveToken(app.db, sha256Hex(token));
+    const now = app.config.now();
+    const usedAfter = new Date(now.getTime() - app.config.sessionIdleMs);
+    const session = await findLiveToken(app.db, sha256Hex(token), usedAfter);
     if (!session) throw httpError(401, 'Unauthenticated.');
     request.member = { id: session.userId, tokenId: session.tokenId };
-    const now = app.config.now();
     if (!session.lastUsedAt || now.getTime() - Date.parse(session.lastUsedAt) > LAST_USED_STEP_MS) {
       await markTokenUsed(app.db, session.tokenId, now);
     }

@@ -1,5 +1,6 @@
 // Outgoing mail: nodemailer over SMTP_URL. Without SMTP_URL each mail is
-// printed to the console, so a developer can read the code it carries.
+// printed to the console, so a developer can read the code it carries; in
+// production that takes MAIL_CONSOLE=true (config.ts refuses it otherwise).
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
@@ -48,7 +49,9 @@ async function mail(app: FastifyInstance) {
     app.decorate('mailer', { send: (message) => mailer.send(message) });
     app.addHook('onClose', async () => mailer.close());
   } else {
-    app.log.info('SMTP_URL is not set: mails are printed to the console');
+    if (app.config.production)
+      app.log.warn('MAIL_CONSOLE=true: mails, and the codes in them, are printed to the console');
+    else app.log.info('SMTP_URL is not set: mails are printed to the console');
     app.decorate('mailer', consoleMailer(mailFrom));
   }
 }

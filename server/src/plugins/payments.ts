@@ -2,12 +2,14 @@
 //
 // With RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET set, orders are created and
 // their payments looked up through Razorpay's Orders API with the official
-// SDK. Without them a local sandbox stands in: it issues order ids, and its
-// checkout stand-in signs payments with the sandbox secret exactly as Razorpay
-// signs them with the key secret, so verification runs the same code either
-// way; it keeps the payments it took in the database and answers "the payments
-// of this order" from there, as Razorpay does. A production server without
-// Razorpay keys sells nothing: a sandbox there would hand out paid plans free.
+// SDK. With PAYMENTS=sandbox (the demo and the tests) a local sandbox stands
+// in: it issues order ids, and its checkout stand-in signs payments with the
+// sandbox secret exactly as Razorpay signs them with the key secret, so
+// verification runs the same code either way; it keeps the payments it took in
+// the database and answers "the payments of this order" from there, as Razorpay
+// does. The sandbox hands out paid plans for nothing, so it is only ever an
+// explicit choice, and never in production; a server with neither sells no
+// paid plan (free plans still work).
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
@@ -42,7 +44,7 @@ export interface SandboxCheckout {
 }
 
 export interface PaymentGateway {
-  /** 'off': no Razorpay keys on a production server, so nothing can be bought. */
+  /** 'off': no Razorpay keys and no sandbox, so no paid plan can be bought. */
   readonly mode: GatewayName | 'off';
   /** The public key id the checkout opens with (never the secret). */
   readonly keyId: string;
@@ -225,7 +227,7 @@ const offGateway: PaymentGateway = {
   mode: 'off',
   keyId: '',
   async createOrder() {
-    throw httpError(503, 'Online payments are not available right now.');
+    throw httpError(503, 'Paid plans cannot be bought here: online payments are not set up on this server.');
   },
   verifySignature() {
     return false;
@@ -241,15 +243,15 @@ export function createGateway(config: Config, log: FastifyBaseLogger, deps: Gate
   if (config.razorpayKeyId && config.razorpayKeySecret) {
     return razorpayGateway(config.razorpayKeyId, config.razorpayKeySecret, log, deps);
   }
-  if (config.production) {
-    log.warn('RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET are not set: paid plans cannot be bought');
+  if (!config.sandboxPayments || config.production) {
+    log.warn('RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET are not set (nor PAYMENTS=sandbox): paid plans cannot be bought');
     return offGateway;
   }
   // The sandbox secret stays on the server. Unless one is configured, each
   // start makes its own, so no fixed key exists that could sign a payment.
   const secret = config.razorpaySandboxSecret || randomBytes(32).toString('hex');
   if (!deps.db) throw new Error('The sandbox gateway keeps its payments in the database: pass it in');
-  log.info('Payments run through the local sandbox gateway (no Razorpay keys set)');
+  log.info('Payments run through the local sandbox gateway (PAYMENTS=sandbox)');
   return sandboxGateway(SANDBOX_KEY_ID, secret, deps.db);
 }
 

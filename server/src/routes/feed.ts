@@ -21,7 +21,7 @@ export default async function routes(fastify: FastifyInstance) {
   const viewer = (request: FastifyRequest): PostViewer => ({
     memberId: request.member.id,
     now: app.config.now(),
-    origin: publicOrigin(app.config, request),
+    origin: publicOrigin(app.config),
   });
   const postOr404 = async (id: number) => found(await findPost(app.db, id), 'Post not found');
 

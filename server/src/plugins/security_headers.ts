@@ -1,0 +1,64 @@
+// Security headers on every answer (the web app's pages, the API, the docs,
+// uploads) through helmet. The web app keeps its token in localStorage, so its
+// Content-Security-Policy matters most: scripts only from this server (the
+// export has no inline script and needs no eval), no framing by any site.
+//
+// What the exported app needs beyond 'self':
+// - styles: react-native-web, expo-font and the export's reset insert <style>
+//   elements at run time, so inline styles are allowed (scripts are not);
+// - fonts: the icon fonts are files of the export, some assets inline as data:;
+// - images: uploads, picked photos before upload (blob:), inline data:, and
+//   https images from anywhere: the operator's logo and sponsored cards may
+//   live on any host, video thumbnails on i.ytimg.com;
+// - Razorpay's web checkout (script, its frame and its calls) when keys are set.
+// HSTS is sent only on requests that came over https (behind a proxy, as its
+// X-Forwarded-Proto says when TRUST_PROXY trusts it): an http answer saying
+// "https only" would lock out a server that has no https.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+const RAZORPAY = {
+  scripts: ['https://checkout.razorpay.com'],
+  frames: ['https://api.razorpay.com', 'https://checkout.razorpay.com'],
+  connections: ['https://*.razorpay.com'],
+};
+
+/** The Content-Security-Policy directives for this server's configuration. */
+export function cspDirectives(config: Pick<Config, 'publicUrl' | 'razorpayKeyId'>): Record<string, string[]> {
+  const publicOrigin = config.publicUrl ? [new URL(config.publicUrl).origin] : [];
+  const razorpay = Boolean(config.razorpayKeyId);
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...(razorpay ? RAZORPAY.scripts : [])],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...publicOrigin],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...publicOrigin, ...(razorpay ? RAZORPAY.connections : [])],
+    'frame-src': ["'self'", ...(razorpay ? RAZORPAY.frames : [])],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+async function securityHeaders(app: FastifyInstance) {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
+    // Payment pages some checkout methods open in a window report back to it.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+  });
+}
+
+export default fp(securityHeaders, { name: 'security_headers' });

@@ -85,8 +85,34 @@ function toFailure(error: unknown, bytesArrived: boolean): ApiFailure {
   return new ApiFailure('unknown', error instanceof Error ? error.message : String(error));
 }
 
+const MEDIA_KEY = /^(.+_)?url$/;
+
+/**
+ * The server answers media addresses relative to itself ("/uploads/…") unless
+ * it is told its public address. Every "url" or "…_url" text of an answer that
+ * starts with a single "/" is made absolute against the API's origin, so that
+ * images load on a phone as they do in the browser. Changes `data` in place.
+ */
+export function resolveMediaAddresses(data: unknown, origin: string): unknown {
+  if (Array.isArray(data)) {
+    for (const item of data) resolveMediaAddresses(item, origin);
+  } else if (typeof data === 'object' && data !== null) {
+    const record = data as Record<string, unknown>;
+    for (const [key, value] of Object.entries(record)) {
+      if (typeof value === 'string') {
+        if (MEDIA_KEY.test(key) && value.startsWith('/') && !value.startsWith('//')) record[key] = origin + value;
+      } else {
+        resolveMediaAddresses(value, origin);
+      }
+    }
+  }
+  return data;
+}
+
 /** The shared HTTP client: base URL, JSON headers, time-outs and the stored bearer token. */
 export function createApiClient(opts: { baseUrl: string; storage: AppStorage; timeoutMs?: number }): ApiClient {
+  // By text: React Native's URL does not implement every part.
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(opts.baseUrl)?.[0] ?? '';
   const http = create({
     baseURL: opts.baseUrl,
     timeout: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
@@ -110,7 +136,7 @@ export function createApiClient(opts: { baseUrl: string; storage: AppStorage; ti
           bytesArrived = true;
         },
       });
-      return { status: res.status, data: res.data };
+      return { status: res.status, data: resolveMediaAddresses(res.data, origin) };
     } catch (error) {
       throw toFailure(error, bytesArrived);
     }

@@ -7,9 +7,10 @@ describe('apiClient against a real server', () => {
   const backend = new FakeBackend();
   let storage: AppStorage;
   let api: ApiClient;
+  let baseUrl: string;
 
   beforeAll(async () => {
-    const baseUrl = await backend.start();
+    baseUrl = await backend.start();
     backend
       .on('GET /ping', { json: { ok: true } })
       .on('POST /created', { status: 201, json: { id: 3 } })
@@ -85,5 +86,34 @@ describe('apiClient against a real server', () => {
     const nowhere = createApiClient({ baseUrl: 'http://127.0.0.1:9/api', storage });
     const refused = await nowhere.get('/ping').catch((e: unknown) => e);
     expect(refused).toMatchObject({ kind: 'connectionError', response: undefined });
+  });
+
+  it('reads media addresses relative to the server against the address it reached the API at', async () => {
+    backend.on('GET /feed', {
+      json: {
+        data: [
+          {
+            content: '/uploads/not-an-address.png',
+            media: [{ url: '/uploads/a1.png', type: 'image' }],
+            author: { photo_url: '/uploads/b2.jpg', profile_photo_url: null },
+          },
+          { media: [{ url: 'https://cdn.example.org/c3.png' }, { url: '//evil.example/d4.png' }] },
+        ],
+        logo_url: '/uploads/logo.png',
+      },
+    });
+    const origin = baseUrl.replace(/\/api$/, '');
+    const { data } = await api.get('/feed');
+    expect(data).toEqual({
+      data: [
+        {
+          content: '/uploads/not-an-address.png',
+          media: [{ url: `${origin}/uploads/a1.png`, type: 'image' }],
+          author: { photo_url: `${origin}/uploads/b2.jpg`, profile_photo_url: null },
+        },
+        { media: [{ url: 'https://cdn.example.org/c3.png' }, { url: '//evil.example/d4.png' }] },
+      ],
+      logo_url: `${origin}/uploads/logo.png`,
+    });
   });
 });

@@ -210,15 +210,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   browserLog: [
     async ({ page, server }, use, testInfo) => {
       const lines: string[] = [];
+      // Every journey runs under the server's Content-Security-Policy; anything
+      // it blocks fails the journey. Framing is refused on purpose (a journey
+      // of its own checks that), so only that directive's reports are let be.
+      const violations: string[] = [];
       page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') lines.push(`console.error: ${message.text()}`);
+        if (message.type() !== 'error') return;
+        const text = message.text();
+        lines.push(`console.error: ${text}`);
+        if (/Content Security Policy/i.test(text) && !/frame-ancestors/.test(text)) violations.push(text);
       });
       await use(lines);
       if (testInfo.status !== testInfo.expectedStatus) {
         if (lines.length) await testInfo.attach('browser-log', { body: lines.join('\n'), contentType: 'text/plain' });
         await testInfo.attach('backend-log', { path: server.logFile, contentType: 'text/plain' });
       }
+      expect(violations, 'the Content-Security-Policy blocked part of the app').toEqual([]);
     },
     { auto: true },
   ],

@@ -247,6 +247,14 @@ test('writing posts: trimmed text first, two chosen images uploaded, a video nee
   expect(answer.post.media).toHaveLength(2);
   const imageCard = card(page, 'Two pictures');
   await expect(imageCard.getByTestId(/post-\d+-image/)).toBeVisible();
+  // The server answers the image's address relative to itself; the browser shows the uploaded file.
+  expect(answer.post.media[0].url).toMatch(/^\/uploads\/[a-f0-9]{32}\.png$/);
+  const shown = imageCard
+    .getByTestId(/post-\d+-image/)
+    .locator('img')
+    .first();
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+  expect(new URL((await shown.getAttribute('src'))!, page.url()).pathname).toBe(answer.post.media[0].url);
 
   await button(page, 'Create post').click();
   await page.getByRole('tab', { name: 'Video' }).click();

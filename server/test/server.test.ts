@@ -20,7 +20,8 @@ interface Running {
   output: () => string;
 }
 
-async function serve(env: Record<string, string>): Promise<Running> {
+/** `npm run serve` in a child process on these settings only; `output()` is all it printed so far. */
+function spawnServer(env: Record<string, string>): { child: ChildProcess; output: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
@@ -29,22 +30,27 @@ async function serve(env: Record<string, string>): Promise<Running> {
   let out = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr.on('data', (c: Buffer) => (out += c.toString()));
+  return { child, output: () => out };
+}
+
+async function serve(env: Record<string, string>): Promise<Running> {
+  const { child, output } = spawnServer(env);
   const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output()}`)), 60_000);
     const check = () => {
-      const m = /backend on (http:\/\/[^\s]+) /.exec(out);
+      const m = /backend on (http:\/\/[^\s]+) /.exec(output());
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);
       }
     };
-    child.stdout.on('data', check);
+    child.stdout!.on('data', check);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
+      reject(new Error(`server exited with ${code}:\n${output()}`));
     });
   });
-  return { child, origin, output: () => out };
+  return { child, origin, output };
 }
 
 const stop = (r: Running) =>
@@ -135,19 +141,12 @@ describe('settings a production server refuses to start with', () => {
   /** Runs the server to its exit; answers its exit code and output. */
   const run = (env: Record<string, string>) =>
     new Promise<{ code: number | null; output: string }>((resolve) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-        cwd: serverDir,
-        env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', LOG_LEVEL: 'warn', ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+      const { child, output } = spawnServer(env);
       // A server that started after all is stopped, and the test fails on its exit code.
       const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
       child.on('exit', (code) => {
         clearTimeout(timer);
-        resolve({ code, output });
+        resolve({ code, output: output() });
       });
     });
 

@@ -19,11 +19,37 @@ export interface UnsoundValue {
 
 const NUL = '\u0000';
 
+const isSound = (value: unknown): boolean =>
+  typeof value === 'number' ? Number.isFinite(value) : typeof value !== 'string' || !value.includes(NUL);
+
 /**
  * The first non-finite number or text holding NUL in a parsed value, keys
- * included. Walked without recursion: a JSON body may nest deeper than the stack.
+ * included. Walked without recursion: a JSON body may nest deeper than the
+ * stack. The common case, nothing found, keeps no paths; only a find is
+ * walked again to name its field.
  */
 export function unsoundValue(root: unknown): UnsoundValue | undefined {
+  if (typeof root !== 'object' || root === null) return isSound(root) ? undefined : locate(root);
+  // Only objects and lists go on the stack; their plain values are looked at in place.
+  const stack: object[] = [root];
+  const visit = (item: unknown): boolean => {
+    if (typeof item === 'object' && item !== null) stack.push(item);
+    return isSound(item);
+  };
+  while (stack.length > 0) {
+    const value = stack.pop()!;
+    if (Array.isArray(value)) {
+      for (const item of value) if (!visit(item)) return locate(root);
+    } else {
+      const record = value as Record<string, unknown>;
+      for (const key in record) if (key.includes(NUL) || !visit(record[key])) return locate(root);
+    }
+  }
+  return undefined;
+}
+
+/** Where the first unsound value is, with its field's name. */
+function locate(root: unknown): UnsoundValue | undefined {
   interface Entry {
     value: unknown;
     key: string;
@@ -38,19 +64,15 @@ export function unsoundValue(root: unknown): UnsoundValue | undefined {
   while (stack.length > 0) {
     const entry = stack.pop()!;
     const { value } = entry;
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) return { field: field(entry), problem: 'number' };
-    } else if (typeof value === 'string') {
-      if (value.includes(NUL)) return { field: field(entry), problem: 'nul' };
-    } else if (Array.isArray(value)) {
+    if (!isSound(value)) return { field: field(entry), problem: typeof value === 'number' ? 'number' : 'nul' };
+    if (Array.isArray(value)) {
       for (let i = value.length - 1; i >= 0; i--)
         stack.push({ value: value[i] as unknown, key: String(i), parent: entry });
     } else if (typeof value === 'object' && value !== null) {
-      const entries: Array<[string, unknown]> = Object.entries(value as Record<string, unknown>);
-      for (let i = entries.length - 1; i >= 0; i--) {
-        const [key, item] = entries[i];
-        if (key.includes(NUL)) return { field: field(entry), problem: 'nul' };
-        stack.push({ value: item, key, parent: entry });
+      const keys = Object.keys(value);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        if (keys[i].includes(NUL)) return { field: field(entry), problem: 'nul' };
+        stack.push({ value: (value as Record<string, unknown>)[keys[i]], key: keys[i], parent: entry });
       }
     }
   }

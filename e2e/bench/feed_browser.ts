@@ -181,19 +181,25 @@ const frames = (page: Page, count: number) =>
  */
 async function settle(page: Page, pages: FeedPages): Promise<void> {
   await pages.until('the feed requests to finish', () => pages.inFlight === 0);
-  await page.evaluate('window.__benchQuiet = 0; window.__benchLast = undefined;');
-  await page.waitForFunction(
-    `(() => {
-      const s = document.querySelector('[data-bench-scroller]') ?? document.querySelector('[data-testid="feed-list"]');
-      const now = (s ? s.scrollHeight : 0) + ':' + document.querySelectorAll('[data-testid^="post-"]').length;
-      const w = window;
-      w.__benchQuiet = w.__benchLast === now ? (w.__benchQuiet ?? 0) + 1 : 0;
-      w.__benchLast = now;
-      return w.__benchQuiet >= 10;
-    })()`,
-    undefined,
-    { polling: 'raf', timeout: STEP_TIMEOUT_MS },
-  );
+  // Polled inside the page once a frame: the app's Content-Security-Policy
+  // forbids eval, which Playwright's waitForFunction needs for its predicate.
+  const settled = await page.evaluate(`new Promise((resolve) => {
+    const s = () => document.querySelector('[data-bench-scroller]') ?? document.querySelector('[data-testid="feed-list"]');
+    const deadline = performance.now() + ${STEP_TIMEOUT_MS};
+    let quiet = 0;
+    let last;
+    const tick = () => {
+      const scroller = s();
+      const now = (scroller ? scroller.scrollHeight : 0) + ':' + document.querySelectorAll('[data-testid^="post-"]').length;
+      quiet = last === now ? quiet + 1 : 0;
+      last = now;
+      if (quiet >= 10) resolve(true);
+      else if (performance.now() > deadline) resolve(false);
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+  if (settled !== true) throw new Error(`the feed did not settle within ${STEP_TIMEOUT_MS} ms`);
 }
 
 /** Scrolls to the end again and again until `enough()` holds, the way a member pages through the feed. */

@@ -5,12 +5,12 @@
 import assert from 'node:assert/strict';
 import { randomInt } from 'node:crypto';
 import { after, before, test } from 'node:test';
-import { formatTally, fuzz } from './fuzz.ts';
+import { formatTally, fuzz, FUZZ_SETTINGS } from './fuzz.ts';
 import { startTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
-  t = await startTestApp();
+  t = await startTestApp(FUZZ_SETTINGS);
 });
 after(() => t.close());
 

@@ -7,8 +7,12 @@
 import { Agent, request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { routeTable } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
 import { issueToken } from '../src/db/tokens.ts';
 import { createMember, type TestApp } from './helpers.ts';
+
+/** The server the fuzz runs against: every optional route switched on, so each meets the malformed requests with its own checks. */
+export const FUZZ_SETTINGS: Partial<Config> = { razorpayWebhookSecret: 'fuzz-webhook-secret' };
 
 export interface FuzzOptions {
   count: number;

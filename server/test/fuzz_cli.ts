@@ -3,7 +3,7 @@
 // tally and fails when any answer was 500 or above. FUZZ_COUNT (10000) and
 // FUZZ_SEED (random) change the run; the seed is printed to replay a finding.
 import { randomInt } from 'node:crypto';
-import { formatTally, fuzz } from './fuzz.ts';
+import { formatTally, fuzz, FUZZ_SETTINGS } from './fuzz.ts';
 import { startTestApp } from './helpers.ts';
 
 const count = Number(process.env.FUZZ_COUNT ?? 10_000);
@@ -13,7 +13,7 @@ if (!Number.isInteger(count) || count < 1 || !Number.isInteger(seed)) {
   process.exit(2);
 }
 
-const t = await startTestApp();
+const t = await startTestApp(FUZZ_SETTINGS);
 try {
   const tally = await fuzz(t, { count, seed, concurrency: 8, timeLimitMs: 20 * 60_000 });
   console.log(formatTally(tally, process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'));

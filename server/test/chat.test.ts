@@ -2,7 +2,10 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
+import { MESSAGE_MAX_CHARS } from '../../app/src/models/limits.ts';
 import { PostModel } from '../../app/src/models/post_model.ts';
+import { MESSAGES_PAGE } from '../src/db/chat.ts';
+import { MAX_MESSAGE_LENGTH } from '../src/rules/chat.ts';
 
 let t: TestApp;
 let asha: Awaited<ReturnType<typeof createMember>>;
@@ -96,6 +99,101 @@ describe('rooms', () => {
 
     const balaRooms = await api(t, 'GET', '/chat/rooms', { token: bala.token });
     assert.ok(!dataOf(balaRooms, (r) => ChatRoom.fromJson(r)).some((r) => r.id === ac.id));
+  });
+
+  test('an empty room is listed to the member who opened it, to the other only from its first message', async () => {
+    const opener = await createMember(t.app, { name: 'Opener' });
+    const other = await createMember(t.app, { name: 'Other' });
+    const roomIds = async (token: string) =>
+      dataOf(await api(t, 'GET', '/chat/rooms', { token }), (r) => ChatRoom.fromJson(r)).map((r) => r.id);
+
+    const room = await roomWith(opener.token, other.id);
+    assert.deepEqual(await roomIds(opener.token), [room.id]);
+    assert.deepEqual(await roomIds(other.token), []);
+    // Asking for the same room from the other side does not make it theirs to list.
+    assert.equal((await roomWith(other.token, opener.id)).id, room.id);
+    assert.deepEqual(await roomIds(other.token), []);
+
+    await api(t, 'POST', `/chat/${room.id}/messages`, { token: opener.token, body: { message: 'Namaste' } });
+    const listed = dataOf(await api(t, 'GET', '/chat/rooms', { token: other.token }), (r) => ChatRoom.fromJson(r));
+    assert.deepEqual(
+      listed.map((r) => [r.id, r.name, r.last_message]),
+      [[room.id, 'Opener', 'Namaste']],
+    );
+  });
+});
+
+describe('message length', () => {
+  test('counts characters, not UTF-16 units, with the limit the app caps its field at', async () => {
+    assert.equal(MAX_MESSAGE_LENGTH, MESSAGE_MAX_CHARS);
+    const room = await roomWith(asha.token, chitra.id);
+    const send = (message: string) =>
+      api(t, 'POST', `/chat/${room.id}/messages`, { token: asha.token, body: { message } });
+
+    const emoji = '😀'.repeat(MAX_MESSAGE_LENGTH); // 10,000 UTF-16 units
+    const full = await send(`  ${emoji}  `);
+    assert.equal(full.status, 201, JSON.stringify(full.body).slice(0, 200));
+    assert.equal(ChatMessage.fromJson(full.body.message).message, emoji);
+    const accented = await send('e\u0301'.repeat(MAX_MESSAGE_LENGTH / 2)); // two code points each
+    assert.equal(accented.status, 201);
+
+    const over = await send(`${emoji}😀`);
+    assert.equal(over.status, 422);
+    assert.equal(over.body.message, `The message may be at most ${MAX_MESSAGE_LENGTH} characters.`);
+  });
+});
+
+describe('pages of messages', () => {
+  /** A room of `count` messages written straight into the database; their ids, oldest first. */
+  async function roomOf(count: number): Promise<{ roomId: number; ids: number[] }> {
+    const a = await createMember(t.app, { name: 'Pager A' });
+    const b = await createMember(t.app, { name: 'Pager B' });
+    const room = await roomWith(a.token, b.id);
+    const at = new Date().toISOString();
+    for (let from = 0; from < count; from += 200) {
+      const rows = [];
+      for (let i = from; i < Math.min(count, from + 200); i += 1) {
+        rows.push({ room_id: room.id, sender_id: i % 2 ? a.id : b.id, message: `m${i + 1}`, created_at: at });
+      }
+      await t.app.db.insertInto('chat_messages').values(rows).execute();
+    }
+    const ids = await t.app.db
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('room_id', '=', room.id)
+      .orderBy('id')
+      .execute();
+    tokens.set(room.id, a.token);
+    return { roomId: room.id, ids: ids.map((r) => r.id) };
+  }
+  const tokens = new Map<number, string>();
+  const page = async (roomId: number, query = '') => {
+    const res = await api(t, 'GET', `/chat/${roomId}/messages${query}`, { token: tokens.get(roomId) });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return { texts: dataOf(res, (m) => ChatMessage.fromJson(m).message), hasMore: res.body.has_more };
+  };
+  const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `m${from + i}`);
+
+  test('the latest page first, then older pages before a message id, until none remain', async () => {
+    const count = 2 * MESSAGES_PAGE + 3;
+    const { roomId, ids } = await roomOf(count);
+
+    assert.deepEqual(await page(roomId), { texts: texts(MESSAGES_PAGE + 4, count), hasMore: true });
+    const second = await page(roomId, `?before_id=${ids[MESSAGES_PAGE + 3]}`);
+    assert.deepEqual(second, { texts: texts(4, MESSAGES_PAGE + 3), hasMore: true });
+    assert.deepEqual(await page(roomId, `?before_id=${ids[3]}`), { texts: texts(1, 3), hasMore: false });
+    assert.deepEqual(await page(roomId, `?before_id=${ids[0]}`), { texts: [], hasMore: false });
+  });
+
+  test('a room that fits one page says there is nothing more; a malformed before_id is refused', async () => {
+    const { roomId } = await roomOf(MESSAGES_PAGE);
+    const whole = await page(roomId);
+    assert.equal(whole.texts.length, MESSAGES_PAGE);
+    assert.equal(whole.hasMore, false);
+    for (const bad of ['0', '-1', 'x']) {
+      const res = await api(t, 'GET', `/chat/${roomId}/messages?before_id=${bad}`, { token: tokens.get(roomId) });
+      assert.equal(res.status, 422, bad);
+    }
   });
 });
 

@@ -1,7 +1,18 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import SQLite from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
 import { api, createMember, json, parseBody, startTestApp, type ApiResponse, type TestApp } from './helpers.ts';
+import { MEMBER_SEARCH_MAX_CHARS } from '../../app/src/models/limits.ts';
 import { UserProfile } from '../../app/src/models/user_model.ts';
+import * as core from '../src/db/migrations/001_core.ts';
+import * as content from '../src/db/migrations/002_content.ts';
+import * as membership from '../src/db/migrations/003_membership.ts';
+import * as paymentRecords from '../src/db/migrations/004_payment_records.ts';
+import * as searchAndRoomOpener from '../src/db/migrations/005_search_and_room_opener.ts';
+import type { Database } from '../src/db/schema.ts';
+import { searchMembers } from '../src/db/users.ts';
+import { MEMBER_SEARCH_MAX } from '../src/schemas/members.ts';
 
 let t: TestApp;
 let me: Awaited<ReturnType<typeof createMember>>;
@@ -22,6 +33,9 @@ before(async () => {
     percent: { name: '100% Natural Clinic', city: 'Delhi' },
     under: { name: 'Under_Score', city: 'Goa' },
     hidden: { name: 'Ravi Unverified', city: 'Kochi' },
+    student: { name: 'Élodie Dubois', designation: 'Étudiante', city: 'Genève' },
+    doctor: { name: 'Jürgen Weiß', designation: 'Ärztin', city: 'München' },
+    wide: { name: 'ＷＩＤＥ Ｌｅｔｔｅｒｓ', city: 'Tokyo' },
   })) {
     ids[key] = (await createMember(t.app, fields)).id;
   }
@@ -40,7 +54,16 @@ describe('the directory', () => {
   test('lists confirmed members except the caller, each readable as a profile', async () => {
     const res = await api(t, 'GET', '/members', { token: me.token });
     assert.equal(res.status, 200);
-    assert.deepEqual(names(res), ['100% Natural Clinic', 'Anita Rao', 'Ravi Kumar', 'Under_Score']);
+    // (sorted by UTF-16 unit)
+    assert.deepEqual(names(res), [
+      '100% Natural Clinic',
+      'Anita Rao',
+      'Jürgen Weiß',
+      'Ravi Kumar',
+      'Under_Score',
+      'Élodie Dubois',
+      'ＷＩＤＥ Ｌｅｔｔｅｒｓ',
+    ]);
     const ravi = json.objects(res.body, 'data').find((m) => m.id === ids.ravi)!;
     assert.equal(ravi.is_verified, true);
     assert.equal(ravi.designation, 'Panchakarma Specialist');
@@ -56,6 +79,18 @@ describe('the directory', () => {
     ['_', ['Under_Score']],
     ["' OR 1=1 --", []],
     ['nobody', []],
+    // Case folds beyond ASCII the same way on either database.
+    ['ÉTUDIANTE', ['Élodie Dubois']],
+    ['étudiante', ['Élodie Dubois']],
+    ['ärztin', ['Jürgen Weiß']],
+    ['ÄRZTIN', ['Jürgen Weiß']],
+    ['MÜNCHEN', ['Jürgen Weiß']],
+    ['GENÈVE', ['Élodie Dubois']],
+    // Full-width letters match their plain forms.
+    ['wide', ['ＷＩＤＥ Ｌｅｔｔｅｒｓ']],
+    // One field at a time: a search does not run from the name into the designation.
+    ['dubois étudiante', []],
+    ['dubois\nétudiante', []],
   ];
   for (const [search, expected] of searches) {
     test(`search ${JSON.stringify(search)} finds ${expected.length ? expected.join(', ') : 'nobody'}`, async () => {
@@ -65,9 +100,25 @@ describe('the directory', () => {
     });
   }
 
-  test('an overlong search is refused', async () => {
-    const res = await api(t, 'GET', `/members?search=${'a'.repeat(101)}`, { token: me.token });
-    assert.equal(res.status, 422);
+  test('a search is limited in characters, at the length the app cuts its field to', async () => {
+    assert.equal(MEMBER_SEARCH_MAX, MEMBER_SEARCH_MAX_CHARS);
+    const search = (text: string) => api(t, 'GET', `/members?search=${encodeURIComponent(text)}`, { token: me.token });
+    assert.equal((await search('😀'.repeat(MEMBER_SEARCH_MAX))).status, 200);
+    assert.equal((await search('a'.repeat(MEMBER_SEARCH_MAX + 1))).status, 422);
+  });
+
+  test('a profile change is found by the new text and no longer by the old', async () => {
+    const mover = await createMember(t.app, { name: 'Mover', designation: 'Vaidya', city: 'Indore' });
+    const found = async (text: string) =>
+      json
+        .objects((await api(t, 'GET', `/members?search=${encodeURIComponent(text)}`, { token: me.token })).body, 'data')
+        .some((m) => m.id === mover.id);
+    assert.equal(await found('INDORE'), true);
+    const saved = await api(t, 'POST', '/profile', { token: mover.token, body: { city: 'Ōsaka' } });
+    assert.equal(saved.status, 200);
+    assert.deepEqual([await found('indore'), await found('ŌSAKA'), await found('mover')], [false, true, true]);
+    await api(t, 'POST', '/profile', { token: mover.token, body: { name: 'Mover Renamed', city: null } });
+    assert.deepEqual([await found('renamed'), await found('ōsaka'), await found('vaidya')], [true, false, true]);
   });
 });
 
@@ -118,4 +169,23 @@ describe('profiles and following', () => {
     const notNumber = (await api(t, 'GET', '/members/x1', { token: me.token })).status;
     assert.ok(notNumber >= 400 && notNumber < 500);
   });
+});
+
+test('the upgrade that brings the folded search fills it for the members already there', async () => {
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  try {
+    for (const migration of [core, content, membership, paymentRecords]) await migration.up(db as Kysely<unknown>);
+    const at = new Date().toISOString();
+    await sql`insert into users (name, email, password_hash, roles, email_verified_at, designation, city,
+      is_verified, created_at, updated_at)
+      values ('Ärztin Öz', 'oz@test.example', 'x', '[]', ${at}, 'Vaidya', 'İzmir', 0, ${at}, ${at})`.execute(db);
+    await searchAndRoomOpener.up(db as Kysely<unknown>);
+    const found = async (search: string) =>
+      (await searchMembers(db, { exceptId: 0, search, limit: 10 })).map((m) => m.name);
+    assert.deepEqual(await found('ÄRZTIN'), ['Ärztin Öz']);
+    assert.deepEqual(await found('vaidya'), ['Ärztin Öz']);
+    assert.deepEqual(await found('nobody'), []);
+  } finally {
+    await db.destroy();
+  }
 });

@@ -10,8 +10,8 @@ export type RoomRow = Selectable<ChatRoomsTable>;
 
 /** A member's room list holds at most this many rooms. */
 const ROOMS_LIMIT = 200;
-/** The app reads a whole conversation at once; older messages beyond this are left out. */
-const MESSAGES_LIMIT = 500;
+/** One answer carries at most this many messages; the app asks for older ones page by page. */
+export const MESSAGES_PAGE = 500;
 
 export const isRoomMember = (room: RoomRow, memberId: number) => room.user_a === memberId || room.user_b === memberId;
 
@@ -45,13 +45,13 @@ function messageJson(
   };
 }
 
-/** The room of the two members, made on first use; `me` and `other` differ. */
+/** The room of the two members, made on first use (by `me`, its opener); `me` and `other` differ. */
 export async function openRoom(db: Db, me: number, other: number, now: Date): Promise<RoomJson> {
   const [a, b] = me < other ? [me, other] : [other, me];
   // Two first requests at once must still end in one room.
   await db
     .insertInto('chat_rooms')
-    .values({ user_a: a, user_b: b, last_message_at: null, created_at: now.toISOString() })
+    .values({ user_a: a, user_b: b, last_message_at: null, created_at: now.toISOString(), opened_by: me })
     .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
     .execute();
   const room = await db
@@ -67,12 +67,17 @@ export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined>
   return db.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The member's rooms, the one with the latest message first. */
+/**
+ * The member's rooms, the one with the latest message first. A room nobody
+ * has written in yet is listed only to the member who opened it: the other
+ * one learns of it with its first message.
+ */
 export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson[]> {
   const rooms = await db
     .selectFrom('chat_rooms')
     .selectAll()
     .where((eb) => eb.or([eb('user_a', '=', me), eb('user_b', '=', me)]))
+    .where((eb) => eb.or([eb('last_message_at', 'is not', null), eb('opened_by', '=', me)]))
     .orderBy((eb) => eb.fn.coalesce('last_message_at', 'created_at'), 'desc')
     .orderBy('id', 'desc')
     .limit(ROOMS_LIMIT)
@@ -82,20 +87,36 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
   return data;
 }
 
-/** The room's latest messages, oldest first: the app treats the last one as the newest. */
-export async function listMessages(db: Db, roomId: number, now: Date): Promise<ChatMessageJson[]> {
-  const rows = await db
+/**
+ * One page of the room's messages, oldest first (the app treats the last one
+ * as the newest): the latest ones, or with `beforeId` those just older than
+ * that message. `has_more` says whether still older ones exist.
+ */
+export async function listMessages(
+  db: Db,
+  roomId: number,
+  now: Date,
+  beforeId?: number,
+): Promise<{ data: ChatMessageJson[]; has_more: boolean }> {
+  let query = db
     .selectFrom('chat_messages as m')
     .innerJoin('users as u', 'u.id', 'm.sender_id')
     .select(['m.id', 'm.message', 'm.created_at', 'u.id as sender_id', 'u.name as sender_name', 'u.profile_photo_url'])
-    .where('m.room_id', '=', roomId)
+    .where('m.room_id', '=', roomId);
+  if (beforeId !== undefined) query = query.where('m.id', '<', beforeId);
+  // One row past the page tells whether there are more.
+  const rows = await query
     .orderBy('m.id', 'desc')
-    .limit(MESSAGES_LIMIT)
+    .limit(MESSAGES_PAGE + 1)
     .execute();
-  rows.reverse();
-  return rows.map((r) =>
-    messageJson(r, { id: r.sender_id, name: r.sender_name, profile_photo_url: r.profile_photo_url }, now),
-  );
+  const hasMore = rows.length > MESSAGES_PAGE;
+  const page = rows.slice(0, MESSAGES_PAGE).reverse();
+  return {
+    data: page.map((r) =>
+      messageJson(r, { id: r.sender_id, name: r.sender_name, profile_photo_url: r.profile_photo_url }, now),
+    ),
+    has_more: hasMore,
+  };
 }
 
 /** Stores a message and moves the room up the list. */

@@ -1,5 +1,5 @@
 // What differs between SQLite and PostgreSQL, in one place.
-import { PostgresAdapter, sql, type CreateTableBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -27,16 +27,6 @@ export function createTableWithId<TB extends string>(
 /** Escapes LIKE's wildcards so the text matches only itself. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/**
- * Case-insensitive "contains" on both dialects: lower(column) LIKE lower(%text%),
- * with the text bound as a parameter and its wildcards escaped.
- */
-export function likeInsensitive(column: Expression<unknown> | string, text: string): Expression<SqlBool> {
-  const col = typeof column === 'string' ? sql.ref(column) : column;
-  const pattern = `%${escapeLike(text.toLowerCase())}%`;
-  return sql<SqlBool>`lower(${col}) like ${pattern} escape '\\'`;
 }
 
 /** True for a unique-constraint violation on either database. */

@@ -6,12 +6,14 @@ import * as core from './migrations/001_core.js';
 import * as content from './migrations/002_content.js';
 import * as membership from './migrations/003_membership.js';
 import * as paymentRecords from './migrations/004_payment_records.js';
+import * as searchAndRoomOpener from './migrations/005_search_and_room_opener.js';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
   '003_membership': membership,
   '004_payment_records': paymentRecords,
+  '005_search_and_room_opener': searchAndRoomOpener,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -90,6 +90,7 @@ export interface ChatRoomsTable {
   user_b: number;
   last_message_at: string | null;
   created_at: string;
+  opened_by: number | null; // who asked for the room first; null for rooms older than this column
 }
 
 export interface ChatMessagesTable {

@@ -20,6 +20,7 @@ export interface UsersTable {
   profile_photo_url: string | null;
   cover_photo_url: string | null;
   is_verified: number; // community-verified mark, set by an operator
+  search_text: string; // name, designation and city folded for the directory's search (member_search.ts)
   created_at: string;
   updated_at: string;
 }

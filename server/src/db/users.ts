@@ -1,8 +1,8 @@
 // Members: the account queries the areas share, and the rows as the API shows them.
 import type { Selectable } from 'kysely';
 import type { AuthorJson, MemberJson, ProfileJson, UserJson } from '../schemas/members.js';
-import { likeInsensitive } from './dialect.js';
 import { textList } from './json_columns.js';
+import { memberSearchText, searchTextContains } from './member_search.js';
 import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
 
@@ -126,7 +126,7 @@ export async function memberName(db: Db, id: number): Promise<string> {
 
 /**
  * The directory: confirmed members but `exceptId`, by name; `search` matches
- * name, designation or city, case-insensitively.
+ * name, designation or city, whatever the case, in any script.
  */
 export async function searchMembers(
   db: Db,
@@ -134,9 +134,7 @@ export async function searchMembers(
 ): Promise<MemberJson[]> {
   let query = db.selectFrom('users').selectAll().where('email_verified_at', 'is not', null).where('id', '!=', exceptId);
   if (search !== undefined && search !== '') {
-    query = query.where((eb) =>
-      eb.or([likeInsensitive('name', search), likeInsensitive('designation', search), likeInsensitive('city', search)]),
-    );
+    query = query.where(searchTextContains(search));
   }
   const rows = await query.orderBy('name').orderBy('id').limit(limit).execute();
   return rows.map((r) => memberJson(r));
@@ -176,6 +174,7 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<User
       profile_photo_url: user.profilePhotoUrl ?? null,
       cover_photo_url: user.coverPhotoUrl ?? null,
       is_verified: user.isVerified ? 1 : 0,
+      search_text: memberSearchText(user),
       created_at: at,
       updated_at: at,
     })
@@ -198,11 +197,29 @@ export async function updatePendingAccount(
   account: { name: string; passwordHash: string },
   now: Date,
 ): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ name: account.name, password_hash: account.passwordHash, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('email_verified_at', 'is', null)
+      .execute();
+    await refreshSearchText(trx, id);
+  });
+}
+
+/** Writes the folded search copy again after the name, designation or city changed. */
+async function refreshSearchText(db: Db, id: number): Promise<void> {
+  const row = await db
+    .selectFrom('users')
+    .select(['name', 'designation', 'city'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return;
   await db
     .updateTable('users')
-    .set({ name: account.name, password_hash: account.passwordHash, updated_at: now.toISOString() })
+    .set({ search_text: memberSearchText(row) })
     .where('id', '=', id)
-    .where('email_verified_at', 'is', null)
     .execute();
 }
 
@@ -242,11 +259,14 @@ export interface ProfileChanges {
 }
 
 export async function updateProfile(db: Db, id: number, changes: ProfileChanges, now: Date): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ ...changes, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ ...changes, updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+    await refreshSearchText(trx, id);
+  });
 }
 
 /** Gives the member the verified mark. */

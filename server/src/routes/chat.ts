@@ -7,7 +7,7 @@ import { findVerifiedMember } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { signedIn } from '../plugins/auth.js';
 import { checkMessage } from '../rules/chat.js';
-import { ChatMessageSchema, MemberIdParams, RoomSchema } from '../schemas/chat.js';
+import { ChatMessageSchema, MemberIdParams, MessagesPage, MessagesQuery, RoomSchema } from '../schemas/chat.js';
 import { failures, IdParams } from '../schemas/common.js';
 
 export default async function routes(fastify: FastifyInstance) {
@@ -45,16 +45,19 @@ export default async function routes(fastify: FastifyInstance) {
     async (request) => ({ data: await listRooms(app.db, request.member.id, app.config.now()) }),
   );
 
+  // The latest page of messages, or with "before_id" the page just older than
+  // that message; "has_more" tells whether older ones remain.
   app.get(
     '/chat/:id/messages',
     signedIn(app, {
       tags,
       params: IdParams,
-      response: { 200: Type.Object({ data: Type.Array(ChatMessageSchema) }), ...failures(401, 403, 404) },
+      querystring: MessagesQuery,
+      response: { 200: MessagesPage, ...failures(401, 403, 404, 422) },
     }),
     async (request) => {
       const room = await memberRoom(request.params.id, request.member.id);
-      return { data: await listMessages(app.db, room.id, app.config.now()) };
+      return listMessages(app.db, room.id, app.config.now(), request.query.before_id);
     },
   );
 

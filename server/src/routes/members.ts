@@ -8,7 +8,7 @@ import { found, httpError } from '../http_errors.js';
 import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
 import { failures, IdParams } from '../schemas/common.js';
-import { MemberProfileSchema, MemberSchema } from '../schemas/members.js';
+import { MemberProfileSchema, MemberSchema, MembersQuery } from '../schemas/members.js';
 
 /** The directory has no paging; this keeps one answer bounded. */
 const DIRECTORY_LIMIT = 500;
@@ -24,7 +24,7 @@ export default async function routes(fastify: FastifyInstance) {
     '/members',
     signedIn(app, {
       tags,
-      querystring: Type.Object({ search: Type.Optional(Type.String({ maxLength: 100 })) }),
+      querystring: MembersQuery,
       response: { 200: Type.Object({ data: Type.Array(MemberSchema) }), ...failures(401, 422) },
     }),
     async (request) => ({

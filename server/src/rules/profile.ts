@@ -1,6 +1,7 @@
 // What the profile editor's fields may hold.
 import type { ProfileChanges } from '../db/users.js';
 import { validationError } from '../http_errors.js';
+import { charCount } from './text.js';
 
 const LIMITS = { name: 120, designation: 120, bio: 2000, city: 120, state: 120 } as const;
 type Field = keyof typeof LIMITS;
@@ -17,7 +18,7 @@ export function checkProfileChanges(body: Partial<Record<Field, string | null>>)
     const raw = body[field];
     if (raw === undefined) continue;
     const value = (raw ?? '').trim();
-    if (value.length > LIMITS[field]) {
+    if (charCount(value) > LIMITS[field]) {
       errors[field] = [`The ${field} must not be longer than ${LIMITS[field]} characters.`];
     } else if (field === 'name') {
       if (value) changes.name = value;

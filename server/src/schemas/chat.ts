@@ -17,6 +17,11 @@ export const ChatMessageSchema = Type.Object({
   sender: Type.Object({ id: Type.Integer(), name: Type.String(), photo_url: NullableText }),
 });
 
+/** A page of a room's messages, oldest first, and whether older ones remain. */
+export const MessagesPage = Type.Object({ data: Type.Array(ChatMessageSchema), has_more: Type.Boolean() });
+
+export const MessagesQuery = Type.Object({ before_id: Type.Optional(Id) });
+
 export const MemberIdParams = Type.Object({ memberId: Id });
 
 export type RoomJson = Static<typeof RoomSchema>;

@@ -50,6 +50,11 @@ export const MemberSchema = Type.Object({
   is_verified: Type.Boolean(),
 });
 
+/** The longest directory search the server takes, in characters. */
+export const MEMBER_SEARCH_MAX = 100;
+
+export const MembersQuery = Type.Object({ search: Type.Optional(Type.String({ maxLength: MEMBER_SEARCH_MAX })) });
+
 /** A member's profile page: the directory entry and the follow counts. */
 export const MemberProfileSchema = Type.Object({
   ...MemberSchema.properties,

@@ -118,6 +118,13 @@ export const failureText = {
   memberLoad: () => 'Member not found',
   chatRoomsLoad: () => 'Could not load chats',
   messagesLoad: () => 'Failed to load messages',
+  earlierMessagesLoad: () => 'Could not load earlier messages',
+  /**
+   * A send the server refused says why (its "message"); one that got no
+   * answer says nothing, the text going back into the field.
+   */
+  sendMessage: (error: unknown): string | undefined =>
+    error instanceof ApiFailure && error.response ? (serverMessage(error) ?? 'Message not sent') : undefined,
 
   plansLoad: () => 'Failed to load plans',
   activateFreePlan: (error: unknown) => `Failed: ${describeFailure(error)}`,

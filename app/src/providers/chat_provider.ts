@@ -6,13 +6,13 @@ import { useCallback, useMemo } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import { ChatMessage, ChatRoom } from '@/models/chat_model';
-import { asObject, dataItems, reqInt, reqObject } from '@/models/json';
+import { asObject, dataItems, flagOr, reqInt, reqObject } from '@/models/json';
 import { useContainer } from './container';
 
 export const chatKeys = {
   /** The conversations list. */
   rooms: () => ['chat', 'rooms'] as const,
-  /** The whole conversation of one room. */
+  /** What one room shows: its latest page, and the older ones loaded in front of it. */
   messages: (roomId: number) => ['chat', 'messages', roomId] as const,
 };
 
@@ -31,17 +31,36 @@ export function useChatRooms() {
   return useQuery(chatRoomsProvider(useContainer().api));
 }
 
-/** The whole conversation of a room, oldest first. */
-export async function fetchMessages(api: ApiClient, roomId: number): Promise<ChatMessage[]> {
-  const response = await api.get(`/chat/${roomId}/messages`);
-  return dataItems(response.data).map((item) => ChatMessage.fromJson(item));
+interface HasId {
+  readonly id: number;
 }
 
-/** A room's messages: a full load on every opening of the room and on each reload. */
+/**
+ * What a room holds: its messages, oldest first, and whether the server has
+ * older ones than the first of them.
+ */
+export interface Conversation<T extends HasId = ChatMessage> {
+  readonly messages: readonly T[];
+  readonly hasMore: boolean;
+}
+
+/**
+ * One page of a room's messages: the latest ones, or with `beforeId` those
+ * just older than that message. An answer without "has_more" (an older
+ * server sends the whole conversation) has nothing more.
+ */
+export async function fetchMessagesPage(api: ApiClient, roomId: number, beforeId?: number): Promise<Conversation> {
+  const path = `/chat/${roomId}/messages`;
+  const response = beforeId === undefined ? await api.get(path) : await api.get(path, { before_id: beforeId });
+  const messages = dataItems(response.data).map((item) => ChatMessage.fromJson(item));
+  return { messages, hasMore: flagOr(asObject(response.data, 'body'), 'has_more', false) };
+}
+
+/** A room's messages: a full load (the latest page) on every opening of the room and on each reload. */
 export function chatMessagesProvider(api: ApiClient, roomId: number) {
   return queryOptions({
     queryKey: chatKeys.messages(roomId),
-    queryFn: () => fetchMessages(api, roomId),
+    queryFn: () => fetchMessagesPage(api, roomId),
     refetchOnMount: 'always',
   });
 }
@@ -60,38 +79,31 @@ export function useReloadChatMessages(roomId: number): () => void {
 }
 
 /**
- * Puts `update` on the messages a room shows. A room showing its loading or
- * error view is left to its full load, which replaces the list anyway.
+ * Puts `update` on what a room shows. A room showing its loading or error
+ * view is left to its full load, which replaces the list anyway.
  */
-function updateShownMessages(
-  queryClient: QueryClient,
-  roomId: number,
-  update: (messages: readonly ChatMessage[]) => readonly ChatMessage[],
-): boolean {
+function updateShown(queryClient: QueryClient, roomId: number, update: (shown: Conversation) => Conversation): boolean {
   const key = chatKeys.messages(roomId);
   if (queryClient.getQueryState(key)?.status !== 'success') return false;
-  queryClient.setQueryData<readonly ChatMessage[]>(key, (shown) => (shown ? update(shown) : shown));
+  queryClient.setQueryData<Conversation>(key, (shown) => (shown ? update(shown) : shown));
   return true;
 }
 
 /**
- * The room's poll: `fetch` asks for the whole conversation, and `show` puts an
- * answer the room has judged newer on its list (not over its loading or error view).
+ * The room's poll, its one request in one place: `fetch` asks for the latest
+ * page, and `show` puts an answer the room has judged newer on its list (not
+ * over its loading or error view).
  */
 export function useMessagesPoll(roomId: number) {
   const { api } = useContainer();
   const queryClient = useQueryClient();
   return useMemo(
     () => ({
-      fetch: () => fetchMessages(api, roomId),
-      show: (messages: readonly ChatMessage[]) => updateShownMessages(queryClient, roomId, () => messages),
+      fetch: () => fetchMessagesPage(api, roomId),
+      show: (answer: Conversation) => updateShown(queryClient, roomId, (shown) => withPolled(shown, answer)),
     }),
     [api, queryClient, roomId],
   );
-}
-
-interface HasId {
-  readonly id: number;
 }
 
 /**
@@ -102,6 +114,47 @@ interface HasId {
 export function pollReplaces(knownLastId: number, answer: readonly HasId[]): boolean {
   if (answer.length === 0) return false;
   return answer[answer.length - 1].id > knownLastId;
+}
+
+/**
+ * The list after a poll: the answer replaces the latest page, and the older
+ * messages the member loaded before it stay in front of it. When the answer
+ * does not reach back to what is shown (more than a page arrived at once),
+ * nothing ties the two together and the answer alone is shown.
+ */
+export function withPolled<T extends HasId>(shown: Conversation<T>, answer: Conversation<T>): Conversation<T> {
+  const first = answer.messages[0];
+  if (first === undefined) return shown;
+  const older = shown.messages.filter((m) => m.id < first.id);
+  const joined = !answer.hasMore || shown.messages.some((m) => m.id >= first.id);
+  if (older.length === 0 || !joined) return answer;
+  return { messages: [...older, ...answer.messages], hasMore: shown.hasMore };
+}
+
+/**
+ * The list after a page of older messages arrived for the one it was asked
+ * before (`beforeId`): the page goes in front. A list a full load has
+ * replaced meanwhile no longer starts there and stays as it is.
+ */
+export function withEarlier<T extends HasId>(
+  shown: Conversation<T>,
+  beforeId: number,
+  page: Conversation<T>,
+): Conversation<T> {
+  if (shown.messages[0]?.id !== beforeId) return shown;
+  return { messages: [...page.messages.filter((m) => m.id < beforeId), ...shown.messages], hasMore: page.hasMore };
+}
+
+/** Asks for the page before the room's first message and puts it in front of the list. */
+export function useLoadEarlierMessages(roomId: number) {
+  const { api } = useContainer();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (beforeId: number) => ({ beforeId, page: await fetchMessagesPage(api, roomId, beforeId) }),
+    onSuccess: ({ beforeId, page }) => {
+      updateShown(queryClient, roomId, (shown) => withEarlier(shown, beforeId, page));
+    },
+  });
 }
 
 /**
@@ -131,7 +184,7 @@ export function useSendMessage(roomId: number) {
   return useMutation({
     mutationFn: (text: string) => postMessage(api, roomId, text),
     onSuccess: (sent) => {
-      updateShownMessages(queryClient, roomId, (shown) => withSent(shown, 0, sent).messages);
+      updateShown(queryClient, roomId, (shown) => ({ ...shown, messages: withSent(shown.messages, 0, sent).messages }));
     },
   });
 }

@@ -1,5 +1,5 @@
-// The member's own profile texts as the editor loads and saves them. Saving
-// does not reload the session's user: the profile screen keeps what it holds.
+// The member's own profile texts as the editor loads and saves them. A save
+// reloads the session's user, so the profile shows what was saved.
 
 import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
@@ -53,8 +53,17 @@ export function useProfileTexts() {
   return useQuery(profileTextsProvider(useContainer().api));
 }
 
-/** Saves the five texts exactly as typed; the server decides what it accepts. */
+/**
+ * Saves the five texts exactly as typed (the server decides what it accepts),
+ * then reloads the session's user before the save counts as done. The save
+ * stands even when that reload fails; the profile then keeps what it held.
+ */
 export function useSaveProfile() {
-  const { api } = useContainer();
-  return useMutation({ mutationFn: (texts: ProfileTexts) => api.post('/profile', { ...texts }) });
+  const { api, auth } = useContainer();
+  return useMutation({
+    mutationFn: async (texts: ProfileTexts) => {
+      await api.post('/profile', { ...texts });
+      await auth.refreshUser();
+    },
+  });
 }

@@ -25,3 +25,86 @@ export function isReadingAtEnd(view: ListView): boolean {
 export function fieldAfterFailedSend(current: string, sentText: string): string {
   return current === '' ? sentText : current;
 }
+
+/** What the room's list can do (a ScrollView). */
+export interface ListScroller {
+  scrollToEnd(options: { animated: boolean }): void;
+  scrollTo(options: { y: number; animated: boolean }): void;
+}
+
+/**
+ * Where the message list should be. While following (after a full load, a
+ * send, or a poll that found the member reading at the end) it is kept at its
+ * end: the web lays the list out late and in steps (its own height, then its
+ * content, then the content again), so every step moves it once more, until
+ * the member scrolls themself. When older messages go in front, what the
+ * member reads keeps its place: the distance from the end stays the same.
+ */
+export class ListPlace {
+  readonly view = { offset: 0, contentHeight: 0, viewportHeight: 0 };
+  private following = true;
+  private animated = false;
+  private fromEnd: number | null = null;
+  private list: ListScroller | null = null;
+
+  /** The list on screen, or null while another view stands in its place. */
+  attach = (list: ListScroller | null): void => {
+    this.list = list;
+  };
+
+  /** Keep the list at its end from now on; animated for a send or a poll, a jump for a full load. */
+  follow(animated: boolean): void {
+    this.following = true;
+    this.animated = animated;
+    this.fromEnd = null;
+    this.settle();
+  }
+
+  /** The member scrolled, dragged or pressed in the list: leave it where they put it. */
+  release(): void {
+    this.following = false;
+  }
+
+  /** Older messages are about to go in front of the list. */
+  keepPlace(): void {
+    this.following = false;
+    this.fromEnd = this.view.contentHeight - this.view.offset;
+  }
+
+  /** The older messages did not come. */
+  dropPlace(): void {
+    this.fromEnd = null;
+  }
+
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
+  scrolled(offset: number, contentHeight: number, viewportHeight: number): void {
+    Object.assign(this.view, { offset, contentHeight, viewportHeight });
+  }
+
+  laidOut(viewportHeight: number): void {
+    this.view.viewportHeight = viewportHeight;
+    this.settle();
+  }
+
+  contentSized(contentHeight: number): void {
+    const changed = contentHeight !== this.view.contentHeight;
+    this.view.contentHeight = contentHeight;
+    if (this.fromEnd !== null && changed) {
+      const offset = Math.max(0, contentHeight - this.fromEnd);
+      this.fromEnd = null;
+      this.view.offset = offset;
+      this.list?.scrollTo({ y: offset, animated: false });
+      return;
+    }
+    this.settle();
+  }
+
+  private settle(): void {
+    if (this.following && this.view.viewportHeight > 0 && this.view.contentHeight > 0) {
+      this.list?.scrollToEnd({ animated: this.animated });
+    }
+  }
+}

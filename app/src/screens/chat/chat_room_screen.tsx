@@ -1,18 +1,18 @@
 // One conversation: the messages as bubbles, kept current by asking for the
-// whole conversation every five seconds while the room is open, and a field
-// to send new ones.
+// latest page every five seconds while the room is open, older pages on
+// request, and a field to send new ones.
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
-  FlatList,
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -23,20 +23,25 @@ import {
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
+import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
 import { circle, colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
 import type { ChatMessage } from '@/models/chat_model';
+import { capChars, MESSAGE_MAX_CHARS } from '@/models/limits';
 import { useAuth } from '@/providers/auth_provider';
 import {
   pollReplaces,
   useChatMessages,
+  useLoadEarlierMessages,
   useMessagesPoll,
   useReloadChatMessages,
   useSendMessage,
+  type Conversation,
 } from '@/providers/chat_provider';
 import { useExtra } from '@/providers/container';
 import { RouteErrorPage } from '@/widgets/route_error_page';
-import { fieldAfterFailedSend, isReadingAtEnd, POLL_INTERVAL_MS } from './chat_poll';
+import { fieldAfterFailedSend, isReadingAtEnd, ListPlace, POLL_INTERVAL_MS } from './chat_poll';
+import { fitFieldToText, watchMemberScroll, wrapAnywhere } from './room_dom';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
@@ -44,6 +49,7 @@ import { BarButton, TopBar } from '@/widgets/top_bar';
 const MESSAGE_HINT = 'Type a message...';
 // Kept free beside a bubble, on the side away from its sender.
 const FAR_SIDE_SPACE = 60;
+const INPUT_MAX_HEIGHT = 120;
 
 export function ChatRoomScreen() {
   const params = useLocalSearchParams();
@@ -59,7 +65,9 @@ export function _buildMessage(message: ChatMessage, currentUserId: number | unde
   const own = currentUserId !== undefined && message.senderId === currentUserId;
   return (
     <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID={`message-${message.id}`}>
-      <Text style={[styles.messageText, own ? styles.ownText : styles.otherText]}>{message.message}</Text>
+      <Text style={[styles.messageText, own ? styles.ownText : styles.otherText]} textBreakStrategy="simple">
+        {message.message}
+      </Text>
       <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{message.created_at}</Text>
     </View>
   );
@@ -67,72 +75,112 @@ export function _buildMessage(message: ChatMessage, currentUserId: number | unde
 
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
+/** "Load earlier messages" at the top of the list, with its spinner while the page comes. */
+function _EarlierButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Load earlier messages"
+      accessibilityState={{ busy: loading }}
+      style={styles.earlier}
+    >
+      {loading ? (
+        <ActivityIndicator size={20} color={colors.brand} testID="earlier-progress" />
+      ) : (
+        <Text style={styles.earlierLabel}>Load earlier messages</Text>
+      )}
+    </Pressable>
+  );
+}
+
 export function ChatRoomView({ roomId, title }: { roomId: number; title: string }) {
   const currentUserId = useAuth((s) => s.user?.id);
+  const messenger = useMessenger();
 
-  // A full load on opening and on each reload; polls and sends change the list it holds.
+  // A full load on opening and on each reload; polls, sends and older pages change the list it holds.
   const conversation = useChatMessages(roomId);
   const reload = useReloadChatMessages(roomId);
   const poll = useMessagesPoll(roomId);
   const [sending, runSend] = useBusyFlag(useSendMessage(roomId));
+  const [loadingEarlier, runEarlier] = useBusyFlag(useLoadEarlierMessages(roomId));
   const loading = conversation.isPending;
   const error = conversation.isError;
-  const messages = conversation.data ?? NO_MESSAGES;
+  const messages = conversation.data?.messages ?? NO_MESSAGES;
+  const hasMore = conversation.data?.hasMore ?? false;
   const [text, setText] = useState('');
 
   // The newest message id the room knows of: the last one loaded, polled or sent.
   const lastId = useRef(0);
   const textNow = useRef('');
-  const listRef = useRef<FlatList<ChatMessage>>(null);
-  const metrics = useRef({ offset: 0, contentHeight: 0, viewportHeight: 0 });
-  const listShown = useRef(false);
-  // Set when the list should move to its end once laid out with its new content:
-  // after a full load, a send, or a poll that found the member reading at the end.
-  const scrollPending = useRef(true);
+  const listRef = useRef<ScrollView>(null);
+  const inputRef = useRef<TextInput>(null);
+  const listShown = !loading && !error && messages.length > 0;
+  const listShownNow = useRef(false);
+  const [place] = useState(() => new ListPlace());
+  const attachList = useCallback(
+    (list: ScrollView | null) => {
+      listRef.current = list;
+      place.attach(list);
+    },
+    [place],
+  );
   const [sendTint] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    listShown.current = !loading && !error && messages.length > 0;
+    listShownNow.current = listShown;
     if (messages.length > 0) lastId.current = messages[messages.length - 1].id;
-  }, [loading, error, messages]);
+  }, [listShown, messages]);
+
+  // On the web the list learns of a member's own scrolling from the page's events.
+  useEffect(() => {
+    if (!listShown) return;
+    return watchMemberScroll(listRef.current?.getScrollableNode(), () => place.release());
+  }, [listShown, place]);
+
+  // The field follows its text's height on the web (a phone's field does so itself).
+  useLayoutEffect(() => {
+    fitFieldToText(inputRef.current, INPUT_MAX_HEIGHT);
+  }, [text]);
 
   const updateText = useCallback((value: string) => {
-    textNow.current = value;
-    setText(value);
+    // Never longer than the server takes.
+    const capped = capChars(value, MESSAGE_MAX_CHARS);
+    textNow.current = capped;
+    setText(capped);
   }, []);
 
-  const _scrollToBottom = useCallback(() => {
-    if (listShown.current) listRef.current?.scrollToEnd({ animated: true });
-  }, []);
-
+  // Every full load ends with the newest message in view.
   const _loadMessages = useCallback(() => {
-    scrollPending.current = true;
+    place.follow(false);
     reload();
-  }, [reload]);
+  }, [place, reload]);
 
   // Every five seconds while the room is open; an answer that comes back after
   // the room closed is dropped with the interval.
   useEffect(() => {
     let open = true;
     const _pollNewMessages = async () => {
-      let answer: ChatMessage[];
+      let answer: Conversation;
       try {
         answer = await poll.fetch();
       } catch {
         return; // tried again at the next tick
       }
-      if (!open || !pollReplaces(lastId.current, answer)) return;
-      const atEnd = isReadingAtEnd({ shown: listShown.current, ...metrics.current });
-      lastId.current = answer[answer.length - 1].id;
+      if (!open || !pollReplaces(lastId.current, answer.messages)) return;
+      const atEnd = isReadingAtEnd({ shown: listShownNow.current, ...place.view });
+      lastId.current = answer.messages[answer.messages.length - 1].id;
+      if (!poll.show(answer)) return;
       // A member who scrolled up to read stays where they are.
-      if (poll.show(answer)) scrollPending.current = atEnd;
+      if (atEnd) place.follow(true);
+      else place.release();
     };
     const timer = setInterval(() => void _pollNewMessages(), POLL_INTERVAL_MS);
     return () => {
       open = false;
       clearInterval(timer);
     };
-  }, [poll]);
+  }, [poll, place]);
 
   const _send = () => {
     const trimmed = textNow.current.trim();
@@ -140,22 +188,29 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
     const started = runSend(trimmed, {
       onSuccess: (sent) => {
         lastId.current = Math.max(lastId.current, sent.id);
-        scrollPending.current = true;
+        place.follow(true);
       },
-      onError: () => updateText(fieldAfterFailedSend(textNow.current, trimmed)),
+      onError: (failure) => {
+        updateText(fieldAfterFailedSend(textNow.current, trimmed));
+        // A refusal is said; no answer at all stays silent, and the text is back for another try.
+        const refusal = failureText.sendMessage(failure);
+        if (refusal !== undefined) messenger.showError(refusal);
+      },
     });
     if (started) updateText('');
   };
 
-  // After the frame that shows new content, move to the end if asked to; the
-  // content-size callback below covers a list whose layout comes later.
-  useEffect(() => {
-    if (!scrollPending.current) return;
-    const frame = requestAnimationFrame(() => {
-      if (scrollPending.current) _scrollToBottom();
+  const _loadEarlier = () => {
+    const first = messages[0];
+    if (first === undefined) return;
+    const started = runEarlier(first.id, {
+      onError: () => {
+        place.dropPlace();
+        messenger.showError(failureText.earlierMessagesLoad());
+      },
     });
-    return () => cancelAnimationFrame(frame);
-  }, [messages, loading, _scrollToBottom]);
+    if (started) place.keepPlace();
+  };
 
   useEffect(() => {
     Animated.timing(sendTint, {
@@ -168,11 +223,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    metrics.current = {
-      offset: contentOffset.y,
-      contentHeight: contentSize.height,
-      viewportHeight: layoutMeasurement.height,
-    };
+    place.scrolled(contentOffset.y, contentSize.height, layoutMeasurement.height);
   };
 
   let body;
@@ -190,30 +241,24 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   } else if (messages.length === 0) {
     body = <StatusView icon="waving-hand" iconColor={colors.textFaint} message={`Say hello to ${title}!`} />;
   } else {
+    // Every message is laid out, so the list's heights are exact: its end is
+    // the newest message, and older pages put in front keep the place read.
     body = (
-      <FlatList
-        ref={listRef}
+      <ScrollView
+        ref={attachList}
         testID="messages-list"
-        data={messages}
-        keyExtractor={(m) => String(m.id)}
-        renderItem={({ item }) => _buildMessage(item, currentUserId)}
         contentContainerStyle={styles.list}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        onScrollBeginDrag={() => {
-          scrollPending.current = false;
-        }}
-        onLayout={(e) => {
-          metrics.current = { ...metrics.current, viewportHeight: e.nativeEvent.layout.height };
-        }}
-        onContentSizeChange={(_w, h) => {
-          metrics.current = { ...metrics.current, contentHeight: h };
-          if (scrollPending.current) {
-            scrollPending.current = false;
-            listRef.current?.scrollToEnd({ animated: true });
-          }
-        }}
-      />
+        onScrollBeginDrag={() => place.release()}
+        onLayout={(e) => place.laidOut(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_w, h) => place.contentSized(h)}
+      >
+        {hasMore ? <_EarlierButton loading={loadingEarlier} onPress={_loadEarlier} /> : null}
+        {messages.map((m) => (
+          <Fragment key={m.id}>{_buildMessage(m, currentUserId)}</Fragment>
+        ))}
+      </ScrollView>
     );
   }
 
@@ -233,6 +278,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
       <View style={styles.flex}>{body}</View>
       <View style={styles.inputBar}>
         <TextInput
+          ref={inputRef}
           style={styles.input}
           placeholder={MESSAGE_HINT}
           placeholderTextColor={colors.textSubtle}
@@ -275,6 +321,13 @@ const styles = StyleSheet.create({
   titleLetter: { color: colors.onBrand, fontWeight: 'bold', fontSize: fontSizes.subtitle },
   title: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
   errorText: { color: colors.text },
+  earlier: {
+    alignSelf: 'center',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2],
+    marginBottom: spacing[2],
+  },
+  earlierLabel: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '600' },
   list: { paddingHorizontal: spacing[3], paddingVertical: spacing[4] },
   bubble: {
     marginBottom: spacing[1],
@@ -297,7 +350,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderBottomLeftRadius: radii.xs,
   },
-  messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3 },
+  messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3, ...wrapAnywhere },
   ownText: { color: colors.onBrand, textAlign: 'right' },
   otherText: { color: colors.text, textAlign: 'left' },
   time: { fontSize: fontSizes.caption, marginTop: spacing[1] },
@@ -312,7 +365,7 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    maxHeight: 120,
+    maxHeight: INPUT_MAX_HEIGHT,
     backgroundColor: colors.inputFill,
     borderRadius: radii.pill,
     paddingHorizontal: spacing[4],

@@ -19,18 +19,12 @@ import { useMember, useToggleFollow } from '@/providers/members_provider';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar } from '@/widgets/member_avatar';
+import { placeLine } from '@/widgets/place_line';
 import { TopBar } from '@/widgets/top_bar';
 
 const HEADER_EXPANDED = 200;
 const HEADER_COLLAPSED = 56;
 const COLLAPSE_DISTANCE = HEADER_EXPANDED - HEADER_COLLAPSED;
-
-/** "{city}, {state}", with an empty state when there is none; null without a city. */
-export function placeLine(member: JsonObject): string | null {
-  const city = textOf(member, 'city');
-  if (city === undefined) return null;
-  return `${city}, ${textOf(member, 'state') ?? ''}`;
-}
 
 /** "{n} followers" from the load's count, 0 when missing; always plural. */
 export function followersLine(member: JsonObject): string {
@@ -90,7 +84,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   const name = textOf(member, 'name') ?? '';
   const cover = textOf(member, 'cover_photo_url');
   const designation = textOf(member, 'designation');
-  const place = placeLine(member);
+  const place = placeLine(textOf(member, 'city'), textOf(member, 'state'));
   const bio = textOf(member, 'bio');
   const expanded = HEADER_EXPANDED + insets.top;
   const collapsed = HEADER_COLLAPSED + insets.top;

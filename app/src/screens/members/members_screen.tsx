@@ -9,6 +9,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { failureText } from '@/core/failure_text';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
+import { capChars, MEMBER_SEARCH_MAX_CHARS } from '@/models/limits';
 import { useMembers } from '@/providers/members_provider';
 import { MemberAvatar } from '@/widgets/member_avatar';
 import { StatusView } from '@/widgets/status_view';
@@ -81,7 +82,8 @@ export function MembersScreen() {
           placeholderTextColor={colors.textSubtle}
           accessibilityLabel={SEARCH_HINT}
           value={text}
-          onChangeText={setText}
+          // The field stops where the server's search does, instead of a refused search.
+          onChangeText={(value) => setText(capChars(value, MEMBER_SEARCH_MAX_CHARS))}
           onSubmitEditing={submit}
           returnKeyType="search"
           autoCorrect={false}

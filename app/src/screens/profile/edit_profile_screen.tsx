@@ -1,5 +1,5 @@
-// Edits five texts of the member's own profile on the backend. The session's
-// user is not reloaded after a save: the profile screen keeps what it holds.
+// Edits five texts of the member's own profile on the backend. A save reloads
+// the session's user before the editor closes, so the profile shows what was saved.
 
 import { router, Stack } from 'expo-router';
 import { useCallback, useState } from 'react';

@@ -14,6 +14,7 @@ import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { initialOf } from '@/widgets/initial';
 import { membershipLine } from '@/widgets/membership_text';
+import { placeLine } from '@/widgets/place_line';
 import { StatusView } from '@/widgets/status_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -22,12 +23,6 @@ const COVER_HEIGHT = 160;
 const AVATAR_OVERLAP = 40;
 const AVATAR_RADIUS = 42;
 const RING_RADIUS = 45;
-
-/** "{city}, {state}" (the state blank when absent); null without a city. */
-export function placeLine(city: string | undefined, state: string | undefined): string | null {
-  if (city === undefined) return null;
-  return `${city}, ${state ?? ''}`;
-}
 
 interface _OptionTileProps {
   icon: IconName;

@@ -1,9 +1,11 @@
 import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { ScrollView, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { colors } from '@/core/theme';
+import { MESSAGE_MAX_CHARS } from '@/models/limits';
 import { ChatRoomScreen } from '@/screens/chat/chat_room_screen';
+import { barColour } from '../../screen_kit';
 import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
 import { renderRoutes } from '../../render_routes';
 import { createTestContainer } from '../../test_container';
@@ -15,7 +17,9 @@ function msg(id: number, senderId: number | null, message = `message ${id}`) {
   return { id, message, created_at: `${id} min ago`, sender: senderId === null ? {} : { id: senderId, name: 'x' } };
 }
 
-const conversation = (...messages: unknown[]) => ok({ data: messages });
+const conversation = (...messages: unknown[]) => ok({ data: messages, has_more: false });
+/** The latest page of a room that has older messages than these. */
+const latestPage = (...messages: unknown[]) => ok({ data: messages, has_more: true });
 
 /** A backend whose GET of the room answers from `answers` in turn (the last one repeats). */
 function roomApi(...answers: (ReturnType<typeof ok> | ReturnType<typeof failure> | (() => Promise<unknown>))[]) {
@@ -244,7 +248,7 @@ describe('ChatRoomScreen', () => {
   describe('scrolling when a poll brings a new message', () => {
     let scrollToEnd: jest.SpyInstance;
     beforeEach(() => {
-      scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+      scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => undefined);
     });
     afterEach(() => scrollToEnd.mockRestore());
 
@@ -270,6 +274,143 @@ describe('ChatRoomScreen', () => {
       await tick();
       expect(screen.getByText('message 3')).toBeTruthy();
       expect(scrollToEnd.mock.calls.length > 0).toBe(moved);
+    });
+  });
+
+  it('keeps following the end through each late layout step after a full load, until the member drags the list', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+    const twenty = Array.from({ length: 20 }, (_, i) => msg(i + 1, 8));
+    await start(roomApi(conversation(...twenty)));
+    await screen.findByText('message 20');
+    const list = () => screen.getByTestId('messages-list');
+    const layout = (height: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height } } });
+    // As the web reports them: the list first as high as the window with its
+    // content unmeasured, then the content, then the list's own height.
+    fireEvent(list(), 'layout', layout(915));
+    const steps = [
+      () => fireEvent(list(), 'contentSizeChange', 412, 915),
+      () => fireEvent(list(), 'contentSizeChange', 412, 2400),
+      () => fireEvent(list(), 'layout', layout(700)),
+    ];
+    for (const step of steps) {
+      scrollToEnd.mockClear();
+      step();
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: false });
+    }
+
+    // The member takes over: later layout leaves the list where they put it.
+    fireEvent(list(), 'scrollBeginDrag');
+    scrollToEnd.mockClear();
+    fireEvent(list(), 'contentSizeChange', 412, 2600);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+
+    // Refresh is a full load: it ends at the newest message again.
+    fireEvent.press(screen.getByLabelText('Refresh'));
+    await screen.findByText('message 20');
+    fireEvent(list(), 'layout', layout(700));
+    fireEvent(list(), 'contentSizeChange', 412, 2400);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: false });
+    scrollToEnd.mockRestore();
+  });
+
+  it('lets a long unbroken text break anywhere in its bubble', async () => {
+    const token = 'x'.repeat(5000);
+    await start(roomApi(conversation(msg(1, ME, token), msg(2, 8, `https://example.org/${'a'.repeat(110)}`))));
+    const text = await screen.findByText(token);
+    expect(text.props.textBreakStrategy).toBe('simple');
+    expect(bubble(1)).toMatchObject({ marginLeft: 60 });
+  });
+
+  it("stops the field at the server's limit, an emoji counting as one character", async () => {
+    await start(roomApi(conversation(msg(1, 8))));
+    await screen.findByText('message 1');
+    fireEvent.changeText(field(), '😀'.repeat(MESSAGE_MAX_CHARS + 10));
+    expect(field().props.value).toBe('😀'.repeat(MESSAGE_MAX_CHARS));
+    fireEvent.changeText(field(), 'short');
+    expect(field().props.value).toBe('short');
+  });
+
+  it("shows the server's reason for a refused send in red, and gives the text back", async () => {
+    const reason = 'The message may be at most 5000 characters.';
+    const api = roomApi(conversation(msg(1, 8)));
+    api.on(`POST ${ROOM}`, failure(422, { message: reason, errors: { message: [reason] } }));
+    await start(api);
+    await screen.findByText('message 1');
+    fireEvent.changeText(field(), 'hello');
+    fireEvent.press(screen.getByLabelText('Send'));
+    expect(await barColour(reason)).toBe(colors.failure);
+    expect(field().props.value).toBe('hello');
+  });
+
+  describe('earlier messages', () => {
+    /** A room whose latest page is 501 and 502, with 499 and 500 before them. */
+    function pagedApi(earlier: Promise<unknown>, latest = latestPage(msg(501, 8), msg(502, ME))) {
+      const api = new ScriptedApi().on('GET /auth/me', ok({ user: { id: ME, name: 'Me', email: 'me@example.com' } }));
+      api.on(`GET ${ROOM}`, (call) =>
+        call.query?.before_id === undefined ? latest : (earlier as Promise<ReturnType<typeof ok>>),
+      );
+      return api;
+    }
+    const earlierCalls = (api: ScriptedApi) => api.callsTo(`GET ${ROOM}`).filter((c) => c.query?.before_id);
+
+    it('puts the page before the first message in front, keeping the place read, and keeps it through polls', async () => {
+      const earlier = later<ReturnType<typeof ok>>();
+      const latest = [latestPage(msg(501, 8), msg(502, ME)), latestPage(msg(501, 8), msg(502, ME), msg(503, 8))];
+      const api = new ScriptedApi().on('GET /auth/me', ok({ user: { id: ME, name: 'Me', email: 'me@example.com' } }));
+      let turn = 0;
+      api.on(`GET ${ROOM}`, (call) =>
+        call.query?.before_id === undefined ? latest[Math.min(turn++, latest.length - 1)] : earlier.promise,
+      );
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+      await start(api);
+      await screen.findByText('message 502');
+      const list = screen.getByTestId('messages-list');
+      // The member has scrolled up to the top of 1000 points of messages.
+      fireEvent(list, 'scrollBeginDrag');
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 412, height: 1000 },
+          layoutMeasurement: { width: 412, height: 500 },
+        },
+      });
+
+      fireEvent.press(screen.getByRole('button', { name: 'Load earlier messages' }));
+      expect(await screen.findByTestId('earlier-progress')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Load earlier messages' }));
+      await act(async () => {});
+      expect(earlierCalls(api).map((c) => c.query)).toEqual([{ before_id: 501 }]);
+
+      await act(async () => earlier.resolve(ok({ data: [msg(499, 8), msg(500, 8)], has_more: false })));
+      expect(await screen.findByText('message 499')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Load earlier messages' })).toBeNull();
+      // 400 points went in front: the message read stays where it was.
+      scrollTo.mockClear();
+      fireEvent(list, 'contentSizeChange', 412, 1400);
+      expect(scrollTo).toHaveBeenCalledWith({ y: 400, animated: false });
+
+      // The next poll brings a new message; the older ones stay in front of the latest page.
+      await tick();
+      expect(screen.getByText('message 503')).toBeTruthy();
+      const shown = [499, 500, 501, 502, 503].map((id) => screen.queryByTestId(`message-${id}`) !== null);
+      expect(shown).toEqual([true, true, true, true, true]);
+      scrollTo.mockRestore();
+    });
+
+    it('shows no button when the server has nothing older', async () => {
+      await start(pagedApi(Promise.resolve(failure(500)), conversation(msg(1, 8))));
+      await screen.findByText('message 1');
+      expect(screen.queryByRole('button', { name: 'Load earlier messages' })).toBeNull();
+    });
+
+    it('says so when the older page does not come, and keeps the button', async () => {
+      const api = pagedApi(Promise.resolve(failure(500)));
+      await start(api);
+      await screen.findByText('message 502');
+      fireEvent.press(screen.getByRole('button', { name: 'Load earlier messages' }));
+      expect(await barColour('Could not load earlier messages')).toBe(colors.failure);
+      expect(screen.getByRole('button', { name: 'Load earlier messages' })).toBeTruthy();
+      expect(screen.getByText('message 501')).toBeTruthy();
     });
   });
 });

@@ -56,7 +56,8 @@ describe('MemberProfileScreen', () => {
   });
 
   it.each([
-    ['a city without a state', { city: 'Pune' }, 'Pune, ', '0 followers'],
+    ['a city without a state, with no comma after it', { city: 'Pune' }, 'Pune', '0 followers'],
+    ['a city and a state', { city: 'Kochi', state: 'Kerala' }, 'Kochi, Kerala', '0 followers'],
     ['a count of one, kept plural', { followers_count: 1 }, null, '1 followers'],
     ['a state without a city', { state: 'Kerala', followers_count: null }, null, '0 followers'],
   ])('draws %s', async (_case, member, place, followers) => {

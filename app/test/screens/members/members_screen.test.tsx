@@ -2,6 +2,7 @@ import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { MEMBER_SEARCH_MAX_CHARS } from '@/models/limits';
 import { fetchMembers } from '@/providers/members_provider';
 import { MembersScreen } from '@/screens/members/members_screen';
 import { failure, later, ok, ScriptedApi, type Call } from '../../fake_api';
@@ -70,6 +71,18 @@ describe('MembersScreen', () => {
     expect(screen.queryByText('Ravi')).toBeNull();
     expect(api.callsTo('GET /members').map((c) => c.query)).toEqual([undefined, { search: '  asha ' }]);
     expect(screen.getByLabelText('Clear search')).toBeTruthy();
+  });
+
+  it("cuts a long search at the server's limit, counting characters, instead of failing", async () => {
+    const api = directory({});
+    start(api);
+    await screen.findByText('Ravi');
+    const kept = `${'ä'.repeat(MEMBER_SEARCH_MAX_CHARS - 2)}😀😀`;
+    fireEvent.changeText(field(), `${kept}and more`);
+    expect(field().props.value).toBe(kept);
+    fireEvent(field(), 'submitEditing', { nativeEvent: { text: kept } });
+    expect(await screen.findByText('No members found')).toBeTruthy();
+    expect(api.callsTo('GET /members').map((c) => c.query)).toEqual([undefined, { search: kept }]);
   });
 
   it('brings back the unfiltered list, loaded afresh, by clearing or by submitting an empty field', async () => {

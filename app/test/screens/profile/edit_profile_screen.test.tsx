@@ -109,6 +109,37 @@ describe('EditProfileScreen', () => {
     expect(screen.queryByText('Failed to save')).toBeNull();
   });
 
+  it('reloads the member after a save, before going back, so the profile shows what was saved', async () => {
+    const refreshed = held(
+      ok({ user: { id: 7, name: 'Asha Kulkarni', email: 'asha@example.com', profile: { city: 'Nashik' } } }),
+    );
+    api.on('GET /auth/me', ok({ user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } }), refreshed.answer);
+    const container = await open();
+    await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
+    fireEvent.changeText(screen.getByLabelText('Full Name'), 'Asha Kulkarni');
+    press('Save Changes');
+
+    await waitFor(() => expect(api.callsTo('GET /auth/me')).toHaveLength(2));
+    expect(api.paths().slice(-2)).toEqual(['POST /profile', 'GET /auth/me']);
+    expect(router.dismissTo).not.toHaveBeenCalled();
+    expect(isBusy()).toBe(true);
+    await act(async () => refreshed.release());
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
+    expect(container.auth.getState().user?.name).toBe('Asha Kulkarni');
+    expect(container.auth.getState().user?.profile?.city).toBe('Nashik');
+  });
+
+  it('counts a save as done when the reload of the member fails, keeping the member it held', async () => {
+    api.on('GET /auth/me', ok({ user: { id: 7, name: 'Asha Rao', email: 'asha@example.com' } }), offline());
+    const container = await open();
+    await waitFor(() => expect(valueOf('Full Name')).toBe('Asha Rao'));
+    press('Save Changes');
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/profile'));
+    expect(api.callsTo('GET /auth/me')).toHaveLength(2);
+    expect(container.auth.getState().user?.name).toBe('Asha Rao');
+    expect(screen.queryByText('Failed to save')).toBeNull();
+  });
+
   it('says "Failed to save" in red, not the server text, and keeps the texts for another try', async () => {
     api.on('POST /profile', failure(422, { message: 'The name field is required.' }));
     await open();

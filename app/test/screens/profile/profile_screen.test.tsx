@@ -83,7 +83,7 @@ describe('ProfileScreen with a member', () => {
   });
 
   it.each([
-    ['a city without a state', { city: 'Pune', state: null }, 'Pune, '],
+    ['a city without a state, with no comma after it', { city: 'Pune', state: null }, 'Pune'],
     ['a state without a city', { city: null, state: 'Kerala' }, null],
   ])('draws the place line for %s', async (_, place, line) => {
     await openSignedIn(member({ ...fullProfile, ...place }));

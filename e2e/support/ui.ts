@@ -43,20 +43,6 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await button(page, 'Sign In').click();
 }
 
-/** Visible, and nothing covers its centre: what a person would read there is this element. */
-export async function expectOnTop(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  await expect
-    .poll(() =>
-      locator.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return top !== null && (top === element || element.contains(top));
-      }),
-    )
-    .toBe(true);
-}
-
 /** Saves the phone-sized view under e2e/artifacts/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   expect(page.viewportSize()).toEqual(PHONE_VIEWPORT);
@@ -105,4 +91,22 @@ export async function expectMessageBar(page: Page, text: string | RegExp, colour
   const rgb = await barBackground(message);
   expect(rgb, `the bar "${String(text)}" has a background`).not.toBeNull();
   expect(colourName(rgb!), `colour of the bar "${String(text)}" (rgb ${rgb!.join(', ')})`).toBe(colour);
+}
+
+/**
+ * The element is on screen and nothing covers its centre: what
+ * `document.elementFromPoint` finds there, what a person would read, is the element or inside it.
+ */
+export async function isOnTop(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (hit === node || node.contains(hit));
+  });
+}
+
+/** Waits until a member can read `element`: visible, and on top at its centre. */
+export async function expectOnTop(element: Locator, what = 'the element'): Promise<void> {
+  await expect(element, `${what} is shown`).toBeVisible();
+  await expect.poll(() => isOnTop(element), { message: `${what} is on top, in view` }).toBe(true);
 }

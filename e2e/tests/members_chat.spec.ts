@@ -1,6 +1,7 @@
 // Members and chat in the real browser against the real backend: two members,
 // each in a browser context of their own, find each other in the directory,
-// follow, and talk in a room kept current by its five-second poll.
+// follow, and talk in a room kept current by its five-second poll; the other
+// member learns of the room with its first message.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { expect, test, uniqueEmail, type Member } from '../support/fixtures';
@@ -110,27 +111,43 @@ test.describe('members and chat', () => {
       await expect(visibleText(page, `Say hello to ${nameB}!`)).toBeVisible();
     });
 
-    await test.step('B opens the room from the conversations list', async () => {
+    await test.step("the room A opened is not in B's list before anyone wrote, and is in A's", async () => {
       await tab(pageB, 'Chat').click();
-      await expect(visibleText(pageB, 'Messages')).toBeVisible();
-      await visibleText(pageB, nameA).click();
-      await expect(visibleText(pageB, `Say hello to ${nameA}!`)).toBeVisible();
+      await expect(visibleText(pageB, 'No conversations yet')).toBeVisible();
+      await expect(visibleText(pageB, nameA)).toHaveCount(0);
+
+      // Back from the room is A's conversations list, which holds the room A opened.
+      await button(page, 'Back').click();
+      await expect(page).toHaveURL(/\/chat(\?.*)?$/);
+      await expect(visibleText(page, nameB)).toBeVisible();
+      await expect(visibleText(page, 'Start a conversation')).toBeVisible();
+      await visibleText(page, nameB).click();
+      await expect(visibleText(page, `Say hello to ${nameB}!`)).toBeVisible();
     });
 
-    await test.step('A sends a trimmed message; each sees the other within one poll', async () => {
+    await test.step('A sends a trimmed message; B finds the room with it, and each sees the other within one poll', async () => {
       const input = field(page, 'Type a message...');
       await input.fill('  hello  ');
       await button(page, 'Send').click();
       await expect(input).toHaveValue('');
       await expectOwnBubble(page, 'hello');
 
-      await expect(visibleText(pageB, 'hello')).toBeVisible({ timeout: ONE_POLL_MS });
+      // Entering the area anew loads B's list, which now holds the room.
+      await tab(pageB, 'Feed').click();
+      await expectFeed(pageB);
+      await tab(pageB, 'Chat').click();
+      await expect(visibleText(pageB, 'hello')).toBeVisible();
+      await visibleText(pageB, nameA).click();
+      await expect(visibleText(pageB, 'hello')).toBeVisible();
       await expectOtherBubble(pageB, 'hello');
       await send(pageB, 'namaste');
       await expectOwnBubble(pageB, 'namaste');
 
       await expect(visibleText(page, 'namaste')).toBeVisible({ timeout: ONE_POLL_MS });
       await expectOtherBubble(page, 'namaste');
+      await send(page, 'how are you?');
+      await expect(visibleText(pageB, 'how are you?')).toBeVisible({ timeout: ONE_POLL_MS });
+      await expectOtherBubble(pageB, 'how are you?');
       await screenshot(page, 'chat-room');
     });
 
@@ -177,6 +194,14 @@ test.describe('members and chat', () => {
     await screenshot(page, 'chat-list-empty');
     await visibleText(page, 'Browse Members').click();
     await expect(page).toHaveURL(/\/members(\?.*)?$/);
-    await expect(field(page, 'Search members...')).toBeVisible();
+    const search = field(page, 'Search members...');
+    await expect(search).toBeVisible();
+
+    // A search longer than the server takes is cut in the field, not refused.
+    await search.fill('Ä'.repeat(150));
+    await expect(search).toHaveValue('Ä'.repeat(100));
+    await search.press('Enter');
+    await expect(visibleText(page, 'No members found')).toBeVisible();
+    await expect(page.getByText('Failed to load members')).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@
 // own card, editing it, the notifications inbox and signing out.
 import type { Page } from '@playwright/test';
 import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
-import { button, expectFeed, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
+import { button, expectFeed, expectOnTop, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
 
 const shot = (page: Page, name: string) => screenshot(page, `profile/${name}`);
 
@@ -22,7 +22,7 @@ async function openProfile(page: Page, member: Member): Promise<void> {
   await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
 }
 
-test('the profile shows the member; the editor loads the fields and saves a new designation, which the profile shows after a reload', async ({
+test('the profile shows the member; the editor loads the fields and saves, and the profile shows what was saved at once', async ({
   page,
   api,
   apiRegisterAndVerify,
@@ -57,25 +57,37 @@ test('the profile shows the member; the editor loads the fields and saves a new 
   await expect(field(page, 'State')).toHaveValue('Maharashtra');
   await shot(page, 'edit-profile');
 
+  await field(page, 'Full Name').fill('Asha Verma Kulkarni');
   await field(page, 'Designation').fill('Senior Vaidya');
+  await field(page, 'State').fill('');
+  // A slow link: the member's record takes a while to come back after the save.
+  await page.route('**/api/auth/me', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
   await button(page, 'Save Changes').click();
 
-  // Back on the profile, which still shows the member it held.
+  // Back on the profile, which shows what was saved; a city without a state has no comma after it.
   await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
   await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
-  await expect(page.getByText('Ayurveda Physician', { exact: true })).toBeVisible();
-  await expect(page.getByText('Senior Vaidya', { exact: true })).toHaveCount(0);
+  await expectOnTop(page.getByText('Asha Verma Kulkarni', { exact: true }), 'the saved name');
+  await expectOnTop(page.getByText('Senior Vaidya', { exact: true }), 'the saved designation');
+  await expectOnTop(page.getByText('Pune', { exact: true }), 'the city alone');
+  await expect(page.getByText('Ayurveda Physician', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/Pune,/)).toHaveCount(0);
+  await shot(page, 'profile-after-save');
+  await page.unroute('**/api/auth/me');
 
   const saved = expectOk(await api.get('/profile', me.token), 'GET /profile').profile as Record<string, unknown>;
   expect(saved).toMatchObject({
-    name: 'Asha Verma',
+    name: 'Asha Verma Kulkarni',
     designation: 'Senior Vaidya',
     bio: 'Panchakarma',
     city: 'Pune',
-    state: 'Maharashtra',
+    state: null,
   });
 
-  // A new start loads the member afresh.
+  // A new start shows the same.
   await page.reload();
   await expectFeed(page);
   await page
@@ -84,7 +96,7 @@ test('the profile shows the member; the editor loads the fields and saves a new 
     .first()
     .click();
   await expect(page.getByText('Senior Vaidya', { exact: true })).toBeVisible();
-  await expect(page.getByText('Ayurveda Physician', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Asha Verma Kulkarni', { exact: true })).toBeVisible();
 });
 
 test('another member\'s like, comment and follow reach the inbox unread; a tap marks one, "Mark all read" the rest', async ({

@@ -168,7 +168,8 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         return; // tried again at the next tick
       }
       if (!open || !pollReplaces(lastId.current, answer.messages)) return;
-      const atEnd = isReadingAtEnd({ shown: listShownNow.current, ...place.view });
+      // A list still following its end is read at the end, even before its first scroll is reported.
+      const atEnd = place.isFollowing || isReadingAtEnd({ shown: listShownNow.current, ...place.view });
       lastId.current = answer.messages[answer.messages.length - 1].id;
       if (!poll.show(answer)) return;
       // A member who scrolled up to read stays where they are.

@@ -262,7 +262,8 @@ describe('ChatRoomScreen', () => {
       await act(async () => {
         jest.advanceTimersByTime(100); // the first load's own scroll to the end
       });
-      // 1500 points of messages in a 500-high list: the end is at 1000.
+      // The member drags the list: 1500 points of messages in a 500-high list, whose end is at 1000.
+      fireEvent(screen.getByTestId('messages-list'), 'scrollBeginDrag');
       fireEvent.scroll(screen.getByTestId('messages-list'), {
         nativeEvent: {
           contentOffset: { x: 0, y: offset },

@@ -11,9 +11,10 @@ import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
 import inputPlugin from './plugins/input.js';
 import mailPlugin from './plugins/mail.js';
+import passwordsPlugin from './plugins/passwords.js';
 import paymentsPlugin from './plugins/payments.js';
 import pushPlugin from './plugins/push.js';
-import rateLimitPlugin from './plugins/rate_limit.js';
+import limitsPlugin from './plugins/limits.js';
 import securityHeadersPlugin from './plugins/security_headers.js';
 import uploadsPlugin from './plugins/uploads.js';
 import authRoutes from './routes/auth.js';
@@ -104,7 +105,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(pushPlugin);
   await app.register(paymentsPlugin);
   await app.register(authPlugin);
-  await app.register(rateLimitPlugin);
+  await app.register(passwordsPlugin);
+  await app.register(limitsPlugin);
   await app.register(uploadsPlugin);
 
   await app.register(swagger, {

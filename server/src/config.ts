@@ -3,12 +3,45 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface RateLimitSettings {
-  /** Mails (codes) one e-mail address may trigger per window. */
-  perEmail: number;
-  /** Code and reset requests one client address may make per window. */
-  perIp: number;
+/** At most `max` within `windowMs`. */
+export interface Budget {
+  max: number;
   windowMs: number;
+}
+
+/** What a member writes, each with a budget of its own. */
+export type WriteKind = 'posts' | 'comments' | 'messages' | 'reactions' | 'jobs';
+
+export interface LoginLimits {
+  /** Wrong passwords for one e-mail from one client address before each next try must wait (1 s, doubling). */
+  pairFreeFailures: number;
+  pairMaxDelayMs: number;
+  /**
+   * Wrong passwords for one e-mail from any address before each next try
+   * must wait; that wait stays short, so that no one can hold the owner out for long.
+   */
+  emailFreeFailures: number;
+  emailMaxDelayMs: number;
+  /** A run of wrong passwords is forgotten this long after its last one. */
+  forgetAfterMs: number;
+  /** Failed sign-ins one client address may make, whatever the e-mail. */
+  perAddress: Budget;
+}
+
+export interface LimitSettings {
+  login: LoginLimits;
+  /** Mails (codes) sent to one e-mail address, and mail-sending requests from one client address. */
+  mail: { perEmail: Budget; perAddress: Budget };
+  writes: Record<WriteKind, Budget>;
+  /** Bytes of images one member may store per day. */
+  uploadBytesPerDay: number;
+}
+
+export interface PasswordHashingSettings {
+  /** Password hashes computed at once; each takes the memory of its scrypt cost. */
+  concurrency: number;
+  /** Requests that may wait for one; past that they are answered 429 at once. */
+  queue: number;
 }
 
 export interface Config {
@@ -39,7 +72,8 @@ export interface Config {
   trustProxy: boolean | number | string[];
   /** A session whose token goes unused this long ends (sliding: each use starts it again). */
   sessionIdleMs: number;
-  rateLimit: RateLimitSettings;
+  limits: LimitSettings;
+  passwordHashing: PasswordHashingSettings;
   /** Pino log level, or false for no request log. */
   logLevel: string | false;
   /** The clock behind code expiry and timestamps; tests move it. */
@@ -58,6 +92,46 @@ function flag(name: string, value: string | undefined): boolean | undefined {
   if (['1', 'true', 'yes', 'on'].includes(v)) return true;
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
   throw new ConfigError(`${name} must be true or false, not "${value}"`);
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min = 1): number {
+  const v = value?.trim();
+  if (!v) return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(n) || n < min)
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, not "${value}"`);
+  return n;
+}
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+function limitsFrom(env: NodeJS.ProcessEnv): LimitSettings {
+  const per = (name: string, fallback: number, windowMs: number): Budget => ({
+    max: whole(name, env[name], fallback),
+    windowMs,
+  });
+  return {
+    login: {
+      pairFreeFailures: 5,
+      pairMaxDelayMs: 15 * MINUTE,
+      emailFreeFailures: 20,
+      emailMaxDelayMs: MINUTE,
+      forgetAfterMs: HOUR,
+      perAddress: per('LOGIN_FAILURES_PER_ADDRESS', 30, 15 * MINUTE),
+    },
+    mail: { perEmail: { max: 5, windowMs: 15 * MINUTE }, perAddress: { max: 30, windowMs: 15 * MINUTE } },
+    writes: {
+      posts: per('POSTS_PER_HOUR', 30, HOUR),
+      comments: per('COMMENTS_PER_HOUR', 120, HOUR),
+      messages: per('MESSAGES_PER_MINUTE', 60, MINUTE),
+      reactions: per('LIKES_AND_FOLLOWS_PER_MINUTE', 60, MINUTE),
+      jobs: per('JOBS_PER_DAY', 20, DAY),
+    },
+    uploadBytesPerDay: whole('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 100) * 1024 * 1024,
+  };
 }
 
 function optional(value: string | undefined): string | undefined {
@@ -169,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir: resolve(optional(env.DATA_DIR) ?? resolve(serverDir, 'data')),
     databaseUrl,
+    databaseSchema: optional(env.DATABASE_SCHEMA),
     smtpUrl,
     mailFrom: optional(env.MAIL_FROM) ?? 'Tenvar Network <no-reply@tenvar.local>',
     staticDir: optional(env.STATIC_DIR) ? resolve(env.STATIC_DIR!.trim()) : undefined,
@@ -184,7 +259,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     trustProxy: trustProxy(env.TRUST_PROXY),
     sessionIdleMs: days('SESSION_IDLE_DAYS', env.SESSION_IDLE_DAYS, DEFAULT_SESSION_IDLE_DAYS),
-    rateLimit: { perEmail: 5, perIp: 30, windowMs: 15 * 60 * 1000 },
+    limits: limitsFrom(env),
+    passwordHashing: {
+      concurrency: whole('PASSWORD_HASH_CONCURRENCY', env.PASSWORD_HASH_CONCURRENCY, 2),
+      queue: whole('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, 32, 0),
+    },
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     now: () => new Date(),
   };

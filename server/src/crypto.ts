@@ -1,9 +1,13 @@
 // Passwords, bearer tokens and e-mailed codes. Nothing here is ever logged.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// scrypt at OWASP/ASVS strength: N=2^17, r=8, p=1 needs 128 MiB, above
-// Node's 32 MiB default, so maxmem is raised.
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64 };
+// scrypt at OWASP/ASVS strength. N=2^15, r=8, p=3 is one of OWASP's
+// equivalent settings to N=2^17, r=8, p=1, at a quarter of the memory (32 MiB
+// a hash instead of 128), which bounds what a flood of sign-ins can take.
+// Hashes carry their own parameters, so those made at N=2^17 (before) still
+// check, and are made anew at the next sign-in. maxmem is raised above
+// Node's 32 MiB default for both.
+const SCRYPT = { N: 2 ** 15, r: 8, p: 3, keyLength: 64 };
 const MAX_MEM = 256 * 1024 * 1024;
 
 function scryptAsync(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
@@ -24,6 +28,12 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+/** True for a hash made with other parameters than today's: it is made anew when the password is next shown. */
+export function needsRehash(stored: string): boolean {
+  const [scheme, N, r, p] = stored.split('$');
+  return scheme !== 'scrypt' || Number(N) !== SCRYPT.N || Number(r) !== SCRYPT.r || Number(p) !== SCRYPT.p;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -34,14 +44,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (expected.length === 0) return false;
   const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: MAX_MEM });
   return timingSafeEqual(key, expected);
-}
-
-let dummyHash: Promise<string> | undefined;
-
-/** Spends the time of one password check, so an unknown e-mail answers as slowly as a known one. */
-export async function burnPasswordCheck(password: string): Promise<void> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummyHash);
 }
 
 export const sha256Hex = (text: string): string => createHash('sha256').update(text).digest('hex');

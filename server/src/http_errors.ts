@@ -4,6 +4,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** Sent as Retry-After: when the same request may be tried again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -12,6 +14,26 @@ export class HttpError extends Error {
 
 export const httpError = (statusCode: number, message: string, errors?: Record<string, string[]>) =>
   new HttpError(statusCode, message, errors);
+
+/** How long a wait is, in words: "40 seconds", "3 minutes", "2 hours". */
+export function waitText(ms: number): string {
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return unit(seconds, 'second');
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return unit(minutes, 'minute');
+  return unit(Math.ceil(minutes / 60), 'hour');
+}
+
+/** 429 with Retry-After; `text` gets the wait in words ("… in 3 minutes."). */
+export function tooManyRequests(
+  text: (wait: string) => string,
+  retryAfterMs: number,
+  errors?: (message: string) => Record<string, string[]>,
+): HttpError {
+  const message = text(waitText(retryAfterMs));
+  return new HttpError(429, message, errors?.(message), Math.max(1, Math.ceil(retryAfterMs / 1000)));
+}
 
 /** 422 with per-field messages; "message" is the first field's first text. */
 export function validationError(errors: Record<string, string[]>): HttpError {

@@ -102,34 +102,68 @@ describe('registration → e-mailed code → token', () => {
     assert.equal(stored, undefined, 'nothing of a rejected registration is stored');
   });
 
-  test('an e-mail already confirmed is taken; one not yet confirmed gets a new code', async () => {
+  test('an e-mail already confirmed is taken; registering a pending one again changes nothing of it', async () => {
     const member = await createMember(t.app);
     const taken = await api(t, 'POST', '/auth/register', { body: registration(member.email.toUpperCase()) });
     assert.equal(taken.status, 422);
     assert.deepEqual(Object.keys(taken.body.errors ?? {}), ['email']);
 
+    // The owner signs up; someone else then registers the same address with a password of their own.
     const email = freshEmail();
-    const first = await register(email, 'first password');
-    const second = await register(email, 'second password');
-    const users = await t.app.db.selectFrom('users').select('id').where('email', '=', email).execute();
-    assert.equal(users.length, 1, 'registering again keeps one account');
+    const code = await register(email, 'the owner password');
+    const account = () =>
+      t.app.db
+        .selectFrom('users')
+        .select(['id', 'name', 'password_hash', 'updated_at'])
+        .where('email', '=', email)
+        .execute();
+    const stored = await account();
+    const before = t.mail.length;
+    const again = await api(t, 'POST', '/auth/register', {
+      body: { ...registration(email, 'the taker password'), name: 'Someone Else' },
+    });
+    assert.equal(again.status, 201, 'the answer tells nothing new');
+    const mail = await waitForMail(t, email, { after: before });
+    assert.equal(codeIn(mail), code, 'the mail carries the code already sent');
+    assert.match(mail.text, /^Hello Dr\. Lata Rao,/);
+    assert.deepEqual(await account(), stored, 'one account, its name and password as the owner left them');
 
-    // Only the newest code counts, and the newest registration's password.
-    if (first !== second) {
-      const old = await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: first } });
-      assert.equal(old.status, 422);
-    }
-    assert.equal((await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: second } })).status, 200);
-    assert.equal((await api(t, 'POST', '/auth/login', { body: { email, password: 'first password' } })).status, 422);
-    assert.equal((await api(t, 'POST', '/auth/login', { body: { email, password: 'second password' } })).status, 200);
+    // The owner's code activates the owner's password, never the other one.
+    assert.equal((await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } })).status, 200);
+    const taker = await api(t, 'POST', '/auth/login', { body: { email, password: 'the taker password' } });
+    assert.equal(taker.status, 422);
+    const owner = await api(t, 'POST', '/auth/login', { body: { email, password: 'the owner password' } });
+    assert.equal(owner.status, 200);
   });
 
-  test('codes and tokens are stored only as hashes', async () => {
+  test('whoever mistyped their password at sign-up confirms with the code, then resets it by mail', async () => {
+    const email = freshEmail();
+    const code = await register(email, 'mistyped pasword');
+    // Registering again with the meant password does not change it...
+    assert.equal(await register(email, 'the meant password'), code);
+    const login = await api(t, 'POST', '/auth/login', { body: { email, password: 'the meant password' } });
+    assert.equal(login.status, 422);
+    // ...the code signs them in, and password recovery sets the meant one.
+    assert.equal((await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } })).status, 200);
+    const before = t.mail.length;
+    assert.equal((await api(t, 'POST', '/auth/forgot-password', { body: { email } })).status, 200);
+    const reset = codeIn(await waitForMail(t, email, { after: before }));
+    const body = { email, otp: reset, password: 'the meant password', password_confirmation: 'the meant password' };
+    assert.equal((await api(t, 'POST', '/auth/reset-password', { body })).status, 200);
+    const meant = await api(t, 'POST', '/auth/login', { body: { email, password: 'the meant password' } });
+    assert.equal(meant.status, 200);
+  });
+
+  test('codes and tokens are stored only as hashes (a live code also sealed, under a key outside the database)', async () => {
     const email = freshEmail();
     const code = await register(email);
     const verified = await api(t, 'POST', '/auth/verify-otp', { body: { email, otp: code } });
     const user = await t.app.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
-    const codes = await t.app.db.selectFrom('email_codes').select('code_hash').where('user_id', '=', user.id).execute();
+    const codes = await t.app.db
+      .selectFrom('email_codes')
+      .select(['code_hash', 'code_sealed'])
+      .where('user_id', '=', user.id)
+      .execute();
     const tokens = await t.app.db
       .selectFrom('auth_tokens')
       .select('token_hash')
@@ -137,10 +171,14 @@ describe('registration → e-mailed code → token', () => {
       .execute();
     assert.ok(codes.length > 0 && codes.every((c) => !c.code_hash.includes(code)));
     assert.ok(
+      codes.every((c) => c.code_sealed === null),
+      'a used code keeps no sealed copy',
+    );
+    assert.ok(
       tokens.length > 0 &&
         tokens.every((r) => r.token_hash !== json.text(verified.body, 'token') && /^[0-9a-f]{64}$/.test(r.token_hash)),
     );
-    assert.match(user.password_hash, /^scrypt\$131072\$8\$1\$/);
+    assert.match(user.password_hash, /^scrypt\$32768\$8\$3\$/);
     assert.ok(!user.password_hash.includes('a good password'));
     assert.ok(Buffer.from(json.text(verified.body, 'token'), 'base64url').length === 32, 'a token is 256 random bits');
   });
@@ -226,23 +264,64 @@ describe('the code rules', () => {
   });
 });
 
-describe('rate limits on mail-sending requests', () => {
-  test('per e-mail address and per client address', async () => {
-    const limited = await startTestApp({ rateLimit: { perEmail: 3, perIp: 6, windowMs: 60_000 } });
+describe('limits on mail-sending requests', () => {
+  // A fresh app per test: each starts with full budgets (the real defaults).
+  const address = (n: number) => `127.0.${20 + n}.1`;
+
+  test('an address gets 5 mails per 15 minutes, all with the one live code, which its owner can still use', async () => {
+    const fresh = await startTestApp();
     try {
-      const send = (email: string) => api(limited, 'POST', '/auth/forgot-password', { body: { email } });
-      const a = 'someone@test.example';
-      for (let i = 0; i < 3; i++) assert.equal((await send(a)).status, 200);
-      const blocked = await send(a.toUpperCase());
-      assert.equal(blocked.status, 429);
-      assert.equal(typeof blocked.body.message, 'string');
-      // The same address is limited on resend-otp too: one budget for both.
-      assert.equal((await api(limited, 'POST', '/auth/resend-otp', { body: { email: a } })).status, 429);
-      // Another address still goes through, until the client's own budget ends.
-      assert.equal((await send('other@test.example')).status, 200);
-      assert.equal((await send('third@test.example')).status, 429);
+      const member = await createMember(fresh.app);
+      const ask = (from: string) =>
+        api(fresh, 'POST', '/auth/forgot-password', { body: { email: member.email }, from });
+      // Someone else asks for the owner's reset code again and again, from one address...
+      const answers = [];
+      for (let i = 0; i < 8; i++) answers.push(await ask(address(1)));
+      assert.ok(answers.every((a) => a.status === 200));
+      // ...and the owner asks once more, from theirs: the answer is the same, though no mail goes out.
+      assert.deepEqual((await ask(address(2))).body, answers[0].body);
+      await new Promise((r) => setTimeout(r, 300));
+      const mails = fresh.mail.filter((m) => m.to.includes(member.email));
+      assert.equal(mails.length, 5, 'the mails counted, not the requests');
+      const codes = new Set(mails.map(codeIn));
+      assert.equal(codes.size, 1, 'every mail carries the same live code');
+      const [code] = codes;
+      const reset = await api(fresh, 'POST', '/auth/reset-password', {
+        body: { email: member.email, otp: code, password: 'owner again', password_confirmation: 'owner again' },
+        from: address(2),
+      });
+      assert.equal(reset.status, 200, 'the owner recovers with the code in the mailbox');
     } finally {
-      await limited.close();
+      await fresh.close();
+    }
+  });
+
+  test('a client address may send 30 mail requests per 15 minutes; the 31st is a 429 the app can show', async () => {
+    let offset = 0;
+    const fresh = await startTestApp({ now: () => new Date(Date.now() + offset) });
+    try {
+      const from = address(3);
+      for (let i = 0; i < 30; i++) {
+        const path = i % 2 ? '/auth/forgot-password' : '/auth/resend-otp';
+        const res = await api(fresh, 'POST', path, { body: { email: `probe${i}@test.example` }, from });
+        assert.equal(res.status, 200);
+      }
+      const blocked = await api(fresh, 'POST', '/auth/register', { body: registration(freshEmail()), from });
+      assert.equal(blocked.status, 429);
+      assert.match(blocked.body.message ?? '', /try again in 15 minutes/);
+      // Registration shows the first field's text: the same.
+      assert.deepEqual(blocked.body.errors, { email: [blocked.body.message] });
+      assert.equal(blocked.headers.get('retry-after'), '900');
+      const stored = await fresh.app.db.selectFrom('users').select('id').execute();
+      assert.equal(stored.length, 0, 'nothing of a refused registration is stored');
+      // Another address is not held up; this one is free again once the window has passed.
+      const other = await api(fresh, 'POST', '/auth/forgot-password', { body: { email: 'x@test.example' } });
+      assert.equal(other.status, 200);
+      offset = 15 * 60 * 1000;
+      const later = await api(fresh, 'POST', '/auth/forgot-password', { body: { email: 'x@test.example' }, from });
+      assert.equal(later.status, 200);
+    } finally {
+      await fresh.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { api, asBody, createMember, dataOf, json, parseBody, startTestApp, type TestApp } from './helpers.ts';
@@ -7,6 +8,7 @@ import { CommentModel, PostModel } from '../../app/src/models/post_model.ts';
 import { JobModel } from '../../app/src/models/job_model.ts';
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
 import { gradientPng, seedContent } from '../src/db/seed_content.ts';
+import sharp from 'sharp';
 import { checkImage } from '../src/plugins/uploads.ts';
 
 let t: TestApp;
@@ -22,8 +24,13 @@ function pngClaiming(width: number, height: number): Buffer {
   b.writeUInt32BE(height, 20);
   return b;
 }
-const gif = () =>
-  Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([4, 0, 3, 0, 0, 0, 0]), Buffer.from([0x3b])]);
+/** A real image of `kind`, `width` × `height`, of one colour. */
+const solid = (kind: 'gif' | 'jpeg' | 'png', width = 4, height = 3) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 128, g: 64, b: 32 } } })
+    .toFormat(kind)
+    .toBuffer();
+/** The pixels an image decodes to. */
+const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
 
 type Part = { name: string; value: string } | { name: string; file: Buffer; filename: string; type: string };
 
@@ -91,7 +98,7 @@ describe('creating posts', () => {
       },
       { name: 'type', value: 'image' },
       image(png(), '../../evil.png'),
-      image(gif(), 'b.gif', 'application/octet-stream'),
+      image(await solid('gif'), 'b.gif', 'application/octet-stream'),
     ]);
     assert.equal(res.status, 201, JSON.stringify(res.body));
     const post = PostModel.fromJson(res.body.post);
@@ -113,7 +120,8 @@ describe('creating posts', () => {
     const served = await fetch(t.url + first.url);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), png());
+    // Stored encoded anew: the same picture, not the same bytes.
+    assert.deepEqual(await pixels(Buffer.from(await served.arrayBuffer())), await pixels(png()));
     assert.ok(!(await uploadsFiles()).some((f) => f.includes('evil')));
   });
 
@@ -161,7 +169,7 @@ describe('creating posts', () => {
       () => [{ name: 'type', value: 'image' }, image(Buffer.concat([png(), Buffer.alloc(5 * 1024 * 1024)]))],
       'images',
     ],
-    ['an image over 40 megapixels', () => [{ name: 'type', value: 'image' }, image(pngClaiming(8000, 6000))], 'images'],
+    ['an image over 24 megapixels', () => [{ name: 'type', value: 'image' }, image(pngClaiming(6000, 4001))], 'images'],
     [
       'images on a text post',
       () => [{ name: 'type', value: 'text' }, { name: 'content', value: 'hi' }, image(png())],
@@ -243,6 +251,53 @@ describe('creating posts', () => {
       assert.deepEqual(await counts(), before);
     });
   }
+
+  test('a photo is stored without its metadata (its GPS position), turned upright', async () => {
+    const member = await createMember(t.app);
+    // 40 × 20 as stored by the camera, with "rotate 90°" in its EXIF and where it was taken.
+    const photo = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Snapper 9' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '9/1 58/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '76/1 16/1 0/1' },
+      })
+      .toBuffer();
+    const taken = await sharp(photo).metadata();
+    assert.ok(taken.exif && taken.orientation === 6, 'the fixture carries EXIF');
+    const res = await postForm(member.token, [{ name: 'type', value: 'image' }, image(photo, 'p.jpg', 'image/jpeg')]);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const url = PostModel.fromJson(res.body.post).media[0].url;
+    assert.match(url, /\.jpg$/);
+    const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    assert.equal(meta.exif, undefined);
+    assert.equal(meta.xmp, undefined);
+    assert.ok(!stored.includes('PhoneMaker') && !stored.includes('Exif'), 'no trace of the camera or EXIF');
+    assert.deepEqual([meta.width, meta.height, meta.orientation ?? 1], [20, 40, 1]);
+  });
+
+  test('a 6000 × 6000 zero-filled PNG (small file, 108 MB decoded) is refused before it is decoded', async () => {
+    const bomb = await sharp({ create: { width: 6000, height: 6000, channels: 3, background: { r: 0, g: 0, b: 0 } } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    assert.ok(bomb.length < 1024 * 1024, `the file is small (${bomb.length} bytes)`);
+    const before = await counts();
+    const res = await postForm(alice.token, [{ name: 'type', value: 'image' }, image(bomb)]);
+    assert.equal(res.status, 422);
+    assert.match(res.body.message ?? '', /24 megapixels/);
+    assert.deepEqual(await counts(), before);
+  });
+
+  test('a file that only starts like an image is refused, not stored', async () => {
+    const member = await createMember(t.app);
+    const before = await counts();
+    const broken = Buffer.concat([(await solid('jpeg', 64, 64)).subarray(0, 200), Buffer.alloc(200, 0x41)]);
+    const res = await postForm(member.token, [{ name: 'type', value: 'image' }, image(broken, 'x.jpg', 'image/jpeg')]);
+    assert.equal(res.status, 422);
+    assert.equal(typeof res.body.message, 'string');
+    assert.deepEqual(await counts(), before);
+  });
 
   test('a form that is cut off is a 4xx, not a server error', async () => {
     const res = await fetch(`${t.url}/api/feed`, {
@@ -495,4 +550,48 @@ test('the demo content is readable by the app in every area', async () => {
   } finally {
     await demo.close();
   }
+});
+
+describe('the daily upload quota', () => {
+  test('counts the bytes stored per member; past it a post is a 429 and nothing of it is stored', async () => {
+    let offset = 0;
+    // A quota of 1 MB (the default is 100 MB), so that a few noisy photos reach it.
+    const q = await startTestApp({ now: () => new Date(Date.now() + offset) });
+    q.app.config.limits.uploadBytesPerDay = 1024 * 1024;
+    try {
+      const member = await createMember(q.app);
+      const other = await createMember(q.app);
+      // Noise does not compress: each picture is about 270 KB stored.
+      const noisy = await sharp(randomBytes(300 * 300 * 3), { raw: { width: 300, height: 300, channels: 3 } })
+        .png()
+        .toBuffer();
+      const send = async (token: string) => {
+        const form = new FormData();
+        form.append('type', 'image');
+        form.append('images[]', new Blob([noisy], { type: 'image/png' }), 'n.png');
+        const res = await fetch(`${q.url}/api/feed`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}` },
+          body: form,
+        });
+        return { status: res.status, body: asBody(await res.json()), retryAfter: res.headers.get('retry-after') };
+      };
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await send(member.token)).status);
+      const firstRefusal = statuses.indexOf(429);
+      assert.ok(firstRefusal > 0 && statuses.slice(0, firstRefusal).every((s) => s === 201), statuses.join(' '));
+      const files = async () => (await readdir(join(q.app.config.dataDir, 'uploads'))).length;
+      const stored = await files();
+      const refused = await send(member.token);
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message ?? '', /today's upload limit of 1 MB/);
+      assert.ok(Number(refused.retryAfter) > 0);
+      assert.equal(await files(), stored, 'nothing of the refused post is stored');
+      assert.equal((await send(other.token)).status, 201, 'the quota is per member');
+      offset = 24 * 3600 * 1000 + 1000;
+      assert.equal((await send(member.token)).status, 201, 'a day later the quota is full again');
+    } finally {
+      await q.close();
+    }
+  });
 });

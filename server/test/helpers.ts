@@ -3,6 +3,7 @@
 // with a local SMTP server capturing its mail.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -68,7 +69,7 @@ export function parseMail(raw: string, envelopeTo: string[], envelopeFrom: strin
   };
 }
 
-async function startSmtpCapture(mail: CapturedMail[]): Promise<{ url: string; close(): Promise<void> }> {
+export async function startSmtpCapture(mail: CapturedMail[]): Promise<{ url: string; close(): Promise<void> }> {
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
@@ -98,7 +99,7 @@ async function startSmtpCapture(mail: CapturedMail[]): Promise<{ url: string; cl
 // advisory lock.
 const SCHEMA_LOCK = 7_421_003;
 
-async function withSchemaLock<T>(databaseUrl: string, run: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(databaseUrl: string, run: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
@@ -109,7 +110,7 @@ async function withSchemaLock<T>(databaseUrl: string, run: () => Promise<T>): Pr
   }
 }
 
-async function freshSchema(databaseUrl: string): Promise<{ schema: string; drop(): Promise<void> }> {
+export async function freshSchema(databaseUrl: string): Promise<{ schema: string; drop(): Promise<void> }> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -273,12 +274,39 @@ export const asBody = (value: unknown): ApiBody => (isObject(value) ? value : {}
 /** JSON text (a stored notification's data, say) as an object to read with `json`. */
 export const parseBody = (text: string): ApiBody => asBody(JSON.parse(text));
 
-/** A request to /api + path over real HTTP. A FormData body goes as multipart, anything else as JSON. */
+/** A JSON request from the loopback address `from` (all of 127.0.0.0/8 reaches the server): another client. */
+function sendFrom(
+  url: string,
+  from: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; text: string; headers: Headers }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method, headers, localAddress: from }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const answered = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') answered.set(k, v);
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: answered });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * A request to /api + path over real HTTP. A FormData body goes as multipart,
+ * anything else as JSON; `from` sends it from another loopback address.
+ */
 export async function api(
   t: Pick<TestApp, 'url'>,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string } = {},
 ): Promise<ApiResponse> {
   const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -288,11 +316,18 @@ export async function api(
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(options.body);
   }
-  const res = await fetch(`${t.url}/api${path}`, { method, headers, body });
-  const text = await res.text();
+  let answer: { status: number; text: string; headers: Headers };
+  if (options.from) {
+    if (typeof body !== 'string' && body !== undefined) throw new Error('`from` sends JSON bodies only');
+    answer = await sendFrom(`${t.url}/api${path}`, options.from, method, headers, body);
+  } else {
+    const res = await fetch(`${t.url}/api${path}`, { method, headers, body });
+    answer = { status: res.status, text: await res.text(), headers: res.headers };
+  }
+  const { status, text } = answer;
   let parsed: unknown;
-  if ((res.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
-  return { status: res.status, body: asBody(parsed), text, headers: res.headers };
+  if ((answer.headers.get('content-type') ?? '').includes('application/json') && text) parsed = JSON.parse(text);
+  return { status, body: asBody(parsed), text, headers: answer.headers };
 }
 
 function misread(key: string, expected: string, value: unknown): never {

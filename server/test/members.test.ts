@@ -154,7 +154,8 @@ describe('profiles and following', () => {
       .where('type', '=', 'follow')
       .where('user_id', '=', ids.ravi)
       .execute();
-    assert.equal(notes.filter((n) => parseBody(n.data ?? '{}').member_id === me.id).length, 2);
+    // Following again the same day tells Ravi nothing new.
+    assert.equal(notes.filter((n) => parseBody(n.data ?? '{}').member_id === me.id).length, 1);
   });
 
   test('one cannot follow oneself; unknown and unconfirmed members are 404', async () => {

@@ -7,6 +7,7 @@ import * as content from './migrations/002_content.js';
 import * as membership from './migrations/003_membership.js';
 import * as paymentRecords from './migrations/004_payment_records.js';
 import * as searchAndRoomOpener from './migrations/005_search_and_room_opener.js';
+import * as limits from './migrations/006_limits.js';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003_membership': membership,
   '004_payment_records': paymentRecords,
   '005_search_and_room_opener': searchAndRoomOpener,
+  '006_limits': limits,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

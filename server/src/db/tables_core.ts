@@ -43,6 +43,7 @@ export interface EmailCodesTable {
   attempts: number;
   used_at: string | null;
   created_at: string;
+  code_sealed: string | null; // the code, sealed under the server's key, to mail it again
 }
 
 export interface FcmTokensTable {
@@ -58,10 +59,23 @@ export interface AppSettingsTable {
   value: string;
 }
 
+/**
+ * One counter per key ("login-ip:…", "mail-email:…", "write-posts:42"):
+ * `count` within the window that ends at `reset_at`; a back-off counter also
+ * sets `blocked_until`.
+ */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  reset_at: string;
+  blocked_until: string | null;
+}
+
 export interface CoreTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   email_codes: EmailCodesTable;
   fcm_tokens: FcmTokensTable;
   app_settings: AppSettingsTable;
+  rate_limits: RateLimitsTable;
 }

@@ -190,24 +190,6 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<User
 
 export const memberNumber = (id: number): string => `TN${String(id).padStart(6, '0')}`;
 
-/** A sign-up again before the address is confirmed: the newest name and password count. */
-export async function updatePendingAccount(
-  db: Db,
-  id: number,
-  account: { name: string; passwordHash: string },
-  now: Date,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ name: account.name, password_hash: account.passwordHash, updated_at: now.toISOString() })
-      .where('id', '=', id)
-      .where('email_verified_at', 'is', null)
-      .execute();
-    await refreshSearchText(trx, id);
-  });
-}
-
 /** Writes the folded search copy again after the name, designation or city changed. */
 async function refreshSearchText(db: Db, id: number): Promise<void> {
   const row = await db

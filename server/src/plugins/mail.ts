@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
+import { loadSealKey } from '../sealing.js';
 
 export interface MailMessage {
   to: string;
@@ -18,6 +19,8 @@ export interface Mailer {
 declare module 'fastify' {
   interface FastifyInstance {
     mailer: Mailer;
+    /** The key that seals the mailed codes' copies (sealing.ts). */
+    sealKey: Buffer;
   }
 }
 
@@ -44,6 +47,7 @@ export function consoleMailer(from: string, print: (text: string) => void = (t) 
 
 async function mail(app: FastifyInstance) {
   const { smtpUrl, mailFrom } = app.config;
+  app.decorate('sealKey', await loadSealKey(app.config.dataDir));
   if (smtpUrl) {
     const mailer = smtpMailer(smtpUrl, mailFrom);
     app.decorate('mailer', { send: (message) => mailer.send(message) });

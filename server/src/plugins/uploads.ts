@@ -1,7 +1,11 @@
 // Multipart requests and the public uploads folder (DATA_DIR/uploads, served
 // at /uploads/). Uploaded images are accepted by their bytes only: the
 // client's file name and content type are never trusted, and every file is
-// stored under a name we make. Reading a form is multipart.ts's.
+// stored under a name we make. Each image is decoded and encoded again before
+// it is stored, which drops its metadata (a photo's EXIF carries where it was
+// taken) and anything else hidden in the file; its size is checked from its
+// header before it is decoded, and the member's daily quota counts the bytes
+// stored. Reading a form is multipart.ts's.
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,12 +13,26 @@ import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
-import { httpError } from '../http_errors.js';
+import { httpError, tooManyRequests } from '../http_errors.js';
+import { Limiter, LimiterFull } from '../limiter.js';
 import { UPLOADS_PREFIX } from '../media.js';
+import { spendUpload } from './limits.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Images decoded at once: a decoded image takes up to 4 bytes a pixel. */
+    imageWork: Limiter;
+  }
+}
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
-export const MAX_IMAGE_PIXELS = 40_000_000;
+/** A phone photo is 12 to 24 megapixels; the app sends them at 2048 px at most. */
+export const MAX_IMAGE_PIXELS = 24_000_000;
+
+// Every image is decoded once; libvips's cache would only hold the memory.
+sharp.cache(false);
 
 export type ImageKind = 'jpg' | 'png' | 'webp' | 'gif';
 
@@ -49,8 +67,28 @@ export function checkImage(bytes: Buffer, field = 'images'): ImageKind {
     throw fail('The image could not be read.');
   }
   if (!width || !height) throw fail('The image could not be read.');
-  if (width * height > MAX_IMAGE_PIXELS) throw fail('Each image may be at most 40 megapixels.');
+  if (width * height > MAX_IMAGE_PIXELS) throw fail('Each image may be at most 24 megapixels.');
   return kind;
+}
+
+/**
+ * The image decoded and encoded again in its own format, turned upright
+ * first (its orientation lives in the metadata that is dropped). An animated
+ * GIF or WebP keeps its frames, all of them within the pixel cap.
+ */
+export async function reencodeImage(bytes: Buffer, kind: ImageKind): Promise<Buffer> {
+  const animated = kind === 'gif' || kind === 'webp';
+  const image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, animated, failOn: 'error' }).autoOrient();
+  switch (kind) {
+    case 'jpg':
+      return image.jpeg({ quality: 85 }).toBuffer();
+    case 'png':
+      return image.png().toBuffer();
+    case 'webp':
+      return image.webp({ quality: 85 }).toBuffer();
+    case 'gif':
+      return image.gif().toBuffer();
+  }
 }
 
 export function uploadsDir(app: FastifyInstance): string {
@@ -58,17 +96,45 @@ export function uploadsDir(app: FastifyInstance): string {
 }
 
 /**
- * Checks and stores one image under a random name with the extension of its
- * real format; answers its path under the uploads root ("/uploads/ab12.jpg").
- * Names from clients never reach the file system.
+ * Checks, re-encodes and stores a post's images under random names with the
+ * extension of their real format, within the member's daily quota; answers
+ * their paths under the uploads root ("/uploads/ab12.jpg"). Names from
+ * clients never reach the file system. Nothing stays if any of them fails.
  */
-export async function saveImage(app: FastifyInstance, buffer: Buffer): Promise<string> {
-  const kind = checkImage(buffer);
+export async function storeImages(app: FastifyInstance, memberId: number, images: Buffer[]): Promise<string[]> {
+  if (images.length === 0) return [];
+  const encoded: Array<{ kind: ImageKind; bytes: Buffer }> = [];
+  for (const bytes of images) {
+    const kind = checkImage(bytes);
+    try {
+      encoded.push({ kind, bytes: await app.imageWork.run(() => reencodeImage(bytes, kind)) });
+    } catch (err) {
+      if (err instanceof LimiterFull) {
+        throw tooManyRequests((wait) => `The server is busy right now. Please try again in ${wait}.`, 2000);
+      }
+      throw httpError(422, 'The image could not be read.', { images: ['The image could not be read.'] });
+    }
+  }
+  const quota = await spendUpload(
+    app,
+    memberId,
+    encoded.reduce((sum, e) => sum + e.bytes.length, 0),
+  );
   const dir = uploadsDir(app);
-  await mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await writeFile(join(dir, name), buffer, { flag: 'wx' });
-  return UPLOADS_PREFIX + name;
+  const stored: string[] = [];
+  try {
+    await mkdir(dir, { recursive: true });
+    for (const { kind, bytes } of encoded) {
+      const name = `${randomBytes(16).toString('hex')}.${kind}`;
+      await writeFile(join(dir, name), bytes, { flag: 'wx' });
+      stored.push(UPLOADS_PREFIX + name);
+    }
+    return stored;
+  } catch (err) {
+    await Promise.all(stored.map((p) => deleteUpload(app, p)));
+    await quota.giveBack();
+    throw err;
+  }
 }
 
 /** Removes a stored upload; anything not ours, or already gone, is left alone. */
@@ -84,6 +150,7 @@ export async function deleteUpload(app: FastifyInstance, path: string): Promise<
 }
 
 async function uploads(app: FastifyInstance) {
+  app.decorate('imageWork', new Limiter(2, 32));
   const root = uploadsDir(app);
   await mkdir(root, { recursive: true });
   await app.register(multipart, {

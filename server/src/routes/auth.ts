@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../crypto.js';
+import { needsRehash } from '../crypto.js';
 import { CODE_TEXTS, consumeCode } from '../db/codes.js';
 import { saveDeviceToken } from '../db/device_tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
@@ -16,12 +16,12 @@ import {
   markEmailVerified,
   resetPassword,
   setPassword,
-  updatePendingAccount,
   userJson,
 } from '../db/users.js';
 import { httpError, validationError } from '../http_errors.js';
 import { sendCode, sendCodeLater } from '../mails.js';
 import { signedIn, signedInUser } from '../plugins/auth.js';
+import { checkLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '../plugins/limits.js';
 import {
   addError,
   checkEmail,
@@ -65,8 +65,8 @@ export default async function routes(fastify: FastifyInstance) {
       const now = app.config.now();
       let user = await findUserByEmail(app.db, email!);
       if (user?.email_verified_at) throw validationError({ email: ['The email has already been taken.'] });
-      const passwordHash = await hashPassword(password!);
       if (!user) {
+        const passwordHash = await app.passwords.hash(password!);
         try {
           user = await insertUser(app.db, { name: cleanName, email: email!, passwordHash }, now);
         } catch (err) {
@@ -75,10 +75,12 @@ export default async function routes(fastify: FastifyInstance) {
           if (!user || user.email_verified_at) throw validationError({ email: ['The email has already been taken.'] });
         }
       }
-      // Registering again before confirming: the newest details count and a new code goes out.
-      await updatePendingAccount(app.db, user.id, { name: cleanName, passwordHash }, now);
+      // Registering again before confirming changes nothing of the account
+      // (else anyone could set the password the owner's code then activates);
+      // it only mails the code again. Whoever mistyped their password signs
+      // up with the code and then resets the password by mail.
       try {
-        await sendCode(app, { ...user, name: cleanName }, 'verify');
+        await sendCode(app, user, 'verify');
       } catch (err) {
         request.log.error({ err: (err as Error).message, userId: user.id }, 'could not send the code mail');
         throw httpError(503, 'We could not send the verification e-mail. Please try again in a moment.');
@@ -121,13 +123,27 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/login',
-    { schema: { tags, body: LoginBody, response: { 200: SessionSchema, ...failures(400, 403, 422) } } },
+    { schema: { tags, body: LoginBody, response: { 200: SessionSchema, ...failures(400, 403, 422, 429) } } },
     async (request) => {
       const { email, password } = request.body;
+      await checkLogin(app, request, email);
       const user = await findUserByEmail(app.db, email);
-      const ok = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password), false);
+      const ok = user
+        ? await app.passwords.verify(password, user.password_hash)
+        : (await app.passwords.burn(password), false);
       if (!user || !ok) {
+        await loginFailed(app, request, email);
         throw validationError({ email: ['These credentials do not match our records.'] });
+      }
+      await loginSucceeded(app, request, email);
+      if (needsRehash(user.password_hash)) {
+        // A hash made with older parameters is made anew while the password is at hand; should
+        // the hashing be busy, it waits for a later sign-in.
+        try {
+          await setPassword(app.db, user.id, await app.passwords.hash(password), app.config.now());
+        } catch (err) {
+          request.log.warn({ err: (err as Error).message, userId: user.id }, 'password hash not renewed');
+        }
       }
       if (!user.email_verified_at) {
         throw httpError(403, 'Please verify your email first. Register again with the same email to get a new OTP.');
@@ -167,7 +183,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/reset-password',
-    { schema: { tags, body: ResetPasswordBody, response: { 200: Message, ...failures(400, 422) } } },
+    { schema: { tags, body: ResetPasswordBody, response: { 200: Message, ...failures(400, 422, 429) } } },
     async (request) => {
       const { email, otp, password, password_confirmation } = request.body;
       const errors: FieldErrors = {};
@@ -179,15 +195,16 @@ export default async function routes(fastify: FastifyInstance) {
       const user = await findUserByEmail(app.db, email);
       const result = user ? await consumeCode(app.db, user.id, 'reset', otp!.trim(), now) : 'invalid';
       if (result !== 'ok') throw validationError({ otp: [CODE_TEXTS[result]] });
-      await resetPassword(app.db, user!.id, await hashPassword(password!), now);
+      await resetPassword(app.db, user!.id, await app.passwords.hash(password!), now);
       await revokeAllTokens(app.db, user!.id, now);
+      await forgetLoginFailures(app, user!.email);
       return { message: 'Password reset successful. Please login.' };
     },
   );
 
   app.post(
     '/auth/change-password',
-    signedIn(app, { tags, body: ChangePasswordBody, response: { 200: Message, ...failures(400, 401, 422) } }),
+    signedIn(app, { tags, body: ChangePasswordBody, response: { 200: Message, ...failures(400, 401, 422, 429) } }),
     async (request) => {
       const { current_password, new_password, new_password_confirmation } = request.body;
       const errors: FieldErrors = {};
@@ -195,11 +212,11 @@ export default async function routes(fastify: FastifyInstance) {
       checkNewPassword(errors, 'new_password', new_password, new_password_confirmation);
       throwFieldErrors(errors);
       const user = await findUserById(app.db, request.member.id);
-      if (!user || !(await verifyPassword(current_password!, user.password_hash))) {
+      if (!user || !(await app.passwords.verify(current_password!, user.password_hash))) {
         throw validationError({ current_password: ['The current password is incorrect.'] });
       }
       const now = app.config.now();
-      await setPassword(app.db, user.id, await hashPassword(new_password!), now);
+      await setPassword(app.db, user.id, await app.passwords.hash(new_password!), now);
       // Other devices sign in again with the new password; this one stays signed in.
       await revokeAllTokens(app.db, user.id, now, request.member.tokenId);
       return { message: 'Password changed successfully.' };

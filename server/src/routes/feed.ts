@@ -10,7 +10,8 @@ import { found, httpError } from '../http_errors.js';
 import { publicOrigin } from '../media.js';
 import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
-import { deleteUpload, saveImage } from '../plugins/uploads.js';
+import { firstToday } from '../plugins/limits.js';
+import { deleteUpload, storeImages } from '../plugins/uploads.js';
 import { checkComment, DEFAULT_PER_PAGE, MAX_PER_PAGE, readNewPost } from '../rules/posts.js';
 import { failures, IdParams, Message } from '../schemas/common.js';
 import { AdSchema, CommentSchema, FeedPageSchema, FeedQuery, LikeSchema, PostSchema } from '../schemas/feed.js';
@@ -45,9 +46,10 @@ export default async function routes(fastify: FastifyInstance) {
       tags,
       description:
         'multipart/form-data: "content", "type", "youtube_url" (video posts) and up to 4 "images[]" ' +
-        '(JPEG, PNG, WebP or GIF, 5 MB and 40 megapixels each). A JSON body with the same text keys is accepted too.',
+        '(JPEG, PNG, WebP or GIF, 5 MB and 24 megapixels each; stored re-encoded, without their metadata). ' +
+        'A JSON body with the same text keys is accepted too.',
       consumes: ['multipart/form-data', 'application/json'],
-      response: { 201: Type.Object({ post: PostSchema }), ...failures(400, 401, 422) },
+      response: { 201: Type.Object({ post: PostSchema }), ...failures(400, 401, 422, 429) },
     }),
     async (request, reply) => {
       const post = await readNewPost(request);
@@ -55,7 +57,7 @@ export default async function routes(fastify: FastifyInstance) {
       const stored: string[] = [];
       let postId: number;
       try {
-        for (const bytes of post.images) stored.push(await saveImage(app, bytes));
+        stored.push(...(await storeImages(app, request.member.id, post.images)));
         postId = await insertPost(
           app.db,
           {
@@ -94,7 +96,8 @@ export default async function routes(fastify: FastifyInstance) {
       const post = await postOr404(request.params.id);
       const me = request.member.id;
       const like = await toggleLike(app.db, post.id, me, app.config.now());
-      if (like.added && post.user_id !== me) {
+      // Liking again after taking the like back tells the author once a day at most.
+      if (like.added && post.user_id !== me && (await firstToday(app, `like:${me}:${post.id}`))) {
         await notify(app, {
           userId: post.user_id,
           type: NotificationType.like,

@@ -7,6 +7,7 @@ import { findVerifiedMember, memberName, searchMembers } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
+import { firstToday } from '../plugins/limits.js';
 import { failures, IdParams } from '../schemas/common.js';
 import { MemberProfileSchema, MemberSchema, MembersQuery } from '../schemas/members.js';
 
@@ -61,7 +62,8 @@ export default async function routes(fastify: FastifyInstance) {
       const target = await memberOr404(request.params.id);
       if (target.id === me) throw httpError(422, 'You cannot follow yourself.');
       const follow = await toggleFollow(app.db, me, target.id, app.config.now());
-      if (follow.started) {
+      // Following again after an unfollow tells the member once a day at most.
+      if (follow.started && (await firstToday(app, `follow:${me}:${target.id}`))) {
         await notify(app, {
           userId: target.id,
           type: NotificationType.follow,

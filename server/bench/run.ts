@@ -1,14 +1,15 @@
-// `npm run bench`: the server feed, server chat and browser feed benchmarks in
-// turn, then one table. Figures are printed, never judged by the exit code:
+// `npm run bench`: the server feed, server chat, login flood and browser feed
+// benchmarks in turn, then one table. Figures are printed, never judged by the exit code:
 // the machines are shared and noisy, so each speed figure is a ratio of two
 // loads measured side by side in this run. Only a crash exits non-zero.
-// `npm run bench -- feed chat browser` picks some of them.
+// `npm run bench -- feed chat login browser` picks some of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runChatBench } from './chat.js';
 import { FEED_POSTS, runFeedBench, startFeedWorld } from './feed.js';
+import { runLoginFloodBench } from './login_flood.js';
 import { figureTable, fmt, type Figure } from './support.js';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -155,6 +156,7 @@ async function runBrowserBench(): Promise<Figure[]> {
 const BENCHES: Record<string, { label: string; run: () => Promise<Figure[]> }> = {
   feed: { label: 'server feed', run: () => runFeedBench(log) },
   chat: { label: 'server chat', run: () => runChatBench(log) },
+  login: { label: 'login flood', run: () => runLoginFloodBench(log) },
   browser: { label: 'browser feed', run: runBrowserBench },
 };
 

@@ -57,6 +57,36 @@ test('registering with blanks around the e-mail, a wrong code, a resent code and
   await screenshot(page, 'feed');
 });
 
+test('signing up again with a pending address changes nothing; the code already mailed signs in with the first password', async ({
+  page,
+  mailbox,
+  api,
+}) => {
+  const email = uniqueEmail('again');
+  const signUp = async (name: string, password: string) => {
+    await page.goto('/auth/register');
+    await field(page, 'Full Name').fill(name);
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(password);
+    await field(page, 'Confirm Password').fill(password);
+    await button(page, 'Create Account').click();
+    await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  };
+  await signUp('Asha Verma', 'first-Password 1');
+  const code = await mailbox.nextCode(email);
+  // Someone else (or the owner, mistyping) signs up with the same address before it is confirmed.
+  await signUp('Somebody Else', 'other-Password 2');
+  expect(await mailbox.nextCode(email), 'the second mail carries the same code').toBe(code);
+
+  await field(page, '------').fill(code);
+  await button(page, 'Verify & Continue').click();
+  await expectFeed(page);
+  expect((await api.post('/auth/login', { email, password: 'other-Password 2' })).status).toBe(422);
+  const first = await api.post('/auth/login', { email, password: 'first-Password 1' });
+  expect(first.status).toBe(200);
+  expect((first.data as { user: { name: string } }).user.name).toBe('Asha Verma');
+});
+
 test('a member signs in after a wrong password, which keeps both fields as typed', async ({
   page,
   apiRegisterAndVerify,
@@ -71,6 +101,40 @@ test('a member signs in after a wrong password, which keeps both fields as typed
 
   await field(page, 'Password').fill(member.password);
   await button(page, 'Sign In').click();
+  await expectFeed(page);
+});
+
+test('after five wrong passwords the sign-in screen asks the member to wait; then the right one signs in', async ({
+  page,
+  apiRegisterAndVerify,
+}) => {
+  const member = await apiRegisterAndVerify(uniqueEmail('waits'), 'right-password-1', 'Meera Nair');
+  const answerTo = (password: string) => {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+    return field(page, 'Password')
+      .fill(password)
+      .then(() => button(page, 'Sign In').click())
+      .then(() => answered);
+  };
+  await signIn(page, member.email, 'wrong-password-1');
+  await expectMessageBar(page, SERVER_TEXT.wrongCredentials, 'red');
+  for (let i = 2; i <= 5; i++) expect((await answerTo(`wrong-password-${i}`)).status()).toBe(422);
+
+  // Now even the right password waits a moment, and the member reads why.
+  expect((await answerTo(member.password)).status()).toBe(429);
+  await expectMessageBar(
+    page,
+    /^Too many failed sign-ins for this account\. Please wait \d+ seconds? and try again\.$/,
+    'red',
+  );
+  await expectSignInScreen(page);
+  await screenshot(page, 'sign-in-wait');
+
+  // Once the wait is over, the same button signs in.
+  await expect(async () => {
+    if (/\/auth\/login/.test(page.url())) await button(page, 'Sign In').click();
+    await expect(page).toHaveURL(/\/feed/, { timeout: 2_000 });
+  }).toPass({ intervals: [1_000], timeout: 20_000 });
   await expectFeed(page);
 });
 

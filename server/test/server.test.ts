@@ -211,6 +211,11 @@ describe('loadConfig', () => {
       [p.port, p.seedDemo, p.production, p.publicUrl],
       [9000, false, true, 'https://tenvar.test.example'],
     );
+    const l = loadConfig({ MESSAGES_PER_MINUTE: '5', UPLOAD_MB_PER_DAY: '2', PASSWORD_HASH_QUEUE: '0' });
+    assert.deepEqual(
+      [l.limits.writes.messages, l.limits.uploadBytesPerDay, l.passwordHashing, c.limits.writes.posts],
+      [{ max: 5, windowMs: 60_000 }, 2 * 1024 * 1024, { concurrency: 2, queue: 0 }, { max: 30, windowMs: 3_600_000 }],
+    );
   });
 
   test('TRUST_PROXY: off by default, a hop count, or proxy addresses and ranges', () => {
@@ -260,6 +265,9 @@ describe('loadConfig', () => {
       { SESSION_IDLE_DAYS: '0' },
       { SESSION_IDLE_DAYS: 'forever' },
       { SESSION_IDLE_DAYS: '1.5' },
+      { POSTS_PER_HOUR: '0' },
+      { LOGIN_FAILURES_PER_ADDRESS: '2.5' },
+      { PASSWORD_HASH_CONCURRENCY: 'many' },
     ]) {
       assert.throws(() => loadConfig(env), ConfigError, JSON.stringify(env));
     }

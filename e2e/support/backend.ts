@@ -99,6 +99,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     NODE_ENV: 'test',
     RAZORPAY_WEBHOOK_SECRET: webhookSecret,
     PAYMENTS: 'sandbox',
+    // Journeys fill long feeds through the API, faster than a person writes;
+    // the write budgets themselves are the server suite's to test.
+    POSTS_PER_HOUR: '1000',
   });
 
   mkdirSync(path.dirname(options.logFile), { recursive: true });

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PostModel } from '../../app/src/models/post_model.ts';
-import type { Config } from '../src/config.ts';
+import { loadConfig, type Config, type LimitSettings } from '../src/config.ts';
 import { HSTS } from '../src/plugins/security_headers.ts';
 import { createMember, startTestApp, type TestApp } from './helpers.ts';
 
@@ -155,7 +155,10 @@ describe('TRUST_PROXY', () => {
   });
 
   // Two members behind one proxy, each asking for a password code once more than the limit per address allows.
-  const limits = { perEmail: 100, perIp: 2, windowMs: 60_000 };
+  const limits: LimitSettings = {
+    ...loadConfig({}).limits,
+    mail: { perEmail: { max: 100, windowMs: 60_000 }, perAddress: { max: 2, windowMs: 60_000 } },
+  };
   const askForCode = async (t: TestApp, client: string) =>
     (
       await raw(
@@ -167,7 +170,7 @@ describe('TRUST_PROXY', () => {
     ).status;
 
   test('off: every client behind the proxy shares the proxy’s budget', async () => {
-    await withApp({ rateLimit: limits }, async (t) => {
+    await withApp({ limits }, async (t) => {
       const statuses = [];
       for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) statuses.push(await askForCode(t, client));
       assert.deepEqual(statuses, [200, 200, 429]);
@@ -175,7 +178,7 @@ describe('TRUST_PROXY', () => {
   });
 
   test('trusting the proxy: each client has its own budget, and a forged address gets none', async () => {
-    await withApp({ rateLimit: limits, trustProxy: 1 }, async (t) => {
+    await withApp({ limits, trustProxy: 1 }, async (t) => {
       const statuses = [];
       for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.3', '203.0.113.3'])
         statuses.push(await askForCode(t, client));

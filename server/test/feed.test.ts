@@ -269,7 +269,7 @@ describe('creating posts', () => {
     assert.equal(res.status, 201, JSON.stringify(res.body));
     const url = PostModel.fromJson(res.body.post).media[0].url;
     assert.match(url, /\.jpg$/);
-    const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+    const stored = Buffer.from(await (await fetch(t.url + url)).arrayBuffer());
     const meta = await sharp(stored).metadata();
     assert.equal(meta.exif, undefined);
     assert.equal(meta.xmp, undefined);

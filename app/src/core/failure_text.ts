@@ -6,6 +6,14 @@
 import { isJsonObject } from '@/models/json';
 import { ApiFailure } from './api_client';
 
+/** A picked image the device could not read or shrink for upload; its message is for the member. */
+export class ImagePrepareFailure extends Error {
+  constructor(message = 'An image could not be read.') {
+    super(message);
+    this.name = 'ImagePrepareFailure';
+  }
+}
+
 function failureBody(error: unknown): Record<string, unknown> | undefined {
   if (!(error instanceof ApiFailure)) return undefined;
   const data = error.response?.data;
@@ -66,6 +74,15 @@ export function describeFailure(error: unknown): string {
   return serverMessage(error) ?? ownDescription(error);
 }
 
+/** A fixed lead, then the server's reason when it sent one: "Failed to post job: The job title is required." */
+function withReason(lead: string, error: unknown): string {
+  const reason = serverMessage(error);
+  return reason ? `${lead}: ${reason}` : lead;
+}
+
+/** What a member reads when the request never reached the server. */
+export const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
+
 const LOGIN_FAILED = 'Login failed';
 const REGISTRATION_FAILED = 'Registration failed';
 const INVALID_OTP = 'Invalid OTP';
@@ -100,19 +117,23 @@ export const failureText = {
   feedLoad: (error: unknown) => {
     if (error instanceof ApiFailure) {
       if (error.kind === 'connectionTimeout' || error.kind === 'unknown' || !error.response) {
-        return 'Cannot reach server. Check that Laravel is running with --host=0.0.0.0';
+        return CANNOT_REACH;
       }
       if (error.response.status === 401) return 'Session expired. Please login again.';
       return `Error ${error.response.status}: ${error.message}`;
     }
     return ownDescription(error);
   },
-  createPost: () => 'Failed to create post',
+  /** The server's reason follows the lead; an image the device could not prepare says so. */
+  createPost: (error: unknown) =>
+    error instanceof ImagePrepareFailure
+      ? `Failed to create post: ${error.message}`
+      : withReason('Failed to create post', error),
 
   jobsLoad: (error: unknown) => `Error: ${ownDescription(error)}`,
   jobLoad: () => 'Job not found',
   applyToJob: () => 'Failed to apply',
-  postJob: () => 'Failed to post job',
+  postJob: (error: unknown) => withReason('Failed to post job', error),
 
   membersLoad: () => 'Failed to load members',
   memberLoad: () => 'Member not found',

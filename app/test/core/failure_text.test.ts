@@ -1,5 +1,5 @@
 import { ApiFailure } from '@/core/api_client';
-import { describeFailure, errorText, failureText, isRefusal } from '@/core/failure_text';
+import { describeFailure, errorText, failureText, ImagePrepareFailure, isRefusal } from '@/core/failure_text';
 
 describe('errorText', () => {
   const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
@@ -63,6 +63,42 @@ describe('the verification warning', () => {
     expect(isRefusal(error)).toBe(refusal);
     expect(failureText.verifyPayment(error)).toBe(
       `${refusal ? 'Payment could not be verified' : 'Payment verified but failed to save'}: ${describeFailure(error)}`,
+    );
+  });
+});
+
+describe('the actions that put the server’s reason after their own words', () => {
+  const refused = (data: unknown) => new ApiFailure('badResponse', 'Request failed', { status: 422, data });
+  it.each<[string, (e: unknown) => string, unknown, string]>([
+    [
+      'createPost',
+      failureText.createPost,
+      refused({ message: 'Each image may be at most 5 MB.' }),
+      'Failed to create post: Each image may be at most 5 MB.',
+    ],
+    ['createPost', failureText.createPost, refused('<html>'), 'Failed to create post'],
+    ['createPost', failureText.createPost, new ApiFailure('connectionError', 'Network Error'), 'Failed to create post'],
+    [
+      'createPost',
+      failureText.createPost,
+      new ImagePrepareFailure(),
+      'Failed to create post: An image could not be read.',
+    ],
+    [
+      'postJob',
+      failureText.postJob,
+      refused({ message: 'The job title is required.' }),
+      'Failed to post job: The job title is required.',
+    ],
+    ['postJob', failureText.postJob, refused({ message: 42 }), 'Failed to post job'],
+    ['postJob', failureText.postJob, new Error('boom'), 'Failed to post job'],
+  ])('%s of %o reads %j', (_name, text, error, expected) => {
+    expect(text(error)).toBe(expected);
+  });
+
+  it('tells a member without a connection what to do, not how to run a server', () => {
+    expect(failureText.feedLoad(new ApiFailure('connectionError', 'Network Error'))).toBe(
+      'Cannot reach the server. Check your connection and try again.',
     );
   });
 });

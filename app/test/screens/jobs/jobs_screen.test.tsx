@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
@@ -12,6 +13,18 @@ const chipsOf = (id: number) =>
     .map((chip): unknown => within(chip).getByTestId('job-chip-label').props.children);
 
 describe('JobsScreen', () => {
+  it('asks even when the device says it is offline, and shows the failure', async () => {
+    onlineManager.setOnline(false);
+    try {
+      const api = new ScriptedApi().on('GET /jobs', () => Promise.reject(new Error('Network Error')));
+      renderJobsArea(makeContainer(api));
+      expect(await screen.findByText('Error: Network Error')).toBeTruthy();
+      expect(api.callsTo('GET /jobs')).toHaveLength(1);
+    } finally {
+      onlineManager.setOnline(true);
+    }
+  });
+
   it('asks once for GET /jobs without paging and shows the spinner until the answer', async () => {
     const answer = later<Reply>();
     const api = new ScriptedApi().on('GET /jobs', () => answer.promise);

@@ -1,6 +1,6 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { createContext, useCallback, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { Modal, type ModalProps, StyleSheet, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
 
 import { colors, spacing } from './theme';
 
@@ -26,18 +26,56 @@ const TONE_COLOURS: Record<Tone, string> = {
 
 export const MESSAGE_DURATION_MS = 4000;
 
+interface Hosting {
+  bar: Bar | null;
+  dismiss: () => void;
+  /** Registers a host inside a modal; the newest one draws the bars. Answers its removal. */
+  addHost: (id: string) => () => void;
+  topHost: string | null;
+}
+
 const MessengerContext = createContext<Messenger | null>(null);
+// Apart from the messenger, so that a bar shown redraws only the hosts.
+const HostingContext = createContext<Hosting | null>(null);
+
+function BarView({ bar, onDismiss }: { bar: Bar | null; onDismiss: () => void }) {
+  return (
+    <Snackbar
+      key={bar?.id}
+      visible={bar !== null}
+      onDismiss={onDismiss}
+      duration={MESSAGE_DURATION_MS}
+      style={[styles.bar, bar && { backgroundColor: TONE_COLOURS[bar.tone] }]}
+      theme={{ colors: { inverseOnSurface: colors.onStatus } }}
+    >
+      {bar?.text ?? ''}
+    </Snackbar>
+  );
+}
 
 /**
  * The one message-bar host, placed at the root so that a bar shown just
  * before a navigation stays visible on the next page. A new bar replaces the
  * one on screen.
+ *
+ * A modal draws above the whole app (on Android in a window of its own), so
+ * a bar drawn at the root would sit under it, unseen. While a modal holds a
+ * `MessageBarHost`, the newest such host draws the bars instead of the root.
+ * At the root the bar goes through the toolkit's portal, above its dialogs;
+ * each new bar is mounted afresh there, so it lands on top of any dialog
+ * opened before it.
  */
 export function MessengerProvider({ children }: { children: ReactNode }) {
   const [bar, setBar] = useState<Bar | null>(null);
+  const [hosts, setHosts] = useState<string[]>([]);
 
   const show = useCallback((tone: Tone, text: string) => {
     setBar((prev) => ({ id: (prev?.id ?? 0) + 1, text, tone }));
+  }, []);
+  const dismiss = useCallback(() => setBar(null), []);
+  const addHost = useCallback((id: string) => {
+    setHosts((list) => [...list, id]);
+    return () => setHosts((list) => list.filter((h) => h !== id));
   }, []);
 
   const messenger = useMemo<Messenger>(
@@ -48,21 +86,50 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
     }),
     [show],
   );
+  const topHost = hosts.length > 0 ? hosts[hosts.length - 1] : null;
+  const hosting = useMemo<Hosting>(() => ({ bar, dismiss, addHost, topHost }), [bar, dismiss, addHost, topHost]);
 
   return (
     <MessengerContext.Provider value={messenger}>
-      {children}
-      <Snackbar
-        key={bar?.id}
-        visible={bar !== null}
-        onDismiss={() => setBar(null)}
-        duration={MESSAGE_DURATION_MS}
-        style={[styles.bar, bar && { backgroundColor: TONE_COLOURS[bar.tone] }]}
-        theme={{ colors: { inverseOnSurface: colors.onStatus } }}
-      >
-        {bar?.text ?? ''}
-      </Snackbar>
+      <HostingContext.Provider value={hosting}>
+        {children}
+        {topHost === null && bar !== null ? (
+          <Portal key={bar.id}>
+            <BarView bar={bar} onDismiss={dismiss} />
+          </Portal>
+        ) : null}
+      </HostingContext.Provider>
     </MessengerContext.Provider>
+  );
+}
+
+/**
+ * Where the bars are drawn while this is mounted: put it last inside a
+ * modal's content, which then shows every bar above the modal.
+ */
+export function MessageBarHost() {
+  // Without a messenger above (a widget drawn on its own) there is nothing to show.
+  const hosting = useContext(HostingContext);
+  const addHost = hosting?.addHost;
+  const id = useId();
+  useEffect(() => addHost?.(id), [addHost, id]);
+  if (!hosting || id !== hosting.topHost) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="message-bar-host">
+      <BarView bar={hosting.bar} onDismiss={hosting.dismiss} />
+    </View>
+  );
+}
+
+/** A modal whose content shows the message bars above it. */
+export function MessagingModal({ children, ...props }: ModalProps) {
+  return (
+    <Modal {...props}>
+      <View style={styles.fill}>
+        {children}
+        {props.visible === false ? null : <MessageBarHost />}
+      </View>
+    </Modal>
   );
 }
 
@@ -73,5 +140,6 @@ export function useMessenger(): Messenger {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   bar: { marginBottom: spacing[4] },
 });

@@ -1,7 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, createMember, dataOf, parseBody, startTestApp, type TestApp } from './helpers.ts';
-import { JobModel } from '../../app/src/models/job_model.ts';
+import { JOB_LIMITS, JobModel } from '../../app/src/models/job_model.ts';
+import { NewJobBody } from '../src/schemas/jobs.ts';
 
 let t: TestApp;
 let poster: Awaited<ReturnType<typeof createMember>>;
@@ -75,6 +76,18 @@ describe('posting a job', () => {
     ['an overlong title', { title: 'x'.repeat(201) }, 'title'],
     ['an expiry in the past', { expires_at: '2001-01-01T00:00:00Z' }, 'expires_at'],
   ];
+  test('a title of spaces is refused with a text a member can act on', async () => {
+    const res = await api(t, 'POST', '/jobs', { token: poster.token, body: form({ title: '   ' }) });
+    assert.equal(res.status, 422);
+    assert.equal(res.body.message, 'The job title is required.');
+  });
+
+  test('the app’s form limits are the server’s', () => {
+    const props = NewJobBody.properties as Record<string, { maxLength?: number; anyOf?: { maxLength?: number }[] }>;
+    const limit = (key: string) => props[key].maxLength ?? props[key].anyOf?.find((s) => s.maxLength)?.maxLength;
+    for (const [key, max] of Object.entries(JOB_LIMITS)) assert.equal(limit(key), max, key);
+  });
+
   for (const [what, over, field] of invalid) {
     test(`refuses ${what} with 422 naming "${field}"`, async () => {
       const before = await t.app.db.selectFrom('jobs').select(t.app.db.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -149,6 +162,21 @@ describe('the board and applying', () => {
       .execute();
     assert.equal(notes.length, 1);
     assert.equal(parseBody(notes[0].data ?? '{}').job_id, id);
+  });
+
+  test('the poster cannot apply to their own job, and is told it is theirs', async () => {
+    const made = await api(t, 'POST', '/jobs', { token: poster.token, body: form({ title: 'My own opening' }) });
+    const id = JobModel.fromJson(made.body.job).id;
+    assert.equal(JobModel.fromJson(made.body.job).is_owner, true);
+    const own = await api(t, 'POST', `/jobs/${id}/apply`, { token: poster.token, body: { cover_letter: '' } });
+    assert.deepEqual([own.status, own.body.message], [422, 'You cannot apply to your own job.']);
+
+    const forPoster = JobModel.fromJson((await api(t, 'GET', `/jobs/${id}`, { token: poster.token })).body.job);
+    assert.deepEqual([forPoster.is_owner, forPoster.has_applied, forPoster.applications_count], [true, false, 0]);
+    const forSeeker = JobModel.fromJson((await api(t, 'GET', `/jobs/${id}`, { token: seeker.token })).body.job);
+    assert.equal(forSeeker.is_owner, false);
+    const board = dataOf(await api(t, 'GET', '/jobs', { token: poster.token }), (j) => JobModel.fromJson(j));
+    assert.equal(board.find((j) => j.id === id)?.is_owner, true);
   });
 
   test('on the app’s clock, a job closes when it expires: off the board, applications refused', async () => {

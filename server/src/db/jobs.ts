@@ -53,7 +53,7 @@ const num = (v: unknown) => {
   return Number.isFinite(n) ? n : null;
 };
 
-function jobJson(r: JobRow, now: Date): JobJson {
+function jobJson(r: JobRow, memberId: number, now: Date): JobJson {
   return {
     id: r.id,
     title: r.title,
@@ -70,6 +70,7 @@ function jobJson(r: JobRow, now: Date): JobJson {
     description: r.description,
     requirements: r.requirements,
     has_applied: r.has_applied === true || Number(r.has_applied) === 1,
+    is_owner: r.user_id === memberId,
     poster: authorFrom(r),
   };
 }
@@ -86,11 +87,11 @@ export async function openJobs(db: Db, memberId: number, now: Date): Promise<Job
     .orderBy('j.id', 'desc')
     .limit(BOARD_LIMIT)
     .execute();
-  return rows.map((r) => jobJson(r, now));
+  return rows.map((r) => jobJson(r, memberId, now));
 }
 
 export async function readJob(db: Db, id: number, memberId: number, now: Date): Promise<JobJson> {
-  return jobJson(await jobQuery(db, memberId).where('j.id', '=', id).executeTakeFirstOrThrow(), now);
+  return jobJson(await jobQuery(db, memberId).where('j.id', '=', id).executeTakeFirstOrThrow(), memberId, now);
 }
 
 export async function findJob(

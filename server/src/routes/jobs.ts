@@ -67,6 +67,7 @@ export default async function routes(fastify: FastifyInstance) {
       const me = request.member.id;
       const now = app.config.now();
       const job = await jobOr404(request.params.id);
+      if (job.user_id === me) throw httpError(422, 'You cannot apply to your own job.');
       if (isExpired(job.expires_at, now)) throw httpError(422, 'This job is no longer open.');
       const applied = await insertApplication(
         app.db,
@@ -74,15 +75,13 @@ export default async function routes(fastify: FastifyInstance) {
         now,
       );
       if (!applied) throw httpError(409, 'You have already applied for this job.');
-      if (job.user_id !== me) {
-        await notify(app, {
-          userId: job.user_id,
-          type: NotificationType.job,
-          title: 'New job application',
-          body: `${await memberName(app.db, me)} applied for ${job.title}`,
-          data: { job_id: job.id },
-        });
-      }
+      await notify(app, {
+        userId: job.user_id,
+        type: NotificationType.job,
+        title: 'New job application',
+        body: `${await memberName(app.db, me)} applied for ${job.title}`,
+        data: { job_id: job.id },
+      });
       return reply.code(201).send({ message: 'Application submitted' });
     },
   );

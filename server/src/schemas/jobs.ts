@@ -21,6 +21,8 @@ export const JobSchema = Type.Object({
   description: NullableText,
   requirements: NullableText,
   has_applied: Type.Boolean(),
+  /** Whether the signed-in member posted it (and so cannot apply). */
+  is_owner: Type.Boolean(),
   poster: AuthorSchema,
 });
 

@@ -2,7 +2,7 @@
 // its script, and every call is recorded with its query, its body and the
 // token it would carry. Tests of the real client, and of the session whose
 // token travels with every request, use the loopback FakeBackend instead.
-import { ApiFailure, type ApiClient, type ApiResponse } from '@/core/api_client';
+import { ApiFailure, type ApiClient, type ApiResponse, type PostOptions, type UploadProgress } from '@/core/api_client';
 import type { AppStorage } from '@/core/storage';
 
 export interface Call {
@@ -10,6 +10,8 @@ export interface Call {
   path: string;
   query?: Record<string, string | number | boolean>;
   body?: unknown;
+  /** The upload-progress listener a POST was given. */
+  onUploadProgress?: UploadProgress;
   /** The stored token when the call was made, when the fake reads a token store. */
   token?: string | null;
 }
@@ -61,8 +63,10 @@ export class ScriptedApi implements ApiClient {
   get(path: string, query?: Record<string, string | number | boolean>) {
     return this.answer({ method: 'GET', path, query });
   }
-  post(path: string, body?: object | FormData) {
-    return this.answer({ method: 'POST', path, body });
+  post(path: string, body?: object | FormData, options?: PostOptions) {
+    const call: Call = { method: 'POST', path, body };
+    if (options?.onUploadProgress) call.onUploadProgress = options.onUploadProgress;
+    return this.answer(call);
   }
   delete(path: string) {
     return this.answer({ method: 'DELETE', path });

@@ -31,9 +31,16 @@ export interface ApiResponse<T = unknown> {
   data: T;
 }
 
+/** Bytes of the request body sent so far, and its size (0 when unknown). */
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface PostOptions {
+  onUploadProgress?: UploadProgress;
+}
+
 export interface ApiClient {
   get(path: string, query?: Record<string, string | number | boolean>): Promise<ApiResponse>;
-  post(path: string, body?: object | FormData): Promise<ApiResponse>;
+  post(path: string, body?: object | FormData, options?: PostOptions): Promise<ApiResponse>;
   delete(path: string): Promise<ApiResponse>;
 }
 
@@ -144,14 +151,18 @@ export function createApiClient(opts: { baseUrl: string; storage: AppStorage; ti
 
   return {
     get: (path, query) => send({ method: 'GET', url: path, params: query }),
-    post: (path, body) => {
+    post: (path, body, options = {}) => {
+      const { onUploadProgress } = options;
+      const progress = onUploadProgress && {
+        onUploadProgress: (e: { loaded: number; total?: number }) => onUploadProgress(e.loaded, e.total ?? 0),
+      };
       if (typeof FormData !== 'undefined' && body instanceof FormData) {
         // Browsers add the multipart boundary themselves; React Native's networking
         // adds it when told the body is multipart.
         const contentType = Platform.OS === 'web' ? false : 'multipart/form-data';
-        return send({ method: 'POST', url: path, data: body, headers: { 'Content-Type': contentType } });
+        return send({ method: 'POST', url: path, data: body, headers: { 'Content-Type': contentType }, ...progress });
       }
-      return send({ method: 'POST', url: path, data: body });
+      return send({ method: 'POST', url: path, data: body, ...progress });
     },
     delete: (path) => send({ method: 'DELETE', url: path }),
   };

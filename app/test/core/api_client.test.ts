@@ -56,6 +56,17 @@ describe('apiClient against a real server', () => {
     expect([query.get('page'), query.get('q'), query.get('active')]).toEqual(['2', 'vata & pitta', 'true']);
   });
 
+  it('reports the upload’s progress to the caller, up to the whole body', async () => {
+    backend.on('POST /upload', { status: 201, json: {} });
+    const body = 'x'.repeat(256 * 1024);
+    const seen: [number, number][] = [];
+    await api.post('/upload', { body }, { onUploadProgress: (sent, total) => seen.push([sent, total]) });
+    expect(seen.length).toBeGreaterThan(0);
+    const [sent, total] = seen[seen.length - 1];
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThanOrEqual(body.length);
+  });
+
   it.each([
     ['POST', '/created', 201],
     ['DELETE', '/gone', 204],

@@ -4,9 +4,9 @@
 import { useStore } from 'zustand';
 import { createStore, StoreApi } from 'zustand/vanilla';
 
-import type { ApiClient } from '@/core/api_client';
+import type { ApiClient, UploadProgress } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import { asObject, dataItems, JsonObject, optInt, reqList, reqObject } from '@/models/json';
+import { asObject, dataItems, isJsonObject, JsonObject, optInt, reqList, reqObject } from '@/models/json';
 import { PostModel } from '@/models/post_model';
 import { useContainer } from './container';
 
@@ -16,6 +16,9 @@ export interface PickedImage {
   name: string;
   type: string;
   file?: Blob;
+  /** Its size in pixels, when the picker tells it. */
+  width?: number;
+  height?: number;
 }
 
 const PER_PAGE = 15;
@@ -132,8 +135,45 @@ export function buildPostForm(
   return form;
 }
 
+/** How a creation ended: the post exists, or the failure to put into words. */
+export type CreatePostResult = { created: true } | { created: false; error: unknown };
+
+/** A post's like as the server holds it. */
+interface ServerLike {
+  liked: boolean;
+  count: number;
+}
+
+/** The likes of one post while its taps are being sent: what the server holds and what the member wants. */
+interface LikeSync {
+  server: ServerLike;
+  wanted: boolean;
+  sending: boolean;
+}
+
+// A runaway loop is a broken server, not a member tapping.
+const MAX_LIKE_REQUESTS = 10;
+
+/** The like answer's flag and count, when it carries both. */
+function readLike(body: unknown): ServerLike | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const { liked, likes_count: count } = body;
+  return typeof liked === 'boolean' && Number.isInteger(count) ? { liked, count: count as number } : undefined;
+}
+
+/** The flag and count a post shows while `sync` runs: the server's, moved by the member's wish. */
+function shownLike({ server, wanted }: LikeSync): { is_liked: boolean; likes_count: number } {
+  const delta = wanted === server.liked ? 0 : wanted ? 1 : -1;
+  return { is_liked: wanted, likes_count: server.count + delta };
+}
+
 export class FeedNotifier {
   readonly store: StoreApi<FeedState>;
+  // Each first-page load starts a new generation; an answer of an older one,
+  // for a filter, page or refresh since replaced, is dropped.
+  private generation = 0;
+  private loadingFilter: string | undefined;
+  private readonly likes = new Map<number, LikeSync>();
 
   constructor(private readonly api: ApiClient) {
     this.store = createStore<FeedState>()(() => new FeedState());
@@ -148,52 +188,94 @@ export class FeedNotifier {
     this.store.setState(this.getState().copyWith(changes), true);
   }
 
+  /** Posts that arrived while likes of theirs are still being sent show what the member wants. */
+  private withPendingLikes(posts: readonly PostModel[]): PostModel[] {
+    if (this.likes.size === 0) return [...posts];
+    return posts.map((p) => {
+      const sync = this.likes.get(p.id);
+      return sync ? p.copyWith(shownLike(sync)) : p;
+    });
+  }
+
+  /**
+   * Loads the first page of the current filter, then the sponsored items. A
+   * load already running for this filter is left to finish; one for another
+   * filter, and any next-page load, is superseded.
+   */
   async loadFeed(): Promise<void> {
-    if (this.getState().isLoading) return;
-    this.publish({ isLoading: true });
+    const start = this.getState();
+    if (start.isLoading && this.loadingFilter === start.filter) return;
+    this.generation += 1;
+    const generation = this.generation;
+    const filter = start.filter;
+    this.loadingFilter = filter;
+    this.publish({ isLoading: true, isLoadingMore: false });
+    const current = () => generation === this.generation;
+    let page: FeedPage;
     try {
-      const response = await this.api.get('/feed', { filter: this.getState().filter, page: 1, per_page: PER_PAGE });
-      const page = readPage(response.data);
-      this.publish({
-        posts: page.posts,
-        isLoading: false,
-        currentPage: page.currentPage,
-        lastPage: page.lastPage,
-      });
+      const response = await this.api.get('/feed', { filter, page: 1, per_page: PER_PAGE });
+      page = readPage(response.data);
     } catch (error) {
+      if (!current()) return;
+      this.loadingFilter = undefined;
       this.publish({ isLoading: false, error: failureText.feedLoad(error) });
       return;
     }
+    if (!current()) return;
+    this.loadingFilter = undefined;
+    this.publish({
+      posts: this.withPendingLikes(page.posts),
+      isLoading: false,
+      // A new first page restarts the count, whatever came before it.
+      currentPage: page.currentPage ?? 1,
+      lastPage: page.lastPage,
+    });
     try {
       const response = await this.api.get('/ads/feed');
       const ads = dataItems(response.data).map((item, i) => asObject(item, `data[${i}]`));
-      this.publish({ ads });
+      if (current()) this.publish({ ads });
     } catch {
       // Sponsored items are optional; the old ones stay.
     }
   }
 
+  /**
+   * Appends the next page, without the posts already shown (a post written
+   * since page 1 moves every later page down by one). Nothing runs beside a
+   * first-page load, whose list the page would not belong to.
+   */
   async loadMore(): Promise<void> {
     const start = this.getState();
-    if (start.currentPage >= start.lastPage || start.isLoadingMore) return;
+    if (start.isLoading || start.isLoadingMore || start.currentPage >= start.lastPage) return;
+    const generation = this.generation;
     this.publish({ isLoadingMore: true });
+    let page: FeedPage;
     try {
       const response = await this.api.get('/feed', {
-        filter: this.getState().filter,
+        filter: start.filter,
         page: start.currentPage + 1,
         per_page: PER_PAGE,
       });
-      const page = readPage(response.data);
-      this.publish({
-        posts: [...this.getState().posts, ...page.posts],
-        isLoadingMore: false,
-        currentPage: page.currentPage,
-        lastPage: page.lastPage,
-      });
+      page = readPage(response.data);
     } catch {
       // The next call asks for the same page again.
-      this.publish({ isLoadingMore: false });
+      if (generation === this.generation) this.publish({ isLoadingMore: false });
+      return;
     }
+    if (generation !== this.generation) return;
+    const posts = this.getState().posts;
+    const seen = new Set(posts.map((p) => p.id));
+    const unseen = page.posts.filter((p) => {
+      if (seen.has(p.id)) return false;
+      seen.add(p.id);
+      return true;
+    });
+    this.publish({
+      posts: [...posts, ...this.withPendingLikes(unseen)],
+      isLoadingMore: false,
+      currentPage: page.currentPage,
+      lastPage: page.lastPage,
+    });
   }
 
   async setFilter(filter: string): Promise<void> {
@@ -201,30 +283,49 @@ export class FeedNotifier {
     await this.loadFeed();
   }
 
-  async toggleLike(postId: number): Promise<void> {
+  /** Puts the flag and count on the post as it is now, in whatever list is current. */
+  private showLike(postId: number, like: { is_liked: boolean; likes_count: number }): void {
     const posts = this.getState().posts;
-    const index = posts.findIndex((p) => p.id === postId);
-    if (index < 0) return;
-    const old = posts[index];
-    const liked = old.copyWith({
-      is_liked: !old.is_liked,
-      likes_count: old.is_liked ? old.likes_count - 1 : old.likes_count + 1,
-    });
+    const at = posts.findIndex((p) => p.id === postId);
+    if (at < 0) return;
     const next = [...posts];
-    next[index] = liked;
+    next[at] = posts[at].copyWith(like);
     this.publish({ posts: next });
-    try {
-      await this.api.post(`/feed/${postId}/like`);
-    } catch {
-      // The list may have been reloaded, paged, prepended to or pruned meanwhile:
-      // restore the flag and count on the post as it is now, never the old list.
-      const current = this.getState().posts;
-      const at = current.findIndex((p) => p.id === postId);
-      if (at < 0) return;
-      const restored = [...current];
-      restored[at] = current[at].copyWith({ is_liked: old.is_liked, likes_count: old.likes_count });
-      this.publish({ posts: restored });
+  }
+
+  /**
+   * Flips the like at once. The taps on one post are sent one request at a
+   * time, and only while the member still wants another state than the
+   * server holds: quick taps settle into the last one. A failed request gives
+   * up what was wanted; once nothing is in flight the post shows the
+   * server's state, from its answer when it says it.
+   */
+  async toggleLike(postId: number): Promise<void> {
+    const post = this.getState().posts.find((p) => p.id === postId);
+    if (!post) return;
+    let sync = this.likes.get(postId);
+    if (!sync) {
+      sync = { server: { liked: post.is_liked, count: post.likes_count }, wanted: post.is_liked, sending: false };
+      this.likes.set(postId, sync);
     }
+    sync.wanted = !sync.wanted;
+    this.showLike(postId, shownLike(sync));
+    if (sync.sending) return; // the running request's end sends what is wanted then
+    sync.sending = true;
+    for (let sent = 0; sync.wanted !== sync.server.liked && sent < MAX_LIKE_REQUESTS; sent += 1) {
+      const before = sync.server;
+      try {
+        const response = await this.api.post(`/feed/${postId}/like`);
+        sync.server = readLike(response.data) ?? {
+          liked: !before.liked,
+          count: before.count + (before.liked ? -1 : 1),
+        };
+      } catch {
+        sync.wanted = sync.server.liked;
+      }
+    }
+    this.likes.delete(postId);
+    this.showLike(postId, { is_liked: sync.server.liked, likes_count: sync.server.count });
   }
 
   async deletePost(postId: number): Promise<void> {
@@ -241,15 +342,17 @@ export class FeedNotifier {
     images: readonly PickedImage[] | undefined,
     type: string,
     youtubeUrl?: string,
-  ): Promise<boolean> {
+    onUploadProgress?: UploadProgress,
+  ): Promise<CreatePostResult> {
     try {
       const form = buildPostForm(content, images, type, youtubeUrl);
-      const response = await this.api.post('/feed', form);
+      const response = await this.api.post('/feed', form, { onUploadProgress });
       const post = PostModel.fromJson(reqObject(asObject(response.data, 'body'), 'post'));
-      this.publish({ posts: [post, ...this.getState().posts] });
-      return true;
-    } catch {
-      return false;
+      // A first page loaded meanwhile may hold it already.
+      this.publish({ posts: [post, ...this.getState().posts.filter((p) => p.id !== post.id)] });
+      return { created: true };
+    } catch (error) {
+      return { created: false, error };
     }
   }
 }

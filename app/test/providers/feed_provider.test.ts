@@ -8,6 +8,8 @@ const page = (posts: object[], current: number | null = 1, last: number | null =
   ok({ data: posts, meta: { current_page: current, last_page: last } });
 const ads = (...items: object[]) => ok({ data: items });
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Enough turns of the event loop for a settled request to run its follow-ups.
+const flushSoon = () => new Promise((resolve) => setImmediate(resolve));
 const ids = (n: FeedNotifier) => n.getState().posts.map((p) => p.id);
 
 /** A notifier whose start-up load has finished with the given first page. */
@@ -62,18 +64,22 @@ describe('loadFeed', () => {
     expect(s.ads).toEqual([{ id: 'a', x: [1] }]);
   });
 
-  it('keeps the paging numbers that the page leaves null', async () => {
+  it('restarts the page count with each first page, keeping a last page the answer leaves null', async () => {
     const api = new ScriptedApi();
     const notifier = await loaded(api, page([post(1)], 1, 3));
     api.on('GET /feed', page([post(2)], 2, 3));
     await notifier.loadMore();
+    expect(notifier.getState().currentPage).toBe(2);
     api.on('GET /feed', page([post(9)], null, null)).on('GET /ads/feed', ads());
     await notifier.loadFeed();
-    expect(notifier.getState()).toMatchObject({ currentPage: 2, lastPage: 3 });
+    expect(notifier.getState()).toMatchObject({ currentPage: 1, lastPage: 3 });
     expect(ids(notifier)).toEqual([9]);
+    api.on('GET /feed', page([post(8)], 2, 3));
+    await notifier.loadMore();
+    expect(api.callsTo('GET /feed').at(-1)?.query).toMatchObject({ page: 2 });
   });
 
-  const cannotReach = 'Cannot reach server. Check that Laravel is running with --host=0.0.0.0';
+  const cannotReach = 'Cannot reach the server. Check your connection and try again.';
   it.each<[string, Answer, string | RegExp]>([
     ['a connect time-out', new ApiFailure('connectionTimeout', 'timeout'), cannotReach],
     ['no connection', new ApiFailure('connectionError', 'refused'), cannotReach],
@@ -176,7 +182,7 @@ describe('loadMore', () => {
       page: 2,
       per_page: 15,
     });
-    expect(ids(notifier)).toEqual([10, 1, 2, 3, 2]);
+    expect(ids(notifier)).toEqual([10, 1, 2, 3]);
     expect(notifier.getState()).toMatchObject({ isLoadingMore: false, currentPage: 2, lastPage: 3 });
   });
 
@@ -213,16 +219,172 @@ describe('loadMore', () => {
     expect(ids(notifier)).toEqual([1, 2]);
   });
 
-  it('runs beside a first-page load', async () => {
+  // Page 1 was [5, 4, 3] (of 2 pages); what page 2 brings after what happened meanwhile.
+  it.each<[string, (n: FeedNotifier, api: ScriptedApi) => Promise<void>, number[], number[]]>([
+    [
+      'a post written since page 1 moved its last post onto page 2',
+      async (n, api) => {
+        api.on('POST /feed', ok({ post: post(6) }));
+        await n.createPost('new', undefined, 'text');
+      },
+      [3, 2, 1],
+      [6, 5, 4, 3, 2, 1],
+    ],
+    ['two posts written elsewhere moved two', async () => undefined, [4, 3, 2], [5, 4, 3, 2]],
+    ['a page repeating a post of its own', async () => undefined, [2, 2, 1], [5, 4, 3, 2, 1]],
+    ['a page of posts all shown already', async () => undefined, [4, 3], [5, 4, 3]],
+  ])('appends only posts not yet shown: %s', async (_name, meanwhile, page2, expected) => {
     const api = new ScriptedApi();
-    const notifier = await loaded(api, page([post(1)], 1, 2));
-    const first = later<ApiResponse>();
-    api.on('GET /feed', first.promise, page([post(2)], 2, 2)).on('GET /ads/feed', ads());
-    const reload = notifier.loadFeed();
+    const notifier = await loaded(api, page([post(5), post(4), post(3)], 1, 2));
+    await meanwhile(notifier, api);
+    api.on(
+      'GET /feed',
+      page(
+        page2.map((id) => post(id)),
+        2,
+        2,
+      ),
+    );
     await notifier.loadMore();
-    expect(api.calls.filter((c) => c.path === '/feed').map((c) => c.query?.page)).toEqual([1, 1, 2]);
-    first.resolve(page([post(1)], 1, 2));
-    await reload;
+    expect(ids(notifier)).toEqual(expected);
+    expect(notifier.getState()).toMatchObject({ currentPage: 2, isLoadingMore: false });
+  });
+});
+
+describe('load generations', () => {
+  // Each GET /feed waits until the test answers it, named "filter:page"; an
+  // answer's posts say which request they came from.
+  function heldFeed() {
+    const pending: { key: string; settle: (outcome: ApiResponse | Error) => void }[] = [];
+    const api = new ScriptedApi().on('GET /ads/feed', ads());
+    api.on('GET /feed', (call) => {
+      const key = `${String(call.query?.filter)}:${String(call.query?.page)}`;
+      return new Promise((resolve) => pending.push({ key, settle: resolve }));
+    });
+    let nextId = 1;
+    const answer = (key: string, fail = false) => {
+      const at = pending.findIndex((p) => p.key === key);
+      if (at < 0) throw new Error(`no request ${key} is waiting; waiting: ${pending.map((p) => p.key).join(', ')}`);
+      const [request] = pending.splice(at, 1);
+      const pageNo = Number(key.split(':')[1]);
+      if (fail) request.settle(new ApiFailure('connectionError', 'x'));
+      else request.settle(page([post(nextId++, { content: key }), post(nextId++, { content: key })], pageNo, 3));
+    };
+    return { api, answer, pending };
+  }
+
+  type Step = ['filter', string] | ['refresh'] | ['more'] | ['answer', string] | ['fail', string];
+  const sources = (n: FeedNotifier) => [...new Set(n.getState().posts.map((p) => p.content))];
+
+  it.each<[string, Step[], string, string[], string[]]>([
+    [
+      'a filter answered after the newer one is dropped',
+      [
+        ['filter', 'image'],
+        ['filter', 'youtube'],
+        ['answer', 'youtube:1'],
+        ['answer', 'image:1'],
+      ],
+      'youtube',
+      ['youtube:1'],
+      ['image:1', 'youtube:1'],
+    ],
+    [
+      'a filter answered before the newer one is dropped too',
+      [
+        ['filter', 'image'],
+        ['filter', 'youtube'],
+        ['answer', 'image:1'],
+        ['answer', 'youtube:1'],
+      ],
+      'youtube',
+      ['youtube:1'],
+      ['image:1', 'youtube:1'],
+    ],
+    [
+      'an older filter’s next page is not appended to the new filter’s list',
+      [['more'], ['filter', 'image'], ['answer', 'image:1'], ['answer', 'all:2'], ['more'], ['answer', 'image:2']],
+      'image',
+      ['image:1', 'image:2'],
+      ['all:2', 'image:1', 'image:2'],
+    ],
+    [
+      'a refresh during a next-page load drops that page, answered after it',
+      [['more'], ['refresh'], ['answer', 'all:2'], ['answer', 'all:1']],
+      'all',
+      ['all:1'],
+      ['all:2', 'all:1'],
+    ],
+    [
+      'a refresh during a next-page load drops that page, answered before it',
+      [['more'], ['refresh'], ['answer', 'all:1'], ['answer', 'all:2'], ['more'], ['answer', 'all:2']],
+      'all',
+      ['all:1', 'all:2'],
+      ['all:2', 'all:1', 'all:2'],
+    ],
+    [
+      'a superseded load that fails leaves no error',
+      [
+        ['filter', 'image'],
+        ['filter', 'article'],
+        ['fail', 'image:1'],
+        ['answer', 'article:1'],
+      ],
+      'article',
+      ['article:1'],
+      ['image:1', 'article:1'],
+    ],
+    [
+      'quick taps ending on the filter first tapped: only the last load counts',
+      [
+        ['filter', 'image'],
+        ['filter', 'youtube'],
+        ['filter', 'image'],
+        ['answer', 'image:1'],
+        ['answer', 'youtube:1'],
+        ['answer', 'image:1'],
+      ],
+      'image',
+      ['image:1'],
+      ['image:1', 'youtube:1', 'image:1'],
+    ],
+    [
+      'the chip of the filter already loading sends nothing more',
+      [['filter', 'image'], ['filter', 'image'], ['refresh'], ['answer', 'image:1']],
+      'image',
+      ['image:1'],
+      ['image:1'],
+    ],
+    [
+      'no next page is asked for while a first page loads',
+      [['refresh'], ['more'], ['answer', 'all:1']],
+      'all',
+      ['all:1'],
+      ['all:1'],
+    ],
+  ])('%s', async (_name, steps, filter, shown, requested) => {
+    const { api, answer, pending } = heldFeed();
+    const notifier = new FeedNotifier(api);
+    answer('all:1'); // the start-up page: "all", page 1 of 3
+    await flush();
+    api.calls = [];
+    const running: Promise<void>[] = [];
+    for (const step of steps) {
+      if (step[0] === 'filter') running.push(notifier.setFilter(step[1]));
+      else if (step[0] === 'refresh') running.push(notifier.loadFeed());
+      else if (step[0] === 'more') running.push(notifier.loadMore());
+      else answer(step[1], step[0] === 'fail');
+      await flush();
+    }
+    await Promise.all(running);
+
+    const feedCalls = api.callsTo('GET /feed').map((c) => `${String(c.query?.filter)}:${String(c.query?.page)}`);
+    expect(feedCalls).toEqual(requested);
+    expect(pending).toEqual([]);
+    const s = notifier.getState();
+    expect(s).toMatchObject({ filter, isLoading: false, isLoadingMore: false, error: undefined });
+    expect(sources(notifier)).toEqual(shown);
+    expect(s.currentPage).toBe(shown.length);
   });
 });
 
@@ -243,16 +405,17 @@ describe('setFilter', () => {
     expect(ids(notifier)).toEqual([7]);
   });
 
-  it('changes the filter without a new request while a first page loads', async () => {
+  it('loads the new filter at once while another filter’s first page loads, dropping that one', async () => {
     const api = new ScriptedApi();
-    const reply = later<ApiResponse>();
-    api.on('GET /feed', reply.promise).on('GET /ads/feed', ads());
+    const first = later<ApiResponse>();
+    api.on('GET /feed', first.promise, page([post(7, { type: 'youtube' })])).on('GET /ads/feed', ads());
     const notifier = new FeedNotifier(api);
     await notifier.setFilter('youtube');
-    expect(notifier.getState().filter).toBe('youtube');
-    expect(api.paths()).toEqual(['GET /feed']);
-    reply.resolve(page([]));
+    expect(api.callsTo('GET /feed').map((c) => c.query?.filter)).toEqual(['all', 'youtube']);
+    first.resolve(page([post(1)]));
     await flush();
+    expect(notifier.getState()).toMatchObject({ filter: 'youtube', isLoading: false });
+    expect(ids(notifier)).toEqual([7]);
   });
 });
 
@@ -332,6 +495,133 @@ describe('toggleLike', () => {
   });
 });
 
+describe('toggleLike: quick taps against the server', () => {
+  // A server holding the like of post 1 (3 other members like it), answering
+  // each request when the test says: "ok" toggles and answers the new state,
+  // "bare" toggles and answers nothing readable, "fail" changes nothing.
+  type Event = 'tap' | 'ok' | 'bare' | 'fail';
+  function likeServer() {
+    const server = { liked: false, count: 3 };
+    const waiting: ((outcome: Event) => void)[] = [];
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const api = new ScriptedApi().on('GET /ads/feed', ads());
+    api.on('GET /feed', () => page([post(1, { is_liked: false, likes_count: 3 })]));
+    api.on('POST /feed/1/like', () => {
+      inFlight += 1;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      return new Promise<ApiResponse | Error>((resolve) =>
+        waiting.push((outcome) => {
+          inFlight -= 1;
+          if (outcome === 'fail') return resolve(new ApiFailure('receiveTimeout', 'timeout'));
+          server.liked = !server.liked;
+          server.count += server.liked ? 1 : -1;
+          resolve(outcome === 'bare' ? ok(null, 204) : ok({ liked: server.liked, likes_count: server.count }));
+        }),
+      );
+    });
+    return { api, server, waiting, mostInFlight: () => mostInFlight };
+  }
+
+  async function run(events: Event[], drain: Event = 'ok') {
+    const s = likeServer();
+    const notifier = new FeedNotifier(s.api);
+    await flush();
+    const taps: Promise<void>[] = [];
+    const settle = async (event: Event) => {
+      s.waiting.shift()?.(event);
+      await flushSoon();
+    };
+    for (const event of events) {
+      if (event === 'tap') {
+        taps.push(notifier.toggleLike(1));
+        await flushSoon();
+      } else await settle(event);
+    }
+    for (let left = 20; s.waiting.length > 0 && left > 0; left -= 1) await settle(drain);
+    await Promise.all(taps);
+    const card = notifier.getState().posts[0];
+    return { ...s, card, requests: s.api.callsTo('POST /feed/1/like').length };
+  }
+
+  it.each<[string, Event[], { liked: boolean; count: number; requests: number }]>([
+    ['one tap, answered', ['tap', 'ok'], { liked: true, count: 4, requests: 1 }],
+    ['one tap, refused: back to the server’s state', ['tap', 'fail'], { liked: false, count: 3, requests: 1 }],
+    [
+      'three quick taps send one request and end liked',
+      ['tap', 'tap', 'tap', 'ok'],
+      { liked: true, count: 4, requests: 1 },
+    ],
+    [
+      'three quick taps whose request fails end as the server holds it',
+      ['tap', 'tap', 'tap', 'fail'],
+      { liked: false, count: 3, requests: 1 },
+    ],
+    [
+      'two quick taps: the second is sent once the first is answered',
+      ['tap', 'tap', 'ok', 'ok'],
+      { liked: false, count: 3, requests: 2 },
+    ],
+    [
+      'two quick taps whose first request fails: nothing is saved and nothing shows liked',
+      ['tap', 'tap', 'fail'],
+      { liked: false, count: 3, requests: 1 },
+    ],
+    [
+      'the second of three spaced taps fails',
+      ['tap', 'ok', 'tap', 'fail', 'tap', 'ok'],
+      { liked: false, count: 3, requests: 3 },
+    ],
+    [
+      'an answer without the state counts as the toggle done',
+      ['tap', 'bare', 'tap', 'tap', 'bare', 'bare'],
+      { liked: true, count: 4, requests: 3 },
+    ],
+  ])('%s', async (_name, events, expected) => {
+    const { card, server, requests, mostInFlight } = await run(events);
+    expect({ liked: server.liked, count: server.count, requests }).toEqual(expected);
+    expect({ liked: card.is_liked, count: card.likes_count }).toEqual({ liked: server.liked, count: server.count });
+    expect(mostInFlight()).toBe(1);
+  });
+
+  // Every mix of up to six taps and answers, each left-over request then answered alike.
+  const events: Event[] = ['tap', 'ok', 'fail'];
+  const mixes: Event[][] = [[]];
+  for (let length = 1; length <= 6; length += 1) {
+    for (const prefix of mixes.filter((m) => m.length === length - 1)) {
+      for (const e of events) mixes.push([...prefix, e]);
+    }
+  }
+  const withTaps = mixes.filter((m) => m.includes('tap'));
+  it.each(['ok', 'fail'] as const)(
+    'after all answers the card equals the server, for every mix of taps and answers, left-over requests then %s',
+    async (drain) => {
+      for (const mix of withTaps) {
+        const { card, server, waiting, mostInFlight } = await run(mix, drain);
+        expect({ mix, waiting: waiting.length, liked: card.is_liked, count: card.likes_count }).toEqual({
+          mix,
+          waiting: 0,
+          liked: server.liked,
+          count: server.count,
+        });
+        expect(mostInFlight()).toBeLessThanOrEqual(1);
+      }
+    },
+  );
+
+  it('shows the wanted like on a post that a reload brings while its request runs', async () => {
+    const s = likeServer();
+    const notifier = new FeedNotifier(s.api);
+    await flush();
+    const tap = notifier.toggleLike(1);
+    await notifier.loadFeed();
+    expect(notifier.getState().posts[0]).toMatchObject({ is_liked: true, likes_count: 4 });
+    s.waiting.shift()!('ok');
+    await tap;
+    expect(notifier.getState().posts[0]).toMatchObject({ is_liked: true, likes_count: 4 });
+  });
+});
+
 describe('deletePost', () => {
   it('removes every post with the id only after the backend confirms', async () => {
     const api = new ScriptedApi();
@@ -382,7 +672,7 @@ describe('createPost', () => {
       { uri: 'file:///cache/picker/scan.heic', name: '', type: '' },
       { uri: 'file:///cache/picker/notes.xyz', name: 'notes.xyz', type: 'image/png' },
     ];
-    expect(await notifier.createPost('', images, 'image', 'https://youtu.be/v')).toBe(true);
+    expect(await notifier.createPost('', images, 'image', 'https://youtu.be/v')).toEqual({ created: true });
 
     expect(sentParts(api)).toEqual([
       ['content', ''],
@@ -432,7 +722,7 @@ describe('createPost', () => {
     const done = notifier.createPost('text', undefined, 'text');
     await notifier.deletePost(8);
     reply.resolve(ok({ post: post(9, { type: 'text' }) }));
-    expect(await done).toBe(true);
+    expect(await done).toEqual({ created: true });
     expect(ids(notifier)).toEqual([9]);
     expect(notifier.getState()).toMatchObject({ filter: 'document', currentPage: 1, lastPage: 2, ads: [{ id: 1 }] });
   });
@@ -442,12 +732,30 @@ describe('createPost', () => {
     ['an answer without "post"', ok({ data: post(5) })],
     ['an unreadable post', ok({ post: { content: 'no id' } })],
     ['a non-object body', ok('<html>')],
-  ])('returns false and leaves the state on %s', async (_name, reply) => {
+  ])('answers the failure and leaves the state on %s', async (_name, reply) => {
     const api = new ScriptedApi();
     const notifier = await loaded(api);
     const before = notifier.getState();
     api.on('POST /feed', reply);
-    expect(await notifier.createPost('x', undefined, 'text')).toBe(false);
+    const result = await notifier.createPost('x', undefined, 'text');
+    expect(result.created).toBe(false);
+    if (!result.created) expect(result.error).toBeInstanceOf(Error);
     expect(notifier.getState()).toBe(before);
+  });
+
+  it('hands the upload progress to the client and keeps a post once when a reload brought it first', async () => {
+    const api = new ScriptedApi();
+    const notifier = await loaded(api);
+    const reply = later<ApiResponse>();
+    api.on('POST /feed', reply.promise);
+    const progress = jest.fn();
+    const done = notifier.createPost('x', undefined, 'text', undefined, progress);
+    api.callsTo('POST /feed')[0].onUploadProgress?.(5, 10);
+    expect(progress).toHaveBeenCalledWith(5, 10);
+    api.on('GET /feed', page([post(9), post(1)])).on('GET /ads/feed', ads());
+    await notifier.loadFeed();
+    reply.resolve(ok({ post: post(9) }));
+    await done;
+    expect(ids(notifier)).toEqual([9, 1]);
   });
 });

@@ -1,17 +1,21 @@
 // The panel for writing a post: four kinds, shared texts, up to four images.
-// It sends nothing itself; its opener's `onSubmit` creates the post.
+// It sends nothing itself; its opener's `onSubmit` creates the post. Images
+// are made fit for upload first, and their upload shows its progress.
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import type { UploadProgress } from '@/core/api_client';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { circle, colors, fontSizes, radii, spacing } from '@/core/theme';
-import type { PickedImage } from '@/providers/feed_provider';
+import type { CreatePostResult, PickedImage } from '@/providers/feed_provider';
 import { useImagePicker } from '@/services/platform/image_picker';
 
 const MAX_IMAGES = 4;
@@ -27,8 +31,31 @@ export interface CreatePostValues {
 }
 
 export interface CreatePostSheetProps {
-  onSubmit: (values: CreatePostValues) => Promise<boolean>;
+  onSubmit: (values: CreatePostValues, onUploadProgress?: UploadProgress) => Promise<CreatePostResult>;
   onClose: () => void;
+}
+
+/** Where a post with images is: its images being prepared, or the share of its upload sent. */
+type Upload = { phase: 'preparing' } | { phase: 'uploading'; fraction: number };
+
+/** "Uploading images… 42%": the share sent, rounded down so 100 % means all of it. */
+export function uploadLabel(upload: Upload): string {
+  if (upload.phase === 'preparing') return 'Preparing images…';
+  return `Uploading images… ${Math.floor(upload.fraction * 100)}%`;
+}
+
+function UploadStatus({ upload }: { upload: Upload }) {
+  return (
+    <View style={styles.upload} testID="upload-progress">
+      <ProgressBar
+        progress={upload.phase === 'uploading' ? upload.fraction : 0}
+        indeterminate={upload.phase === 'preparing'}
+        color={colors.brand}
+        style={styles.uploadBar}
+      />
+      <Text style={styles.uploadText}>{uploadLabel(upload)}</Text>
+    </View>
+  );
 }
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
@@ -138,8 +165,26 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   const messenger = useMessenger();
   const keyboardHeight = useKeyboardHeight();
   const [tab, setTab] = useState(0);
+  const [upload, setUpload] = useState<Upload | null>(null);
   // The post is sent by whoever opened the sheet; a thrown error counts as a failure.
-  const [busy, runPublish] = useBusyFlag(useMutation({ mutationFn: (values: CreatePostValues) => onSubmit(values) }));
+  const [busy, runPublish] = useBusyFlag(
+    useMutation({
+      mutationFn: async (values: CreatePostValues): Promise<CreatePostResult> => {
+        if (!values.images?.length) return onSubmit(values);
+        setUpload({ phase: 'preparing' });
+        let images: PickedImage[];
+        try {
+          images = await picker.prepareForUpload(values.images);
+        } catch (error) {
+          return { created: false, error };
+        }
+        setUpload({ phase: 'uploading', fraction: 0 });
+        return onSubmit({ ...values, images }, (sent, total) => {
+          if (total > 0) setUpload({ phase: 'uploading', fraction: Math.min(sent / total, 1) });
+        });
+      },
+    }),
+  );
   const [content, setContent] = useState('');
   const [link, setLink] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
@@ -168,8 +213,10 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
     };
     runPublish(values, {
       // A sheet closed meanwhile shows nothing.
-      onSettled: (ok) => {
-        if (!ok) messenger.showError(failureText.createPost());
+      onSettled: (result, error) => {
+        setUpload(null);
+        if (error !== null) messenger.showError(failureText.createPost(error));
+        else if (result && !result.created) messenger.showError(failureText.createPost(result.error));
       },
     });
   };
@@ -273,6 +320,8 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
         ) : null}
       </View>
 
+      {upload ? <UploadStatus upload={upload} /> : null}
+
       <Pressable
         style={[styles.publish, !enabled && styles.publishDisabled]}
         onPress={publish}
@@ -370,6 +419,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  upload: { marginTop: spacing[3] },
+  uploadBar: { height: 6, borderRadius: radii.xs },
+  uploadText: { color: colors.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
   publish: {
     marginTop: spacing[4],
     height: 50,

@@ -1,9 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AccessibilityState } from 'react-native';
 
+import type { UploadProgress } from '@/core/api_client';
+import { ImagePrepareFailure } from '@/core/failure_text';
+import type { CreatePostResult } from '@/providers/feed_provider';
 import { createFakePlatform } from '@/services/platform/fakes';
 import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fake';
-import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
+import { CreatePostSheet, CreatePostValues, uploadLabel } from '@/widgets/create_post_sheet';
+import { failure, later } from '../fake_api';
 import { createTestContainer, renderWithContainer } from '../test_container';
 
 const TEXT_HINT = 'Share your knowledge, case study, or update...';
@@ -11,7 +15,9 @@ const CAPTION_HINT = 'Caption (optional)...';
 const LINK_HINT = 'Paste YouTube URL here...';
 const DESCRIPTION_HINT = 'Description (optional)...';
 
-function setup(onSubmit: (v: CreatePostValues) => Promise<boolean> = async () => true) {
+type Submit = (v: CreatePostValues, onUploadProgress?: UploadProgress) => Promise<CreatePostResult>;
+
+function setup(onSubmit: Submit = async () => ({ created: true })) {
   const picker = new FakeImagePicker();
   const submit = jest.fn(onSubmit);
   const onClose = jest.fn();
@@ -97,12 +103,61 @@ describe('CreatePostSheet', () => {
     await pick(picker, 2);
     expect(isDisabled()).toBe(false);
     await publish();
-    expect(submit).toHaveBeenLastCalledWith({
-      content: '',
-      type: 'image',
-      images: fakeImages(2),
-      youtubeUrl: undefined,
+    expect(picker.prepared).toEqual([fakeImages(2)]);
+    expect(submit).toHaveBeenLastCalledWith(
+      { content: '', type: 'image', images: fakeImages(2), youtubeUrl: undefined },
+      expect.any(Function),
+    );
+  });
+
+  it('sends the images as prepared for upload, and shows their preparation and upload', async () => {
+    const upload = later<CreatePostResult>();
+    let progress: UploadProgress = () => undefined;
+    const { picker, submit } = setup((_v, onUploadProgress) => {
+      progress = onUploadProgress!;
+      return upload.promise;
     });
+    tab('Image');
+    await pick(picker, 2);
+    const shrunk = fakeImages(2, 'small');
+    const prepared = later<typeof shrunk>();
+    picker.prepareAnswer = prepared.promise;
+    await publish();
+    expect(screen.getByTestId('upload-progress')).toBeTruthy();
+    expect(screen.getByText('Preparing images…')).toBeTruthy();
+    expect(submit).not.toHaveBeenCalled();
+
+    await act(async () => prepared.resolve(shrunk));
+    expect(submit.mock.calls[0][0].images).toEqual(shrunk);
+    expect(screen.getByText('Uploading images… 0%')).toBeTruthy();
+    act(() => progress(420, 1000));
+    expect(screen.getByText('Uploading images… 42%')).toBeTruthy();
+    act(() => progress(1000, 1000));
+    expect(screen.getByText('Uploading images… 100%')).toBeTruthy();
+
+    await act(async () => upload.resolve({ created: true }));
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
+  it('says which image could not be prepared, sends nothing and keeps the selection', async () => {
+    const { picker, submit } = setup();
+    tab('Image');
+    await pick(picker, 2);
+    picker.prepareAnswer = new ImagePrepareFailure();
+    await publish();
+    expect(submit).not.toHaveBeenCalled();
+    expect(screen.getByText('Failed to create post: An image could not be read.')).toBeTruthy();
+    expect(thumbnails()).toHaveLength(2);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+
+  it.each([
+    [{ phase: 'preparing' } as const, 'Preparing images…'],
+    [{ phase: 'uploading', fraction: 0 } as const, 'Uploading images… 0%'],
+    [{ phase: 'uploading', fraction: 0.999 } as const, 'Uploading images… 99%'],
+    [{ phase: 'uploading', fraction: 1 } as const, 'Uploading images… 100%'],
+  ])('labels the upload %j as %s', (upload, label) => {
+    expect(uploadLabel(upload)).toBe(label);
   });
 
   it('keeps the first 4 of 6 picked images and hides the add tile; removing one brings it back', async () => {
@@ -158,8 +213,8 @@ describe('CreatePostSheet', () => {
   });
 
   it('shows the spinner while busy, ignores a second tap and reports a failure', async () => {
-    let finish: (ok: boolean) => void = () => undefined;
-    const { submit } = setup(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    let finish: (result: CreatePostResult) => void = () => undefined;
+    const { submit } = setup(() => new Promise<CreatePostResult>((resolve) => (finish = resolve)));
     fireEvent.changeText(screen.getByLabelText(TEXT_HINT), 'Hello');
     await publish();
     expect(screen.getByTestId('publish-spinner')).toBeTruthy();
@@ -168,10 +223,17 @@ describe('CreatePostSheet', () => {
     await publish();
     expect(submit).toHaveBeenCalledTimes(1);
 
-    await act(async () => finish(false));
+    await act(async () => finish({ created: false, error: new Error('socket hang up') }));
     expect(screen.getByText('Failed to create post')).toBeTruthy();
     expect(screen.getByText('Publish')).toBeTruthy();
     expect(screen.getByLabelText(TEXT_HINT).props.value).toBe('Hello');
+  });
+
+  it('puts the server’s reason after the lead text', async () => {
+    setup(async () => ({ created: false, error: failure(422, { message: 'Each image may be at most 5 MB.' }) }));
+    fireEvent.changeText(screen.getByLabelText(TEXT_HINT), 'Hello');
+    await publish();
+    expect(screen.getByText('Failed to create post: Each image may be at most 5 MB.')).toBeTruthy();
   });
 
   it('closes without sending', () => {

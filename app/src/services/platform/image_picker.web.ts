@@ -1,10 +1,13 @@
 // Gallery picker in the browser: the file chooser, several images at once.
-// The Blob travels with each image so the upload sends the file itself.
+// The Blob travels with each image so the upload sends the file itself; for
+// upload each picture is shrunk and re-encoded first.
 
 import { createContext, useContext } from 'react';
 
 import { useContainer } from '@/providers/container';
 import type { PickedImage } from '@/providers/feed_provider';
+import { ImagePrepareFailure } from '@/core/failure_text';
+import { sentAsPicked, shrinkForUpload } from './image_upload';
 import type { ImagePickerAdapter } from './types';
 
 function chooseFiles(): Promise<File[]> {
@@ -29,6 +32,29 @@ function chooseFiles(): Promise<File[]> {
   });
 }
 
+/** The picture's own size, read without drawing it on a canvas. */
+function naturalSize(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => reject(new ImagePrepareFailure());
+    image.src = uri;
+  });
+}
+
+async function prepareOne(image: PickedImage): Promise<PickedImage> {
+  if (sentAsPicked(image)) return image;
+  const size = await naturalSize(image.uri);
+  const shrunk = await shrinkForUpload({ ...image, ...size });
+  let file: Blob;
+  try {
+    file = await (await fetch(shrunk.uri)).blob();
+  } catch {
+    throw new ImagePrepareFailure();
+  }
+  return { ...shrunk, ...size, file };
+}
+
 export const imagePicker: ImagePickerAdapter = {
   async pickImages() {
     const files = (await chooseFiles()).filter((f) => f.type === '' || f.type.startsWith('image/'));
@@ -41,6 +67,11 @@ export const imagePicker: ImagePickerAdapter = {
         file,
       }),
     );
+  },
+  async prepareForUpload(images) {
+    const prepared: PickedImage[] = [];
+    for (const image of images) prepared.push(await prepareOne(image));
+    return prepared;
   },
 };
 

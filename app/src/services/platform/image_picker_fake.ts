@@ -6,6 +6,10 @@ import type { ImagePickerAdapter } from './types';
 export class FakeImagePicker implements ImagePickerAdapter {
   readonly results: (PickedImage[] | null | Error)[] = [];
   calls = 0;
+  /** What each upload was prepared from. */
+  prepared: PickedImage[][] = [];
+  /** Answers the next preparation instead of handing the images back as they are. */
+  prepareAnswer?: Promise<PickedImage[]> | Error;
 
   /** Queues the answer of the next pick: images, null (cancelled) or a failure. */
   willPick(result: PickedImage[] | null | Error): this {
@@ -18,6 +22,14 @@ export class FakeImagePicker implements ImagePickerAdapter {
     const next = this.results.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;
+  }
+
+  async prepareForUpload(images: readonly PickedImage[]): Promise<PickedImage[]> {
+    this.prepared.push([...images]);
+    const answer = this.prepareAnswer;
+    this.prepareAnswer = undefined;
+    if (answer instanceof Error) throw answer;
+    return answer ?? [...images];
   }
 }
 

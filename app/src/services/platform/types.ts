@@ -31,10 +31,16 @@ export interface InstallerAdapter {
   install(path: string): Promise<void>;
 }
 
-/** The gallery: several images at once. */
+/** The gallery: several images at once, and making them fit for upload. */
 export interface ImagePickerAdapter {
   /** The picked images in the picker's order, or null when the member cancelled. */
   pickImages(): Promise<PickedImage[] | null>;
+  /**
+   * The images as they are to be sent, in the same order: photos shrunk to at
+   * most 2048 px on the long side and re-encoded as JPEG at quality 0.8.
+   * Fails with an `ImagePrepareFailure` when one cannot be read.
+   */
+  prepareForUpload(images: readonly PickedImage[]): Promise<PickedImage[]>;
 }
 
 /** The native services of the app, one adapter each. */

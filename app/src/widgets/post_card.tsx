@@ -4,12 +4,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
+import { MessagingModal } from '@/core/messenger';
 import { card, colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PostAuthor, PostModel } from '@/models/post_model';
 import { initialOf } from './initial';
+import { keepLineBreaks, POST_HTML_PROPS } from './post_html';
+import { DocumentRow, VideoThumbnail } from './post_media';
 
 const CARD_MARGIN = spacing[3];
 const CARD_PADDING = spacing[3];
@@ -71,7 +74,7 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
       >
         <MaterialIcons name="more-vert" size={22} color={colors.textMuted} />
       </Pressable>
-      <Modal visible={anchor !== null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
+      <MessagingModal visible={anchor !== null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
         <Pressable style={styles.menuBackdrop} onPress={() => setAnchor(null)} accessibilityLabel="Dismiss menu">
           <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
             <Pressable
@@ -87,7 +90,7 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
             </Pressable>
           </View>
         </Pressable>
-      </Modal>
+      </MessagingModal>
     </>
   );
 }
@@ -159,13 +162,22 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
         />
       ) : null}
 
+      {post.youtube_url ? <VideoThumbnail link={post.youtube_url} postId={post.id} /> : null}
+
+      {post.media
+        .filter((m) => m.type === 'document')
+        .map((m, i) => (
+          <DocumentRow key={`${i}-${m.url}`} media={m} postId={post.id} />
+        ))}
+
       {post.content ? (
         <View style={styles.body}>
           <RenderHtml
             contentWidth={Math.max(width - HORIZONTAL_INSET, 100)}
-            source={{ html: post.content }}
+            source={{ html: keepLineBreaks(post.content) }}
             tagsStyles={TAGS_STYLES}
             renderersProps={RENDERERS_PROPS}
+            {...POST_HTML_PROPS}
           />
         </View>
       ) : null}

@@ -1,9 +1,12 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
 import { PaperProvider } from 'react-native-paper';
 
 import { colors } from '@/core/theme';
 import { PostModel } from '@/models/post_model';
 import { PostCard } from '@/widgets/post_card';
+
+jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
 const exact = { normalizer: (s: string) => s };
 
@@ -104,10 +107,63 @@ describe('PostCard', () => {
     expect(screen.queryByText(/Hello/)).toBeNull();
   });
 
-  it('shows a video post by its description only', () => {
-    renderCard(post({ type: 'youtube', content: 'Watch this', youtube_url: 'https://youtu.be/abc' }));
+  it('shows a video post as its thumbnail with a play mark, opening the link, the description under it', () => {
+    const link = 'https://www.youtube.com/watch?v=Ayurveda001';
+    renderCard(post({ type: 'youtube', content: '', youtube_url: link }));
+    const video = screen.getByRole('link', { name: 'Play video' });
+    expect(JSON.stringify(within(video).getByTestId('post-1-thumbnail').props.source)).toContain(
+      'https://i.ytimg.com/vi/Ayurveda001/hqdefault.jpg',
+    );
+    expect(flatStyle(video).aspectRatio).toBeCloseTo(16 / 9);
+    expect(screen.queryByText(/youtube\.com/)).toBeNull();
+    fireEvent.press(video);
+    expect(Linking.openURL).toHaveBeenCalledWith(link);
+
+    screen.unmount();
+    renderCard(post({ type: 'youtube', content: 'Watch this', youtube_url: 'https://youtu.be/Ayurveda001' }));
+    expect(screen.getByRole('link', { name: 'Play video' })).toBeTruthy();
     expect(screen.getByText('Watch this')).toBeTruthy();
-    expect(screen.queryByText(/youtu\.be/)).toBeNull();
+  });
+
+  it('shows each document of a post by its file name, opening web addresses only', () => {
+    const url = 'https://files.example/docs/Case%20sheet.pdf';
+    renderCard(
+      post({
+        type: 'document',
+        media: [
+          { type: 'document', url },
+          { type: 'document', url: 'data:text/plain;base64,QQ==' },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByRole('link', { name: 'Case sheet.pdf' }));
+    expect(Linking.openURL).toHaveBeenCalledWith(url);
+    (Linking.openURL as jest.Mock).mockClear();
+    fireEvent.press(screen.getByRole('link', { name: 'Document' }));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it('keeps the line breaks of a body with tags', () => {
+    renderCard(post({ content: '<b>bold</b>\nline2' }));
+    const body = screen.getByTestId('body');
+    expect(within(body).getByText('bold')).toBeTruthy();
+    expect(within(body).getAllByTestId('br')).toHaveLength(1);
+    expect(within(body).getByText('line2')).toBeTruthy();
+  });
+
+  it('draws no inline style and fetches no picture of a body’s raw HTML', () => {
+    renderCard(
+      post({
+        content:
+          '<div style="height:2000px">tall</div><img src="https://evil.example/x.png">' +
+          '<p style="color:red" onclick="x()">red</p><script>alert(1)</script>',
+      }),
+    );
+    const body = screen.getByTestId('body');
+    expect(within(body).getByText('tall')).toBeTruthy();
+    expect(within(body).queryAllByTestId('img')).toHaveLength(0);
+    expect(JSON.stringify(screen.toJSON())).not.toMatch(/evil\.example|2000|alert/);
+    expect(flatStyle(within(body).getByText('red')).color).not.toBe('red');
   });
 
   it('draws the header: upper-case initial, designation, badge, NEW and the date as received', () => {

@@ -1,13 +1,12 @@
 // The feed tab: filters, the posts with sponsored cards mixed in, paging near
 // the end, pull-to-refresh, the create-post sheet, and the one update check.
 
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   NativeScrollEvent,
   NativeSyntheticEvent,
   Pressable,
@@ -19,6 +18,8 @@ import {
 } from 'react-native';
 import { Chip, FAB, IconButton } from 'react-native-paper';
 
+import type { UploadProgress } from '@/core/api_client';
+import { MessagingModal } from '@/core/messenger';
 import { card, colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
@@ -35,6 +36,7 @@ const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document']
 const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;
 
 const PAGING_DISTANCE = 200;
+const MAINTAIN_POSITION = { disabled: true };
 export const SETTINGS_WAIT_MS = 10_000;
 
 const UPDATE_KEYS = [
@@ -185,6 +187,9 @@ export function FeedScreen() {
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const list = useRef<FlashListRef<FeedItem>>(null);
+  // Set when a post was published: the list goes back to its top to show it.
+  const [published, setPublished] = useState(0);
 
   useUpdateCheckOnce();
 
@@ -212,13 +217,27 @@ export function FeedScreen() {
   // The sheet stays open, busy, until the post exists: closed first, a failed
   // post would vanish with everything the member wrote and no word about it.
   const submit = useCallback(
-    async (values: CreatePostValues) => {
-      const created = await feed.createPost(values.content, values.images, values.type, values.youtubeUrl);
-      if (created) setSheetOpen(false);
-      return created;
+    async (values: CreatePostValues, onUploadProgress?: UploadProgress) => {
+      const result = await feed.createPost(
+        values.content,
+        values.images,
+        values.type,
+        values.youtubeUrl,
+        onUploadProgress,
+      );
+      if (result.created) {
+        setSheetOpen(false);
+        setPublished((n) => n + 1);
+      }
+      return result;
     },
     [feed],
   );
+
+  // The new post is first in the list; show it whole, wherever the list was.
+  useEffect(() => {
+    if (published > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [published]);
 
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);
 
@@ -269,7 +288,11 @@ export function FeedScreen() {
 
       {showList ? (
         <FlashList
+          ref={list}
           data={items}
+          // Posts are put in at the top only when the member publishes one, and
+          // then the list goes to its top: nothing to hold in place.
+          maintainVisibleContentPosition={MAINTAIN_POSITION}
           renderItem={renderItem}
           keyExtractor={(item) => item.key}
           getItemType={(item) => item.kind}
@@ -301,12 +324,12 @@ export function FeedScreen() {
         accessibilityLabel="Create post"
       />
 
-      <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
+      <MessagingModal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
         <View style={styles.sheetBackdrop}>
           <Pressable style={styles.flex} onPress={() => setSheetOpen(false)} accessibilityLabel="Close sheet" />
           {sheetOpen ? <CreatePostSheet onSubmit={submit} onClose={() => setSheetOpen(false)} /> : null}
         </View>
-      </Modal>
+      </MessagingModal>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { Modal } from 'react-native';
 
 import { PostModel } from '@/models/post_model';
 import { buildItems, FeedScreen } from '@/screens/feed/feed_screen';
@@ -246,10 +247,10 @@ describe('FeedScreen', () => {
     expect(screen.getByTestId('post-50')).toBeTruthy();
   });
 
-  it('keeps the sheet with what was written when the post is refused, and says so', async () => {
+  it('keeps the sheet with what was written when the post is refused, and says why above the sheet', async () => {
     const api = feedApi()
       .on('GET /feed', () => ok(pageJson([1])))
-      .on('POST /feed', () => failure(422, { message: 'The content field is required.' }));
+      .on('POST /feed', () => failure(422, { message: 'Each image may be at most 5 MB.' }));
     renderFeed(api);
     await screen.findByText('Post number 1');
 
@@ -258,7 +259,11 @@ describe('FeedScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Publish' }));
     });
-    expect(await screen.findByText('Failed to create post')).toBeTruthy();
+    const bar = await screen.findByText('Failed to create post: Each image may be at most 5 MB.');
+    // Drawn by the sheet's modal, which covers the app's own message-bar host.
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(within(modal).getByTestId('message-bar-host')).toBeTruthy();
+    expect(within(within(modal).getByTestId('message-bar-host')).getByText(bar.props.children as string)).toBe(bar);
     expect(screen.getByText('Create Post')).toBeTruthy();
     expect(screen.getByLabelText('Share your knowledge, case study, or update...').props.value).toBe(
       'A long case study',

@@ -29,6 +29,15 @@ function remoteFlag(value: unknown): boolean {
   return value === true || value === 1;
 }
 
+/** The longest texts the server takes for a new job. */
+export const JOB_LIMITS = {
+  title: 200,
+  company_name: 200,
+  location: 200,
+  description: 20_000,
+  requirements: 20_000,
+} as const;
+
 export interface JobFields {
   id: number;
   title: string;
@@ -45,6 +54,8 @@ export interface JobFields {
   description?: string;
   requirements?: string;
   has_applied?: boolean;
+  /** Whether the signed-in member posted it; absent from servers that do not say. */
+  is_owner?: boolean;
   poster: PostAuthor;
 }
 
@@ -64,6 +75,7 @@ export type JobMap = {
   description: string | null;
   requirements: string | null;
   has_applied: boolean | null;
+  is_owner: boolean | null;
   poster: { id: number; name: string; photo_url: string | null };
 };
 
@@ -83,6 +95,7 @@ export class JobModel implements JobFields {
   readonly description?: string;
   readonly requirements?: string;
   readonly has_applied?: boolean;
+  readonly is_owner?: boolean;
   readonly poster: PostAuthor;
 
   constructor(fields: JobFields) {
@@ -101,6 +114,7 @@ export class JobModel implements JobFields {
     this.description = fields.description;
     this.requirements = fields.requirements;
     this.has_applied = fields.has_applied;
+    this.is_owner = fields.is_owner;
     this.poster = fields.poster;
   }
 
@@ -122,13 +136,14 @@ export class JobModel implements JobFields {
       description: optText(o, 'description'),
       requirements: optText(o, 'requirements'),
       has_applied: optFlag(o, 'has_applied'),
+      is_owner: optFlag(o, 'is_owner'),
       poster: authorOr(o, 'poster'),
     });
   }
 
   /**
    * The job as a JSON-shaped map that `fromJson` reads back (absent values as
-   * null). The poster keeps only id, name and photo.
+   * null). The poster keeps only id, name and photo; the owner flag is kept too.
    */
   toMap(): JobMap {
     return {
@@ -147,6 +162,7 @@ export class JobModel implements JobFields {
       description: this.description ?? null,
       requirements: this.requirements ?? null,
       has_applied: this.has_applied ?? null,
+      is_owner: this.is_owner ?? null,
       poster: { id: this.poster.id, name: this.poster.name, photo_url: this.poster.photo_url ?? null },
     };
   }

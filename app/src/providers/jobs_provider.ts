@@ -2,7 +2,7 @@
 
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { ApiClient } from '@/core/api_client';
+import { ApiFailure, type ApiClient } from '@/core/api_client';
 import { JobModel } from '@/models/job_model';
 import { asObject, dataItems } from '@/models/json';
 import { useContainer } from './container';
@@ -50,20 +50,32 @@ export function useJob(jobId: number) {
   return useQuery(jobProvider(useContainer().api, jobId));
 }
 
+/** Whether an application was refused because the member had applied already (elsewhere, or on an older screen). */
+export function isAlreadyApplied(error: unknown): boolean {
+  return error instanceof ApiFailure && error.response?.status === 409;
+}
+
 /**
  * Applies with the cover letter exactly as typed. On success the job's page
  * shows it as applied, read back from its map form; the board is not told, so
- * its card keeps the old count until the board is loaded again.
+ * its card keeps the old count until the board is loaded again. A 409 means
+ * the application exists already: the page shows it as applied and loads the
+ * job afresh, as if it had just been opened.
  */
 export function useApplyToJob(jobId: number) {
   const { api } = useContainer();
   const queryClient = useQueryClient();
+  const markApplied = () =>
+    queryClient.setQueryData(jobKeys.detail(jobId), (job: JobModel | undefined) =>
+      job ? JobModel.fromJson({ ...job.toMap(), has_applied: true }) : job,
+    );
   return useMutation({
     mutationFn: (coverLetter: string) => api.post(`/jobs/${jobId}/apply`, { cover_letter: coverLetter }),
-    onSuccess: () => {
-      queryClient.setQueryData(jobKeys.detail(jobId), (job: JobModel | undefined) =>
-        job ? JobModel.fromJson({ ...job.toMap(), has_applied: true }) : job,
-      );
+    onSuccess: markApplied,
+    onError: (error) => {
+      if (!isAlreadyApplied(error)) return;
+      markApplied();
+      void queryClient.invalidateQueries({ queryKey: jobKeys.detail(jobId) });
     },
   });
 }
@@ -78,9 +90,10 @@ export interface NewJob {
   remote: boolean;
 }
 
-/** Posts a job. The board is not reloaded: the new job shows on its next load. */
+/** Posts a job; the board held under the form loads again, so the new job shows on it. */
 export function usePostJob() {
   const { api } = useContainer();
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (job: NewJob) =>
       // The keys in the order the backend documents them.
@@ -93,5 +106,7 @@ export function usePostJob() {
         type: job.type,
         remote: job.remote,
       }),
+    // Not waited for: the form closes at once, and the board redraws when the list arrives.
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: jobKeys.list() }),
   });
 }

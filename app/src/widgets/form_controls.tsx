@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors, radii, raisedButton, spacing, textInput } from '@/core/theme';
+import { colors, fontSizes, radii, raisedButton, spacing, textInput } from '@/core/theme';
 
 type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
 
@@ -42,6 +42,8 @@ export interface FormTextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   secureTextEntry?: boolean;
   maxLength?: number;
+  /** Shows "12/200" under the field: how much of `maxLength` is used. */
+  showCount?: boolean;
   right?: ReactNode;
   inputStyle?: StyleProp<TextStyle>;
   /** A text of several lines, this many shown. */
@@ -83,6 +85,11 @@ export function FormTextField(props: FormTextFieldProps) {
         <HelperText type="error" visible testID="field-error">
           {error}
         </HelperText>
+      ) : null}
+      {props.showCount && props.maxLength !== undefined ? (
+        <Text style={styles.count} accessibilityLabel={`${props.value.length} of ${props.maxLength} characters`}>
+          {`${props.value.length}/${props.maxLength}`}
+        </Text>
       ) : null}
     </View>
   );
@@ -243,6 +250,13 @@ const styles = StyleSheet.create({
   // No line until focused (the unfocused colour is transparent), then a 1.5 brand line.
   outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
   fullWidth: { width: '100%' },
+  count: {
+    alignSelf: 'flex-end',
+    marginTop: spacing[1],
+    marginRight: spacing[2],
+    fontSize: fontSizes.footnote,
+    color: colors.textMuted,
+  },
   link: {
     paddingVertical: spacing[2],
     paddingHorizontal: spacing[1],

@@ -116,7 +116,7 @@ describe('JobModel.toMap', () => {
     poster: { id: 5, name: 'Asha', designation: 'BAMS', photo_url: 'https://h/p.jpg', is_verified: true },
   });
 
-  it('gives the sixteen keys in order, absent values as null', () => {
+  it('gives the sixteen keys in order, then the owner flag, absent values as null', () => {
     const map = job({}).toMap();
     expect(Object.keys(map)).toEqual([
       'id',
@@ -134,9 +134,11 @@ describe('JobModel.toMap', () => {
       'description',
       'requirements',
       'has_applied',
+      'is_owner',
       'poster',
     ]);
     expect(map).toMatchObject({
+      is_owner: null,
       location: null,
       salary_min: null,
       salary_max: null,

@@ -1,5 +1,5 @@
-// The form for posting a job opening. On success the board shows again as it
-// was; the new job appears there the next time the board is loaded.
+// The form for posting a job opening. Its fields take no more than the server
+// does. On success the board shows again, loaded afresh with the new job.
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useRouter } from 'expo-router';
@@ -11,6 +11,7 @@ import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { JOB_LIMITS } from '@/models/job_model';
 import { usePostJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
 
@@ -93,8 +94,11 @@ export function CreateJobScreen() {
     runSubmit(
       { title, company_name: companyName, description, requirements, location, type, remote },
       {
-        onSuccess: () => router.dismissTo('/jobs'),
-        onError: () => messenger.showError(failureText.postJob()),
+        onSuccess: () => {
+          messenger.showSuccess('Job posted');
+          router.dismissTo('/jobs');
+        },
+        onError: (error) => messenger.showError(failureText.postJob(error)),
       },
     );
   };
@@ -108,6 +112,8 @@ export function CreateJobScreen() {
           value={title}
           onChangeText={setTitle}
           error={errors.title}
+          maxLength={JOB_LIMITS.title}
+          showCount
           spaceBelow={FIELD_GAP}
         />
         <FormTextField
@@ -115,9 +121,17 @@ export function CreateJobScreen() {
           value={companyName}
           onChangeText={setCompanyName}
           error={errors.company_name}
+          maxLength={JOB_LIMITS.company_name}
+          showCount
           spaceBelow={FIELD_GAP}
         />
-        <FormTextField label="Location" value={location} onChangeText={setLocation} spaceBelow={FIELD_GAP} />
+        <FormTextField
+          label="Location"
+          value={location}
+          onChangeText={setLocation}
+          maxLength={JOB_LIMITS.location}
+          spaceBelow={FIELD_GAP}
+        />
         <TypeDropdown value={type} onChange={setType} />
         <TouchableRipple
           onPress={() => setRemote((on) => !on)}
@@ -138,6 +152,7 @@ export function CreateJobScreen() {
           value={description}
           onChangeText={setDescription}
           error={errors.description}
+          maxLength={JOB_LIMITS.description}
           lines={4}
           minHeight={4 * LINE_HEIGHT}
           spaceBelow={FIELD_GAP}
@@ -146,6 +161,7 @@ export function CreateJobScreen() {
           label="Requirements"
           value={requirements}
           onChangeText={setRequirements}
+          maxLength={JOB_LIMITS.requirements}
           lines={3}
           minHeight={3 * LINE_HEIGHT}
           spaceBelow={24}

@@ -1,5 +1,5 @@
 // One job, loaded on opening, with the application form (or the note that the
-// member has already applied).
+// member has already applied, or that the job is their own).
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
@@ -11,7 +11,7 @@ import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
-import { useApplyToJob, useJob } from '@/providers/jobs_provider';
+import { isAlreadyApplied, useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
@@ -34,7 +34,10 @@ export function JobDetail({ jobId }: { jobId: number }) {
   const _apply = () =>
     runApply(coverLetter, {
       onSuccess: () => messenger.showSuccess('Application submitted!'),
-      onError: () => messenger.showError(failureText.applyToJob()),
+      // Applied already: the page now shows it so, with nothing to say.
+      onError: (error) => {
+        if (!isAlreadyApplied(error)) messenger.showError(failureText.applyToJob());
+      },
     });
 
   let body;
@@ -59,7 +62,10 @@ export function JobDetail({ jobId }: { jobId: number }) {
             <Text style={styles.text}>{job.requirements}</Text>
           </>
         ) : null}
-        {job.has_applied === true ? (
+        {job.is_owner === true ? (
+          // Members do not apply to their own openings.
+          <Text style={styles.ownerNote}>You posted this job</Text>
+        ) : job.has_applied === true ? (
           <View style={styles.applied}>
             <MaterialIcons name="check-circle" size={24} color={colors.successDeep} />
             <Text style={styles.appliedText}>You have already applied</Text>
@@ -105,6 +111,7 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
   form: { marginTop: spacing[6] },
+  ownerNote: { marginTop: spacing[6], fontSize: fontSizes.body, color: colors.textMuted },
   formHeading: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text, marginBottom: spacing[2] },
   applied: {
     flexDirection: 'row',

@@ -44,9 +44,10 @@ describe('CreateJobScreen', () => {
     expect(api.callsTo('POST /jobs')).toHaveLength(0);
   });
 
-  it('sends the seven keys in order, untrimmed, with empty optional texts, then shows the board as it was', async () => {
+  it('sends the seven keys in order, untrimmed, with empty optional texts, then says so on the board reloaded', async () => {
     const api = new ScriptedApi().on('POST /jobs', () => ok({ job: jobJson(2) }, 201));
     const router = await openForm(api);
+    api.on('GET /jobs', () => ok({ data: [jobJson(2, { title: 'Vaidya wanted' }), jobJson(1)] }));
     fillRequired('   ', ' Kerala Clinic ', 'Daily\nconsultations ');
     await postJob();
 
@@ -70,9 +71,27 @@ describe('CreateJobScreen', () => {
       remote: false,
     });
     await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
-    expect(screen.getByText('Job 1')).toBeTruthy();
-    expect(api.callsTo('GET /jobs')).toHaveLength(1);
-    expect(screen.queryByText('Failed to post job')).toBeNull();
+    expect(await screen.findByText('Job posted')).toBeTruthy();
+    expect(await screen.findByText('Vaidya wanted')).toBeTruthy();
+    expect(api.callsTo('GET /jobs')).toHaveLength(2);
+    const cards = screen.getAllByTestId(/^job-card-/).map((c) => c.props.testID as string);
+    expect(cards).toEqual(['job-card-2', 'job-card-1']);
+    expect(screen.queryByText(/^Failed to post job/)).toBeNull();
+  });
+
+  it('keeps each text within the server’s limit, counting the short ones', async () => {
+    renderJobsArea(makeContainer(new ScriptedApi()), '/jobs/create');
+    const limits: [string, number][] = [
+      ['Job Title *', 200],
+      ['Company Name *', 200],
+      ['Location', 200],
+      ['Job Description *', 20_000],
+      ['Requirements', 20_000],
+    ];
+    for (const [label, max] of limits) expect((await screen.findByLabelText(label)).props.maxLength).toBe(max);
+    expect(screen.getAllByText('0/200')).toHaveLength(2);
+    type('Job Title *', 'Vaidya');
+    expect(screen.getByText('6/200')).toBeTruthy();
   });
 
   it('offers the five job types and sends the chosen one with the remote flag', async () => {
@@ -114,7 +133,7 @@ describe('CreateJobScreen', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
   });
 
-  it('shows only "Failed to post job" for a refusal with its own message and keeps what was entered', async () => {
+  it('puts the server’s reason after "Failed to post job" and keeps what was entered', async () => {
     let n = 0;
     const api = new ScriptedApi().on('POST /jobs', () => {
       n += 1;
@@ -124,8 +143,7 @@ describe('CreateJobScreen', () => {
     const router = await openForm(api);
     fillRequired('  ');
     await postJob();
-    expect(await screen.findByText('Failed to post job')).toBeTruthy();
-    expect(screen.queryByText('The job title is required.')).toBeNull();
+    expect(await screen.findByText('Failed to post job: The job title is required.')).toBeTruthy();
     expect(screen.getByLabelText('Job Title *').props.value).toBe('  ');
     expect(screen.getByLabelText('Company Name *').props.value).toBe('Kerala Clinic');
     expect(router.getPathname()).toBe('/jobs/create');
@@ -144,7 +162,7 @@ describe('CreateJobScreen', () => {
     act(() => appRouter.back());
     await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
     await act(async () => answer.reject(failure(500)));
-    expect(screen.queryByText('Failed to post job')).toBeNull();
+    expect(screen.queryByText(/^Failed to post job/)).toBeNull();
     expect(router.getPathname()).toBe('/jobs');
   });
 });

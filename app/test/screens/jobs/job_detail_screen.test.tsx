@@ -136,6 +136,39 @@ describe('JobDetailScreen', () => {
     expect(n).toBe(2);
   });
 
+  it('on 409 shows the applied notice with the job loaded afresh, and no failure', async () => {
+    let loads = 0;
+    const api = new ScriptedApi()
+      .on('GET /jobs/7', () => {
+        loads += 1;
+        return ok({ job: jobJson(7, { has_applied: loads > 1, applications_count: loads }) });
+      })
+      .on('POST /jobs/7/apply', () =>
+        Promise.reject(failure(409, { message: 'You have already applied for this job.' })),
+      );
+    openJob(api);
+    await screen.findByText('Job 7');
+    fireEvent.changeText(coverLetter(), 'Hello');
+    await act(async () => fireEvent.press(applyButton()));
+    expect(await screen.findByText('You have already applied')).toBeTruthy();
+    expect(screen.queryByLabelText('Write a brief cover letter...')).toBeNull();
+    await waitFor(() => expect(api.callsTo('GET /jobs/7')).toHaveLength(2));
+    expect(screen.getByText('You have already applied')).toBeTruthy();
+    expect(screen.queryByText(/^Failed to apply/)).toBeNull();
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+    [undefined, true],
+  ])('for a job whose "is_owner" is %s shows the Apply form: %s', async (isOwner, form) => {
+    const api = new ScriptedApi().on('GET /jobs/7', () => ok({ job: jobJson(7, { is_owner: isOwner }) }));
+    openJob(api);
+    await screen.findByText('Job 7');
+    expect(screen.queryByRole('button', { name: 'Apply Now' }) !== null).toBe(form);
+    expect(screen.queryByText('You posted this job') !== null).toBe(!form);
+  });
+
   it('drops an answer that arrives after the page was closed', async () => {
     const answer = later<Reply>();
     const api = new ScriptedApi()

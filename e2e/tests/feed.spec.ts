@@ -3,12 +3,12 @@
 // Each journey gets a backend of its own, so post counts and pages are exact.
 import type { Page, Request } from '@playwright/test';
 import { expect, expectOk, test as base, uniqueEmail, type Api, type Member } from '../support/fixtures';
-import { button, expectFeed, field, screenshot, signIn } from '../support/ui';
+import { button, expectFeed, expectMessageBar, expectOnTop, field, screenshot, signIn } from '../support/ui';
 
 interface FeedServer {
   api: Api;
   member(name: string): Promise<Member>;
-  post(member: Member, body: { type: string; content?: string }): Promise<number>;
+  post(member: Member, body: { type: string; content?: string; youtube_url?: string }): Promise<number>;
   addAds(titles: string[]): Promise<void>;
 }
 
@@ -48,9 +48,7 @@ const PNG = Buffer.from(
 );
 
 const card = (page: Page, text: string) =>
-  page
-    .locator('[data-testid^="post-"]:not([data-testid$="-image"])')
-    .filter({ has: page.getByText(text, { exact: true }) });
+  page.getByTestId(/^post-\d+$/).filter({ has: page.getByText(text, { exact: true }) });
 
 function feedRequests(page: Page): Request[] {
   const seen: Request[] = [];
@@ -308,4 +306,302 @@ test('one’s own post is deleted through its menu after the server confirmed; a
   expect((await deleted).status()).toBe(200);
   await expect(page.getByText('Mine to remove', { exact: true })).toHaveCount(0);
   await expect(page.getByText('Not yours', { exact: true })).toBeVisible();
+});
+
+/** Every answer of GET /api/feed held back by `ms`, as on a slow mobile link. */
+async function slowFeed(page: Page, ms: number) {
+  await page.route(/\/api\/feed\?/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.continue().catch(() => undefined);
+  });
+}
+
+/** Taps one after another at a member's quick rhythm: `gapMs` between taps, whatever the app does. */
+async function tapQuickly(page: Page, labels: string[], gapMs: number) {
+  for (const [i, label] of labels.entries()) {
+    if (i > 0) await page.waitForTimeout(gapMs);
+    await button(page, label).click();
+  }
+}
+
+/** The texts of the post cards shown, in order. */
+function cardTexts(page: Page): Promise<string[]> {
+  return page.getByTestId(/^post-\d+$/).evaluateAll((cards) => cards.map((c) => c.textContent ?? ''));
+}
+
+/** Whether the chip shows as selected: its label white on the brand fill. */
+const isSelected = (page: Page, label: string) =>
+  button(page, label)
+    .getByText(label, { exact: true })
+    .evaluate((el) => getComputedStyle(el).color === 'rgb(255, 255, 255)');
+
+test('quick filter taps on a slow link end with the selected chip’s posts, and a refresh drops a next page in flight', async ({
+  page,
+  feedServer,
+}) => {
+  const me = await feedServer.member('Lakshmi Iyer');
+  for (let i = 1; i <= 18; i += 1) await feedServer.post(me, { type: 'text', content: `Note ${i}` });
+  for (let i = 1; i <= 3; i += 1) await feedServer.post(me, { type: 'image', content: `Photo ${i}` });
+  for (let i = 1; i <= 3; i += 1) await feedServer.post(me, { type: 'article', content: `Article ${i}` });
+  for (let i = 1; i <= 3; i += 1) {
+    await feedServer.post(me, {
+      type: 'youtube',
+      content: `Video ${i}`,
+      youtube_url: `https://youtu.be/Ayurveda00${i}`,
+    });
+  }
+  const requests = feedRequests(page);
+  await openFeed(page, me);
+  await slowFeed(page, 300);
+
+  const sequences: [string[], string, RegExp][] = [
+    [['Photos', 'Videos', 'Articles', 'Videos'], 'Videos', /^.*Video \d/],
+    [['Articles', 'Photos', 'Posts', 'Photos'], 'Photos', /^.*Photo \d/],
+    [['Videos', 'All', 'Articles'], 'Articles', /^.*Article \d/],
+    [['Posts', 'Videos', 'Photos', 'Videos', 'Articles', 'Photos'], 'Photos', /^.*Photo \d/],
+    [['Photos', 'Videos'], 'Videos', /^.*Video \d/],
+  ];
+  for (const [taps, last, own] of sequences) {
+    await tapQuickly(page, taps, 150);
+    await expect(page.getByTestId('feed-loading')).toHaveCount(0);
+    await expect(page.getByTestId('feed-list')).toBeVisible();
+    expect(await isSelected(page, last), `${last} is the selected chip`).toBe(true);
+    for (const other of ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'].filter((l) => l !== last)) {
+      expect(await isSelected(page, other), `${other} is not selected`).toBe(false);
+    }
+    // Three posts of the chip's type and nothing else, however the answers crossed.
+    await expect.poll(async () => (await cardTexts(page)).length).toBe(3);
+    for (const text of await cardTexts(page)) expect(text, `a card under ${last}`).toMatch(own);
+  }
+  expect(requests.every((r) => pageOf(r) === '1')).toBe(true);
+
+  // Back on All (27 posts, two pages): page 2 is held while a refresh runs.
+  await button(page, 'All').click();
+  await expect(card(page, 'Video 3')).toBeVisible();
+  let releasePage2 = () => {};
+  const page2Held = new Promise<void>((resolve) => (releasePage2 = resolve));
+  await page.route(/\/api\/feed\?.*page=2/, async (route) => {
+    await page2Held;
+    await route.continue().catch(() => undefined);
+  });
+  const firstPages = requests.length;
+  const list = page.getByTestId('feed-list');
+  await list.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    await expect(page.getByTestId('feed-loading-more')).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await button(page, 'Refresh').click();
+  await expect(page.getByTestId('feed-list')).toBeVisible();
+  const stale = page.waitForResponse((r) => pageOf(r.request()) === '2');
+  releasePage2();
+  await stale;
+  await expect(page.getByTestId('feed-loading-more')).toHaveCount(0);
+  // The stale page 2 was not appended after the fresh page 1: the next page asked for is 2 again.
+  await page.unroute(/\/api\/feed\?.*page=2/);
+  await list.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 1500);
+    await expect(page.getByText('Note 1', { exact: true })).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  expect(requests.slice(firstPages).map(pageOf)).toEqual(['2', '1', '2']);
+  for (const note of ['Note 13', 'Note 12', 'Note 1'])
+    await expect(page.getByText(note, { exact: true })).toHaveCount(1);
+});
+
+test('a refused post says why in a bar drawn over the sheet, which keeps what was written', async ({
+  page,
+  feedServer,
+}) => {
+  const me = await feedServer.member('Farah Khan');
+  await openFeed(page, me);
+  await button(page, 'Create post').click();
+  await page.getByRole('tab', { name: 'Video' }).click();
+  await field(page, 'Paste YouTube URL here...').fill('https://example.com/not-a-video');
+  await field(page, 'Description (optional)...').fill('My talk');
+  await button(page, 'Publish').click();
+  await expectMessageBar(page, 'Failed to create post: Enter a valid https YouTube video link.', 'red');
+  await expect(page.getByText('Create Post', { exact: true })).toBeVisible();
+  await expect(field(page, 'Paste YouTube URL here...')).toHaveValue('https://example.com/not-a-video');
+  await screenshot(page, 'feed-failure-over-sheet');
+
+  // A file that only claims to be a picture is refused by the device, with its reason.
+  await page.getByRole('tab', { name: 'Image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tap to select images (max 4)').click();
+  await (await chooser).setFiles([{ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
+  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(1);
+  await button(page, 'Publish').click();
+  await expectMessageBar(page, 'Failed to create post: An image could not be read.', 'red');
+  await expect(page.getByText('Create Post', { exact: true })).toBeVisible();
+});
+
+test('a video post shows its thumbnail with a play mark and opens the video on a tap', async ({ page, feedServer }) => {
+  const me = await feedServer.member('Vikram Shah');
+  const link = 'https://www.youtube.com/watch?v=Ayurveda001';
+  const id = await feedServer.post(me, { type: 'youtube', content: '', youtube_url: link });
+  await feedServer.post(me, { type: 'text', content: 'Not a video' });
+  // The machine is offline: YouTube's still and page are served here.
+  const stills: string[] = [];
+  await page.context().route('https://i.ytimg.com/**', async (route) => {
+    stills.push(route.request().url());
+    await route.fulfill({ contentType: 'image/png', body: PNG });
+  });
+  await page
+    .context()
+    .route('https://www.youtube.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>YouTube</title>' }),
+    );
+  await openFeed(page, me);
+  await button(page, 'Videos').click();
+  await expect(page.getByText('Not a video', { exact: true })).toHaveCount(0);
+  const video = page.getByTestId(`post-${id}-video`);
+  await expect(video).toBeVisible();
+  await expect.poll(() => stills.length).toBeGreaterThan(0);
+  expect(stills).toContain('https://i.ytimg.com/vi/Ayurveda001/hqdefault.jpg');
+  const box = (await video.boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
+  await screenshot(page, 'feed-video-card');
+
+  const opened = page.waitForEvent('popup');
+  await video.click();
+  const popup = await opened;
+  await popup.waitForLoadState();
+  expect(popup.url()).toBe(link);
+});
+
+test('after publishing, the new post is at the top of the list, whole, wherever the list was', async ({
+  page,
+  feedServer,
+}) => {
+  const me = await feedServer.member('Anil Kapoor');
+  for (let i = 1; i <= 14; i += 1) await feedServer.post(me, { type: 'text', content: `Earlier ${i}` });
+  await openFeed(page, me);
+  const list = page.getByTestId('feed-list');
+  const listTop = async () => (await list.boundingBox())!.y;
+
+  for (const [content, scrollFirst] of [
+    ['Fresh from the top', false],
+    ['Fresh from further down', true],
+  ] as const) {
+    if (scrollFirst) {
+      await list.hover();
+      await page.mouse.wheel(0, 900);
+      await expect(card(page, 'Earlier 14')).not.toBeInViewport();
+    }
+    await button(page, 'Create post').click();
+    await field(page, 'Share your knowledge, case study, or update...').fill(content);
+    await button(page, 'Publish').click();
+    await expect(page.getByText('Create Post', { exact: true })).toHaveCount(0);
+    const fresh = card(page, content);
+    await expect(fresh).toBeInViewport({ ratio: 1 });
+    await expect.poll(async () => (await fresh.boundingBox())!.y).toBeGreaterThanOrEqual(await listTop());
+    await expectOnTop(fresh.getByText(content, { exact: true }), 'the new post');
+  }
+  await expect(button(page, 'All')).toBeInViewport();
+});
+
+test('a 48 MP photo of 10 MB and a 7 MB screenshot post fine, shrunk before upload, with the upload’s progress', async ({
+  page,
+  feedServer,
+}) => {
+  const me = await feedServer.member('Maya Das');
+  await openFeed(page, me);
+  // Made in the browser: a camera-sized JPEG, and a PNG within 2048 px but over the server's 5 MB.
+  const [camera, screen] = await page.evaluate(async () => {
+    async function make(w: number, h: number, type: string, quality: number | undefined, amp: number) {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext('2d')!;
+      const g = ctx.createLinearGradient(0, 0, w, h);
+      g.addColorStop(0, '#3f7d4e');
+      g.addColorStop(1, '#f2e2c4');
+      ctx.fillStyle = g;
+      ctx.fillRect(0, 0, w, h);
+      const pixels = ctx.getImageData(0, 0, w, h);
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        const n = (Math.random() - 0.5) * amp;
+        pixels.data[i] += n;
+        pixels.data[i + 1] += n;
+        pixels.data[i + 2] += n;
+      }
+      ctx.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), type, quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    }
+    return [await make(8000, 6000, 'image/jpeg', 0.9, 16), await make(2000, 1500, 'image/png', undefined, 60)];
+  });
+  const cameraBytes = Buffer.from(camera, 'base64');
+  const screenBytes = Buffer.from(screen, 'base64');
+  expect(cameraBytes.length).toBeGreaterThan(5 * 1024 * 1024);
+  expect(screenBytes.length).toBeGreaterThan(5 * 1024 * 1024);
+
+  await button(page, 'Create post').click();
+  await page.getByRole('tab', { name: 'Image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tap to select images (max 4)').click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: cameraBytes },
+    { name: 'screen.png', mimeType: 'image/png', buffer: screenBytes },
+  ]);
+  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(2);
+  await field(page, 'Caption (optional)...').fill('From the camera');
+
+  // A slow uplink, so that the upload's progress can be seen.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 300 * 1024,
+  });
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/feed');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/feed',
+    { timeout: 60_000 },
+  );
+  await button(page, 'Publish').click();
+  const progress = page.getByTestId('upload-progress');
+  await expect(progress).toBeVisible();
+  await expect(progress.getByText(/^Uploading images… ([1-9]|[1-9]\d)%$/)).toBeVisible({ timeout: 30_000 });
+  await screenshot(page, 'feed-upload-progress');
+  const request = await sent;
+  const answer = await created;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  expect(answer.status()).toBe(201);
+  expect((await request.sizes()).requestBodySize).toBeLessThan(5 * 1024 * 1024);
+  const post = ((await answer.json()) as { post: { id: number; media: { url: string }[] } }).post;
+  expect(post.media).toHaveLength(2);
+
+  await expect(page.getByText('Create Post', { exact: true })).toHaveCount(0);
+  await expect(card(page, 'From the camera')).toBeVisible();
+  // What was stored is at most 2048 px on its long side.
+  const sides = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map(
+          (url) =>
+            new Promise<number>((resolve, reject) => {
+              const image = new Image();
+              image.onload = () => resolve(Math.max(image.naturalWidth, image.naturalHeight));
+              image.onerror = reject;
+              image.src = url;
+            }),
+        ),
+      ),
+    post.media.map((m) => m.url),
+  );
+  expect(sides).toEqual([2048, 2000]);
 });

@@ -153,7 +153,7 @@ test('applying with an empty cover letter shows the applied notice, which the se
   expect((job.data as { job: { applications_count: number } }).job.applications_count).toBe(1);
 });
 
-test('posting a job: three "Required" for an empty form, then the board, and the job on the next visit', async ({
+test('posting a job: three "Required" for an empty form, the server’s reason for a refusal, then "Job posted" and the job first on the board', async ({
   page,
   apiRegisterAndVerify,
 }) => {
@@ -176,9 +176,19 @@ test('posting a job: three "Required" for an empty form, then the board, and the
   await screenshot(page, 'job-form-required');
   expect(posts).toEqual([]);
 
-  await field(page, 'Job Title *').fill(title);
+  // The title takes no more than the server does, and counts what it holds.
+  await field(page, 'Job Title *').fill('x'.repeat(300));
+  await expect(field(page, 'Job Title *')).toHaveValue('x'.repeat(200));
+  await expect(page.getByText('200/200', { exact: true })).toBeVisible();
+  // A title of spaces passes the form; the server's reason follows the refusal.
+  await field(page, 'Job Title *').fill('   ');
   await field(page, 'Company Name *').fill('Sushruta Hospital');
   await field(page, 'Job Description *').fill('Six months in the Panchakarma ward.');
+  await button(page, 'Post Job').click();
+  await expectMessageBar(page, 'Failed to post job: The job title is required.', 'red');
+  await expect(page).toHaveURL(/\/jobs\/create$/);
+
+  await field(page, 'Job Title *').fill(title);
   await button(page, 'Job Type').click();
   for (const type of ['full-time', 'part-time', 'contract', 'internship', 'freelance']) {
     await expect(page.getByRole('menuitem', { name: type, exact: true })).toBeVisible();
@@ -189,33 +199,81 @@ test('posting a job: three "Required" for an empty form, then the board, and the
   await expect(page.getByRole('switch', { name: 'Remote Position' })).toBeChecked();
 
   const created = page.waitForResponse(
-    (response) => response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/jobs',
+    (response) =>
+      response.request().method() === 'POST' &&
+      new URL(response.url()).pathname === '/api/jobs' &&
+      response.status() === 201,
   );
   await button(page, 'Post Job').click();
-  expect((await created).status()).toBe(201);
-  expect(posts).toEqual([
-    {
-      title,
-      company_name: 'Sushruta Hospital',
-      description: 'Six months in the Panchakarma ward.',
-      requirements: '',
-      location: '',
-      type: 'internship',
-      remote: true,
-    },
-  ]);
+  await created;
+  expect(posts.at(-1)).toEqual({
+    title,
+    company_name: 'Sushruta Hospital',
+    description: 'Six months in the Panchakarma ward.',
+    requirements: '',
+    location: '',
+    type: 'internship',
+    remote: true,
+  });
   await expectBoard(page);
-  // The board is shown as it was; the new job waits for the next visit.
-  await expect(card(page, title)).toHaveCount(0);
-
-  await tab(page, 'Feed').click();
-  await expectFeed(page);
-  await tab(page, 'Jobs').click();
-  await expectBoard(page);
+  await expectMessageBar(page, 'Job posted', 'green');
   const newCard = card(page, title);
   await expect(newCard).toBeVisible();
   await expect(newCard.getByText('internship', { exact: true })).toBeVisible();
   await expect(newCard.getByText('Remote', { exact: true })).toBeVisible();
+  // Newest first: the new job is the board's first card.
+  const first = page
+    .getByTestId(/^job-card-\d+$/)
+    .filter({ visible: true })
+    .first();
+  await expect(first).toContainText(title);
+  await screenshot(page, 'job-posted');
+});
+
+test('the poster sees no Apply form on their own job, and the server refuses it too', async ({
+  page,
+  api,
+  apiRegisterAndVerify,
+}) => {
+  const title = `Own Opening ${tag()}`;
+  const poster = await signedInMember(page, apiRegisterAndVerify, 'Nisha Pillai');
+  const jobId = await postJob(api, poster, { title, company_name: 'Nisha Clinic', description: 'Mornings.' });
+  await tab(page, 'Jobs').click();
+  await expectBoard(page);
+  await card(page, title).click();
+  await expect(page).toHaveURL(new RegExp(`/jobs/${jobId}$`));
+  await expect(page.getByText('You posted this job', { exact: true })).toBeVisible();
+  await expect(button(page, 'Apply Now')).toHaveCount(0);
+  await expect(field(page, 'Write a brief cover letter...')).toHaveCount(0);
+  await screenshot(page, 'job-own');
+
+  const own = await api.post(`/jobs/${jobId}/apply`, { cover_letter: '' }, poster.token);
+  expect([own.status, (own.data as { message: string }).message]).toEqual([422, 'You cannot apply to your own job.']);
+});
+
+test('applying from a page left open after applying elsewhere shows the applied notice, not a failure', async ({
+  page,
+  api,
+  apiRegisterAndVerify,
+}) => {
+  const poster = await apiRegisterAndVerify(uniqueEmail('poster'), 'poster-Password 1', 'Arun Menon');
+  const title = `Night Therapist ${tag()}`;
+  const jobId = await postJob(api, poster, { title, company_name: 'Arun Ayurveda', description: 'Nights.' });
+  const member = await signedInMember(page, apiRegisterAndVerify, 'Gita Rao');
+  await tab(page, 'Jobs').click();
+  await expectBoard(page);
+  await card(page, title).click();
+  await expect(page).toHaveURL(new RegExp(`/jobs/${jobId}$`));
+  await expect(button(page, 'Apply Now')).toBeVisible();
+  // Applied on another device meanwhile.
+  expect((await api.post(`/jobs/${jobId}/apply`, { cover_letter: '' }, member.token)).status).toBe(201);
+
+  const refused = page.waitForResponse((r) => new URL(r.url()).pathname === `/api/jobs/${jobId}/apply`);
+  await button(page, 'Apply Now').click();
+  expect((await refused).status()).toBe(409);
+  await expect(page.getByText('You have already applied', { exact: true })).toBeVisible();
+  await expect(button(page, 'Apply Now')).toHaveCount(0);
+  await expect(page.getByText(/^Failed to apply/)).toHaveCount(0);
 });
 
 test('the Jobs tab on a job page returns to the board', async ({ page, api, apiRegisterAndVerify }) => {

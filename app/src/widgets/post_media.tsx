@@ -1,11 +1,11 @@
 // What a post shows besides its first image: the video of a YouTube link as
 // a thumbnail with a play mark, and its documents by name. A tap opens the
-// address outside the app (the YouTube app or the browser).
+// address outside the app: the YouTube app or the browser on Android, a new
+// tab on the web (the app's own tab stays where it is).
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import * as Linking from 'expo-linking';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PostMedia } from '@/models/post_model';

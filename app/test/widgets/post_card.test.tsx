@@ -1,12 +1,16 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { colors } from '@/core/theme';
 import { PostModel } from '@/models/post_model';
 import { PostCard } from '@/widgets/post_card';
 
-jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
+let openURL: jest.SpyInstance;
+beforeEach(() => {
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+afterEach(() => jest.restoreAllMocks());
 
 const exact = { normalizer: (s: string) => s };
 
@@ -117,7 +121,7 @@ describe('PostCard', () => {
     expect(flatStyle(video).aspectRatio).toBeCloseTo(16 / 9);
     expect(screen.queryByText(/youtube\.com/)).toBeNull();
     fireEvent.press(video);
-    expect(Linking.openURL).toHaveBeenCalledWith(link);
+    expect(openURL).toHaveBeenCalledWith(link);
 
     screen.unmount();
     renderCard(post({ type: 'youtube', content: 'Watch this', youtube_url: 'https://youtu.be/Ayurveda001' }));
@@ -137,10 +141,10 @@ describe('PostCard', () => {
       }),
     );
     fireEvent.press(screen.getByRole('link', { name: 'Case sheet.pdf' }));
-    expect(Linking.openURL).toHaveBeenCalledWith(url);
-    (Linking.openURL as jest.Mock).mockClear();
+    expect(openURL).toHaveBeenCalledWith(url);
+    openURL.mockClear();
     fireEvent.press(screen.getByRole('link', { name: 'Document' }));
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   it('keeps the line breaks of a body with tags', () => {

@@ -1,8 +1,6 @@
 import { documentName, opensOutside, youtubeId } from '@/widgets/post_media';
 import { keepLineBreaks } from '@/widgets/post_html';
 
-jest.mock('expo-linking', () => ({ openURL: jest.fn() }));
-
 describe('youtubeId', () => {
   it.each([
     ['https://www.youtube.com/watch?v=Ayurveda001', 'Ayurveda001'],

@@ -76,6 +76,17 @@ const nextFrames = (page: Page) =>
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 
+type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** On the sheet's Image tab, chooses these files in the gallery and waits for their thumbnails. */
+async function chooseImages(page: Page, files: ChosenFile[]) {
+  await page.getByRole('tab', { name: 'Image' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Tap to select images (max 4)').click();
+  await (await chooser).setFiles(files);
+  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(files.length);
+}
+
 async function openFeed(page: Page, member: Member) {
   await page.goto('/');
   await signIn(page, member.email, member.password);
@@ -225,16 +236,10 @@ test('writing posts: trimmed text first, two chosen images uploaded, a video nee
   expect((await newest.boundingBox())!.y).toBeLessThan((await card(page, 'An older post').boundingBox())!.y);
 
   await button(page, 'Create post').click();
-  await page.getByRole('tab', { name: 'Image' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Tap to select images (max 4)').click();
-  await (
-    await chooser
-  ).setFiles([
+  await chooseImages(page, [
     { name: 'leaf.png', mimeType: 'image/png', buffer: PNG },
     { name: 'root.png', mimeType: 'image/png', buffer: PNG },
   ]);
-  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(2);
   await field(page, 'Caption (optional)...').fill('Two pictures');
   await screenshot(page, 'sheet-image');
   const created = page.waitForResponse(
@@ -426,11 +431,7 @@ test('a refused post says why in a bar drawn over the sheet, which keeps what wa
   await screenshot(page, 'feed-failure-over-sheet');
 
   // A file that only claims to be a picture is refused by the device, with its reason.
-  await page.getByRole('tab', { name: 'Image' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Tap to select images (max 4)').click();
-  await (await chooser).setFiles([{ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
-  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(1);
+  await chooseImages(page, [{ name: 'scan.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') }]);
   await button(page, 'Publish').click();
   await expectMessageBar(page, 'Failed to create post: An image could not be read.', 'red');
   await expect(page.getByText('Create Post', { exact: true })).toBeVisible();
@@ -541,16 +542,10 @@ test('a 48 MP photo of 10 MB and a 7 MB screenshot post fine, shrunk before uplo
   expect(screenBytes.length).toBeGreaterThan(5 * 1024 * 1024);
 
   await button(page, 'Create post').click();
-  await page.getByRole('tab', { name: 'Image' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Tap to select images (max 4)').click();
-  await (
-    await chooser
-  ).setFiles([
+  await chooseImages(page, [
     { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: cameraBytes },
     { name: 'screen.png', mimeType: 'image/png', buffer: screenBytes },
   ]);
-  await expect(page.getByLabel(/^Selected image \d$/)).toHaveCount(2);
   await field(page, 'Caption (optional)...').fill('From the camera');
 
   // A slow uplink, so that the upload's progress can be seen.

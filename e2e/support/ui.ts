@@ -84,29 +84,11 @@ function colourName(rgb: [number, number, number]): string {
   return `hue ${Math.round(hue)}`;
 }
 
-/**
- * The element is what a person sees at its centre: nothing (a sheet, a
- * dialog, a backdrop) is drawn over it.
- */
-export async function expectOnTop(target: Locator, what: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        target.evaluate((element) => {
-          const box = element.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return hit !== null && (element === hit || element.contains(hit));
-        }),
-      { message: `${what} is drawn on top` },
-    )
-    .toBe(true);
-}
-
 /** A message bar with exactly this text is visible on top and painted in this colour. */
 export async function expectMessageBar(page: Page, text: string | RegExp, colour: BarColour): Promise<void> {
   const message = page.getByText(text, { exact: true }).last();
   await expect(message).toBeVisible();
-  await expectOnTop(message, `the bar "${String(text)}"`);
+  await expectOnTop(message);
   const rgb = await barBackground(message);
   expect(rgb, `the bar "${String(text)}" has a background`).not.toBeNull();
   expect(colourName(rgb!), `colour of the bar "${String(text)}" (rgb ${rgb!.join(', ')})`).toBe(colour);

@@ -497,7 +497,7 @@ test('after publishing, the new post is at the top of the list, whole, wherever 
     const fresh = card(page, content);
     await expect(fresh).toBeInViewport({ ratio: 1 });
     await expect.poll(async () => (await fresh.boundingBox())!.y).toBeGreaterThanOrEqual(await listTop());
-    await expectOnTop(fresh.getByText(content, { exact: true }), 'the new post');
+    await expectOnTop(fresh.getByText(content, { exact: true }));
   }
   await expect(button(page, 'All')).toBeInViewport();
 });

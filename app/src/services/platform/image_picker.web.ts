@@ -42,17 +42,20 @@ function naturalSize(uri: string): Promise<{ width: number; height: number }> {
   });
 }
 
+/** The bytes of a base64 text as a Blob, read here: the page may not fetch its own blob: addresses. */
+function blobOf(base64: string, type: string): Blob {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
 async function prepareOne(image: PickedImage): Promise<PickedImage> {
   if (sentAsPicked(image)) return image;
   const size = await naturalSize(image.uri);
-  const shrunk = await shrinkForUpload({ ...image, ...size });
-  let file: Blob;
-  try {
-    file = await (await fetch(shrunk.uri)).blob();
-  } catch {
-    throw new ImagePrepareFailure();
-  }
-  return { ...shrunk, ...size, file };
+  const { base64, ...shrunk } = await shrinkForUpload({ ...image, ...size }, { base64: true });
+  if (!base64) throw new ImagePrepareFailure();
+  return { ...shrunk, file: blobOf(base64, shrunk.type) };
 }
 
 export const imagePicker: ImagePickerAdapter = {

@@ -34,7 +34,10 @@ export function sentAsPicked(image: PickedImage): boolean {
  * over the limit. Its size is read from the picture itself when the picker did
  * not tell it. Any failure is an `ImagePrepareFailure`.
  */
-export async function shrinkForUpload(image: PickedImage): Promise<{ uri: string; name: string; type: string }> {
+export async function shrinkForUpload(
+  image: PickedImage,
+  options: { base64?: boolean } = {},
+): Promise<{ uri: string; name: string; type: string; base64?: string }> {
   const context = ImageManipulator.manipulate(image.uri);
   try {
     let { width, height } = image;
@@ -46,9 +49,14 @@ export async function shrinkForUpload(image: PickedImage): Promise<{ uri: string
     const resize = resizeFor(width, height);
     if (resize) context.resize(resize);
     const rendered = await context.renderAsync();
-    const saved = await rendered.saveAsync({ compress: UPLOAD_JPEG_QUALITY, format: SaveFormat.JPEG });
+    const saved = await rendered.saveAsync({
+      compress: UPLOAD_JPEG_QUALITY,
+      format: SaveFormat.JPEG,
+      ...(options.base64 ? { base64: true } : {}),
+    });
     rendered.release();
-    return { uri: saved.uri, name: jpegName(image.name || 'image'), type: 'image/jpeg' };
+    const shrunk = { uri: saved.uri, name: jpegName(image.name || 'image'), type: 'image/jpeg' };
+    return options.base64 ? { ...shrunk, base64: saved.base64 } : shrunk;
   } catch (error) {
     if (error instanceof ImagePrepareFailure) throw error;
     throw new ImagePrepareFailure();

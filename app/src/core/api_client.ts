@@ -1,7 +1,5 @@
-import { create, isAxiosError, isCancel, type AxiosRequestConfig } from 'axios';
-import { Platform } from 'react-native';
-
 import type { AppStorage } from './storage';
+import { createAxiosTransport, isFormData, TransportFailure, type Progress, type Transport } from './transport';
 
 export type FailureKind =
   | 'connectionTimeout'
@@ -32,10 +30,12 @@ export interface ApiResponse<T = unknown> {
 }
 
 /** Bytes of the request body sent so far, and its size (0 when unknown). */
-export type UploadProgress = (sent: number, total: number) => void;
+export type UploadProgress = Progress;
 
 export interface PostOptions {
   onUploadProgress?: UploadProgress;
+  /** Sends this bearer token instead of the stored one (a session being ended after it was forgotten). */
+  token?: string;
 }
 
 export interface ApiClient {
@@ -44,53 +44,28 @@ export interface ApiClient {
   delete(path: string): Promise<ApiResponse>;
 }
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+/**
+ * How long a request may go without any sign of life: before the first one
+ * (connecting), and between two while the body goes out or the answer comes
+ * in. There is no deadline for the whole exchange, so a large upload on a
+ * slow link runs as long as it keeps moving.
+ */
+export const IDLE_TIMEOUT_MS = 15_000;
 
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
+type Phase = 'connect' | 'send' | 'receive';
 
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-]);
+const TIMEOUT_KIND: Record<Phase, FailureKind> = {
+  connect: 'connectionTimeout',
+  send: 'sendTimeout',
+  receive: 'receiveTimeout',
+};
 
-function toFailure(error: unknown, bytesArrived: boolean): ApiFailure {
-  if (error instanceof ApiFailure) return error;
-  if (isCancel(error)) return new ApiFailure('cancel', 'Request cancelled');
-  if (isAxiosError(error)) {
-    const message = error.message || 'Request failed';
-    if (error.response) {
-      return new ApiFailure('badResponse', message, {
-        status: error.response.status,
-        data: error.response.data,
-      });
-    }
-    const code = error.code ?? '';
-    if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') {
-      // One timer covers the whole exchange; once bytes of the answer were seen
-      // it was the wait for the rest of the body that ran out.
-      return new ApiFailure(bytesArrived ? 'receiveTimeout' : 'connectionTimeout', message);
-    }
-    if (code === 'ERR_CANCELED') return new ApiFailure('cancel', message);
-    if (CERTIFICATE_CODES.has(code)) return new ApiFailure('badCertificate', message);
-    if (CONNECTION_CODES.has(code)) return new ApiFailure('connectionError', message);
-    return new ApiFailure('unknown', message);
-  }
-  return new ApiFailure('unknown', error instanceof Error ? error.message : String(error));
-}
+const FAILURE_KIND: Record<TransportFailure['reason'], FailureKind> = {
+  aborted: 'cancel',
+  network: 'connectionError',
+  certificate: 'badCertificate',
+  unknown: 'unknown',
+};
 
 const MEDIA_KEY = /^(.+_)?url$/;
 
@@ -117,53 +92,90 @@ export function resolveMediaAddresses(data: unknown, origin: string): unknown {
 }
 
 /** The shared HTTP client: base URL, JSON headers, time-outs and the stored bearer token. */
-export function createApiClient(opts: { baseUrl: string; storage: AppStorage; timeoutMs?: number }): ApiClient {
+export function createApiClient(opts: {
+  baseUrl: string;
+  storage: AppStorage;
+  /** The idle time-out; tests shorten it. */
+  timeoutMs?: number;
+  transport?: Transport;
+}): ApiClient {
+  const idleMs = opts.timeoutMs ?? IDLE_TIMEOUT_MS;
+  const transport = opts.transport ?? createAxiosTransport();
+  const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   // By text: React Native's URL does not implement every part.
-  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(opts.baseUrl)?.[0] ?? '';
-  const http = create({
-    baseURL: opts.baseUrl,
-    timeout: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-    validateStatus: (status) => status >= 200 && status < 300,
-  });
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(baseUrl)?.[0] ?? '';
 
-  // Read on every request, so a token saved or cleared applies to the very next one.
-  http.interceptors.request.use(async (config) => {
-    const token = await opts.storage.getToken();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    return config;
-  });
+  async function send(
+    method: 'GET' | 'POST' | 'DELETE',
+    path: string,
+    extra: { query?: Record<string, string | number | boolean>; body?: object | FormData } & PostOptions = {},
+  ): Promise<ApiResponse> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    // Read on every request, so a token saved or cleared applies to the very next one.
+    const token = extra.token ?? (await opts.storage.getToken());
+    if (token) headers.Authorization = `Bearer ${token}`;
 
-  async function send(config: AxiosRequestConfig): Promise<ApiResponse> {
-    let bytesArrived = false;
+    const controller = new AbortController();
+    const startedAt = Date.now();
+    let phase: Phase = 'connect';
+    let timedOut: FailureKind | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const alive = (waitMs = idleMs) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = TIMEOUT_KIND[phase];
+        controller.abort();
+      }, waitMs);
+    };
+    alive();
+
+    // A body with files is worth watching on its way out, and so is any the caller follows.
+    const watchUpload = isFormData(extra.body) || extra.onUploadProgress !== undefined;
     try {
-      const res = await http.request({
-        ...config,
+      const res = await transport({
+        method,
+        url: `${baseUrl}${path}`,
+        query: extra.query,
+        headers,
+        body: extra.body,
+        signal: controller.signal,
+        onUploadProgress: watchUpload
+          ? (sent, total) => {
+              if (total > 0 && sent >= total) {
+                // The counter runs ahead of the link by what the network
+                // buffers hold, which drains at the link's speed: the wait
+                // for the answer gets the upload's own time on top.
+                phase = 'receive';
+                alive(idleMs + (Date.now() - startedAt));
+              } else {
+                phase = 'send';
+                alive();
+              }
+              extra.onUploadProgress?.(sent, total);
+            }
+          : undefined,
         onDownloadProgress: () => {
-          bytesArrived = true;
+          phase = 'receive';
+          alive();
         },
       });
+      if (res.status < 200 || res.status > 299) {
+        throw new ApiFailure('badResponse', `Request failed with status code ${res.status}`, res);
+      }
       return { status: res.status, data: resolveMediaAddresses(res.data, origin) };
     } catch (error) {
-      throw toFailure(error, bytesArrived);
+      if (error instanceof ApiFailure) throw error;
+      if (timedOut) throw new ApiFailure(timedOut, `No answer for ${idleMs} ms`);
+      if (error instanceof TransportFailure) throw new ApiFailure(FAILURE_KIND[error.reason], error.message);
+      throw new ApiFailure('unknown', error instanceof Error ? error.message : String(error));
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   return {
-    get: (path, query) => send({ method: 'GET', url: path, params: query }),
-    post: (path, body, options = {}) => {
-      const { onUploadProgress } = options;
-      const progress = onUploadProgress && {
-        onUploadProgress: (e: { loaded: number; total?: number }) => onUploadProgress(e.loaded, e.total ?? 0),
-      };
-      if (typeof FormData !== 'undefined' && body instanceof FormData) {
-        // Browsers add the multipart boundary themselves; React Native's networking
-        // adds it when told the body is multipart.
-        const contentType = Platform.OS === 'web' ? false : 'multipart/form-data';
-        return send({ method: 'POST', url: path, data: body, headers: { 'Content-Type': contentType }, ...progress });
-      }
-      return send({ method: 'POST', url: path, data: body, ...progress });
-    },
-    delete: (path) => send({ method: 'DELETE', url: path }),
+    get: (path, query) => send('GET', path, { query }),
+    post: (path, body, options) => send('POST', path, { body, ...options }),
+    delete: (path) => send('DELETE', path),
   };
 }

@@ -42,13 +42,27 @@ export function firstFieldError(error: unknown): string | undefined {
   return first === undefined ? undefined : fieldError(error, first);
 }
 
+/** What a member reads when the request never reached the server. */
+export const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
+
+/** A request that never got an answer (no connection, a time-out), as opposed to one the server refused. */
+export function isUnanswered(error: unknown): boolean {
+  return error instanceof ApiFailure && !error.response && error.kind !== 'cancel';
+}
+
+/** The words of a request failure that carries no usable server text: the connection text, or `fallback` for a refusal. */
+function requestFallback(error: unknown, fallback: string): string {
+  return isUnanswered(error) ? CANNOT_REACH : fallback;
+}
+
 /**
  * The rule for a failed request: the server's "message" when the failure
- * carries a JSON object with one, else `fallback` for request failures and
- * `otherFallback ?? fallback` for any other error.
+ * carries a JSON object with one; the connection text when no answer came;
+ * else `fallback` for request failures and `otherFallback ?? fallback` for
+ * any other error.
  */
 export function errorText(error: unknown, fallback: string, otherFallback?: string): string {
-  if (error instanceof ApiFailure) return serverMessage(error) ?? fallback;
+  if (error instanceof ApiFailure) return serverMessage(error) ?? requestFallback(error, fallback);
   return otherFallback ?? fallback;
 }
 
@@ -80,9 +94,6 @@ function withReason(lead: string, error: unknown): string {
   return reason ? `${lead}: ${reason}` : lead;
 }
 
-/** What a member reads when the request never reached the server. */
-export const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
-
 const LOGIN_FAILED = 'Login failed';
 const REGISTRATION_FAILED = 'Registration failed';
 const INVALID_OTP = 'Invalid OTP';
@@ -92,15 +103,18 @@ export const failureText = {
   // Session operations; the text goes into the session's error.
   login: (error: unknown) =>
     error instanceof ApiFailure
-      ? (serverMessage(error) ?? fieldError(error, 'email') ?? LOGIN_FAILED)
+      ? (serverMessage(error) ?? fieldError(error, 'email') ?? requestFallback(error, LOGIN_FAILED))
       : 'Login failed. Please try again.',
   register: (error: unknown) =>
-    // The server's "message" is not consulted here.
+    // A field's own complaint is the most precise; a refusal of the whole
+    // request ("Too many requests…", a mail that could not be sent) says why.
     error instanceof ApiFailure
-      ? (firstFieldError(error) ?? REGISTRATION_FAILED)
+      ? (firstFieldError(error) ?? serverMessage(error) ?? requestFallback(error, REGISTRATION_FAILED))
       : 'Registration failed. Please try again.',
   verifyOtp: (error: unknown) =>
-    error instanceof ApiFailure ? (serverMessage(error) ?? INVALID_OTP) : 'Verification failed. Please try again.',
+    error instanceof ApiFailure
+      ? (serverMessage(error) ?? requestFallback(error, INVALID_OTP))
+      : 'Verification failed. Please try again.',
   // The bars of the sign-in screens: the session's error, else their own word.
   loginBar: (sessionError: string | undefined) => sessionError || LOGIN_FAILED,
   registerBar: (sessionError: string | undefined) => sessionError || REGISTRATION_FAILED,
@@ -109,8 +123,9 @@ export const failureText = {
   resendOtp: (error: unknown) => errorText(error, 'Failed to resend OTP', 'Failed to resend OTP. Please try again.'),
   forgotPassword: (error: unknown) => errorText(error, 'Failed to send OTP'),
   resetPassword: (error: unknown) => errorText(error, 'Failed to reset password'),
-  // The server's text is not shown for a new code asked for from the reset form.
-  resetResendOtp: () => 'Failed to resend OTP',
+  // A new code asked for from the reset form: its own word, unless the
+  // server said why (a limit) or never answered.
+  resetResendOtp: (error: unknown) => errorText(error, 'Failed to resend OTP'),
   changePassword: (error: unknown) => errorText(error, 'Failed to change password'),
 
   /** The feed's first page; the text goes into the feed's error. */

@@ -1,5 +1,12 @@
 import { ApiFailure } from '@/core/api_client';
-import { describeFailure, errorText, failureText, ImagePrepareFailure, isRefusal } from '@/core/failure_text';
+import {
+  CANNOT_REACH,
+  describeFailure,
+  errorText,
+  failureText,
+  ImagePrepareFailure,
+  isRefusal,
+} from '@/core/failure_text';
 
 describe('errorText', () => {
   const failure = (data: unknown) => new ApiFailure('badResponse', 'x', { status: 400, data });
@@ -9,7 +16,9 @@ describe('errorText', () => {
     ['a message that is not text', failure({ message: 42 }), 'client fallback'],
     ['a body that is a list', failure([{ message: 'Nope' }]), 'client fallback'],
     ['a text body', failure('{"message":"Nope"}'), 'client fallback'],
-    ['no response at all', new ApiFailure('connectionError', 'x'), 'client fallback'],
+    ['no response at all', new ApiFailure('connectionError', 'x'), CANNOT_REACH],
+    ['a time-out', new ApiFailure('receiveTimeout', 'x'), CANNOT_REACH],
+    ['a request the app cancelled itself', new ApiFailure('cancel', 'x'), 'client fallback'],
     ['an error that is not a request failure', new Error('bad key'), 'other fallback'],
   ])('%s', (_name, error, expected) => {
     expect(errorText(error, 'client fallback', 'other fallback')).toBe(expected);

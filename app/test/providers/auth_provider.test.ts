@@ -136,11 +136,11 @@ describe('AuthNotifier', () => {
       expect(push.started).toBe(0);
     });
 
-    it('uses the short fallback when the server cannot be reached', async () => {
+    it('says the server cannot be reached when it cannot', async () => {
       const { auth } = make(null, undefined, 'http://127.0.0.1:9/api');
       await settled(auth);
       expect(await auth.login('a@b.c', 'pw')).toBe(false);
-      expect(auth.getState().error).toBe('Login failed');
+      expect(auth.getState().error).toBe('Cannot reach the server. Check your connection and try again.');
     });
 
     it('clears the last error when the next operation starts', async () => {
@@ -179,10 +179,16 @@ describe('AuthNotifier', () => {
         'Too short.',
       ],
       [
-        'the fallback for a message without errors',
-        { status: 422, json: { message: 'The email is taken.' } },
-        'Registration failed',
+        'the message of a refusal without field errors (a limit)',
+        { status: 429, json: { message: 'Too many requests. Please wait a minute.' } },
+        'Too many requests. Please wait a minute.',
       ],
+      [
+        'the message of a mail that could not be sent',
+        { status: 503, json: { message: 'We could not send the verification e-mail.' } },
+        'We could not send the verification e-mail.',
+      ],
+      ['the fallback for an HTML page', { status: 500, raw: '<html></html>' }, 'Registration failed'],
       ['the fallback for an empty first list', { status: 422, json: { errors: { email: [] } } }, 'Registration failed'],
       [
         'the fallback for errors that are not an object',
@@ -220,6 +226,13 @@ describe('AuthNotifier', () => {
       await settled(auth);
       expect(await auth.verifyOtp('a@b.c', '000000')).toBe(false);
       expect(auth.getState()).toMatchObject({ error: text, isLoading: false, isAuthenticated: false });
+    });
+
+    it('says the server cannot be reached, not that the code is wrong, without an answer', async () => {
+      const { auth } = make(null, undefined, 'http://127.0.0.1:9/api');
+      await settled(auth);
+      expect(await auth.verifyOtp('a@b.c', '123456')).toBe(false);
+      expect(auth.getState().error).toBe('Cannot reach the server. Check your connection and try again.');
     });
   });
 

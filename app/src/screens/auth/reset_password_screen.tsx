@@ -58,11 +58,11 @@ function ResetForm({ email }: { email: string }) {
     );
   };
 
-  // Asks for a new code the same way the first step did; the server's text is not shown.
+  // Asks for a new code the same way the first step did.
   const _resendOtp = () =>
     runResend(email, {
       onSuccess: () => messenger.showSuccess('OTP resent to your email'),
-      onError: () => messenger.showError(failureText.resetResendOtp()),
+      onError: (e) => messenger.showError(failureText.resetResendOtp(e)),
     });
 
   return (

@@ -54,12 +54,12 @@ describe('ForgotPasswordScreen', () => {
     expect(isBusy('Send OTP')).toBe(false);
   });
 
-  it('shows the fallback when no answer arrives', async () => {
+  it('says the server cannot be reached when no answer arrives', async () => {
     api.on('POST /auth/forgot-password', offline());
     await renderScreen(<ForgotPasswordScreen />, { api });
     type('Email', 'asha@example.com');
     press('Send OTP');
-    expect(await barColour('Failed to send OTP')).toBe(colors.failure);
+    expect(await barColour('Cannot reach the server. Check your connection and try again.')).toBe(colors.failure);
   });
 
   it('shows a spinner while sending and ignores a second press', async () => {

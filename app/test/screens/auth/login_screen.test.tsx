@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { colors } from '@/core/theme';
 import { LoginScreen } from '@/screens/auth/login_screen';
 import { barColour, press, renderScreen, type } from '../../screen_kit';
-import { failure, held, ok, ScriptedApi } from '../../fake_api';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
@@ -74,6 +74,7 @@ describe('LoginScreen', () => {
       'The email is not registered.',
     ],
     ['the fallback for an HTML page', HTML_500, 'Login failed'],
+    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
   ])('shows %s in a red bar and keeps the typed text', async (_, reply, text) => {
     api.on('POST /auth/login', reply);
     await renderScreen(<LoginScreen />, { api });

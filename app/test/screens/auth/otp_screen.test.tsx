@@ -68,7 +68,9 @@ describe('OtpScreen', () => {
   it.each([
     ['the server message', failure(422, { message: 'The code has expired.' }), 'The code has expired.'],
     ['the fallback', failure(422, { errors: { otp: ['bad'] } }), 'Invalid OTP'],
-  ])('shows %s in red after a refused code and keeps the code', async (_, reply, text) => {
+    // Not "Invalid OTP": the code may well be right.
+    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+  ])('shows %s in red after a failed verification and keeps the code', async (_, reply, text) => {
     api.on('POST /auth/verify-otp', reply);
     await openFor('asha@example.com');
     type('------', '000000');
@@ -136,11 +138,11 @@ describe('OtpScreen', () => {
     expect(await barColour(text)).toBe(colors.failure);
   });
 
-  it('shows "Failed to resend OTP" when no answer arrives', async () => {
+  it('shows the connection text when no answer arrives', async () => {
     api.on('POST /auth/resend-otp', offline());
     await openFor('asha@example.com');
     press(RESEND);
-    expect(await barColour('Failed to resend OTP')).toBe(colors.failure);
+    expect(await barColour('Cannot reach the server. Check your connection and try again.')).toBe(colors.failure);
   });
 
   it('shows the longer text for a failure other than a request failure', async () => {

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { colors } from '@/core/theme';
 import { RegisterScreen } from '@/screens/auth/register_screen';
 import { barColour, press, renderScreen, type } from '../../screen_kit';
-import { failure, held, ok, ScriptedApi } from '../../fake_api';
+import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
 import { fieldMessages, HTML_500, isBusy } from './auth_kit';
 import { mockRoute } from '../../router_mock';
 
@@ -77,7 +77,12 @@ describe('RegisterScreen', () => {
       failure(422, { message: 'Invalid data', errors: { email: ['The email has already been taken.'], name: ['x'] } }),
       'The email has already been taken.',
     ],
-    ['the fallback when only a message is sent', failure(422, { message: 'Invalid data' }), 'Registration failed'],
+    [
+      'the server message of a refusal without field errors',
+      failure(503, { message: 'We could not send the verification e-mail. Please try again in a moment.' }),
+      'We could not send the verification e-mail. Please try again in a moment.',
+    ],
+    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
     ['the fallback for an HTML page', HTML_500, 'Registration failed'],
   ])('shows %s in a red bar and stays', async (_, reply, text) => {
     api.on('POST /auth/register', reply);

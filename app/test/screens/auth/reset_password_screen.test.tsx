@@ -110,14 +110,14 @@ describe('ResetPasswordScreen', () => {
   });
 
   it.each([
-    ['a server message', failure(429, { message: 'Slow down' })],
-    ['no answer', offline()],
-  ])('shows "Failed to resend OTP" for %s', async (_, reply) => {
+    ['the server message of a refusal', failure(429, { message: 'Slow down' }), 'Slow down'],
+    ['its own word for a refusal without one', failure(500, '<html/>'), 'Failed to resend OTP'],
+    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+  ])('shows %s when the resend fails', async (_, reply, text) => {
     api.on('POST /auth/forgot-password', reply);
     await open();
     press('Resend');
-    expect(await barColour('Failed to resend OTP')).toBe(colors.failure);
-    expect(screen.queryByText('Slow down')).toBeNull();
+    expect(await barColour(text)).toBe(colors.failure);
   });
 
   it('keeps reset and resend independent, each ignoring its own second press', async () => {

@@ -12,7 +12,7 @@ export interface Call {
   body?: unknown;
   /** The upload-progress listener a POST was given. */
   onUploadProgress?: UploadProgress;
-  /** The stored token when the call was made, when the fake reads a token store. */
+  /** The token the call carried: its own, else the stored one when the fake reads a token store. */
   token?: string | null;
 }
 
@@ -50,9 +50,10 @@ export class ScriptedApi implements ApiClient {
     return this;
   }
 
-  private async answer(call: Call): Promise<ApiResponse> {
+  private async answer(call: Call, options?: PostOptions): Promise<ApiResponse> {
     this.calls.push(call);
-    if (this.tokens) call.token = await this.tokens.getToken();
+    if (options?.token !== undefined) call.token = options.token;
+    else if (this.tokens) call.token = await this.tokens.getToken();
     const script = this.scripts.get(`${call.method} ${call.path}`);
     const handler = script && (script.length > 1 ? script.shift() : script[0]);
     const outcome = handler ? await handler(call) : failure(404, { message: 'Not found' });
@@ -66,7 +67,7 @@ export class ScriptedApi implements ApiClient {
   post(path: string, body?: object | FormData, options?: PostOptions) {
     const call: Call = { method: 'POST', path, body };
     if (options?.onUploadProgress) call.onUploadProgress = options.onUploadProgress;
-    return this.answer(call);
+    return this.answer(call, options);
   }
   delete(path: string) {
     return this.answer({ method: 'DELETE', path });

@@ -24,6 +24,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   onTokenRefresh: jest.fn(() => () => {}),
   setBackgroundMessageHandler: jest.fn(),
   requestPermission: jest.fn(async () => 1),
+  deleteToken: jest.fn(async () => undefined),
 }));
 
 jest.mock('expo-intent-launcher', () => ({

@@ -8,7 +8,7 @@ import { NavigationExtras } from '@/core/router';
 import { MessengerProvider } from '@/core/messenger';
 import { createMemoryStorage } from '@/core/storage';
 import { theme } from '@/core/theme';
-import { AuthNotifier } from '@/providers/auth_provider';
+import { AuthNotifier, onMemberChange } from '@/providers/auth_provider';
 import { ContainerProvider, type AppContainer } from '@/providers/container';
 import { FeedNotifier } from '@/providers/feed_provider';
 import { createFakePlatform } from '@/services/platform/fakes';
@@ -38,15 +38,22 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
   // A scripted client sees the container's token store, as the real one would.
   if (api instanceof ScriptedApi) api.readTokensFrom(storage);
   const platform = overrides.platform ?? createFakePlatform();
+  const queryClient = overrides.queryClient ?? createTestQueryClient();
+  const auth = overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
   // Made on first read, as in the app: creating it starts the first page load.
   let feed = overrides.feed;
+  // As in the app: nothing of one member is kept for the next.
+  onMemberChange(auth, () => {
+    queryClient.clear();
+    feed = undefined;
+  });
   return {
     storage,
     api,
     platform,
     apiBaseUrl,
-    queryClient: overrides.queryClient ?? createTestQueryClient(),
-    auth: overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push)),
+    queryClient,
+    auth,
     get feed() {
       feed ??= new FeedNotifier(api);
       return feed;

@@ -2,6 +2,10 @@ import { deleteSecret, readSecret, writeSecret } from './secure_kv';
 
 export const TOKEN_KEY = 'auth_token';
 export const PENDING_PAYMENT_KEY = 'pending_payment';
+/** Sessions signed out on this device whose end the server has not confirmed yet. */
+export const PENDING_REVOKES_KEY = 'pending_revokes';
+/** Set once the member declined to be shown notifications, so the question is not asked again. */
+export const NOTIFICATIONS_DECLINED_KEY = 'notifications_declined';
 
 /**
  * A checkout's payment the server has not confirmed yet: what verify-payment
@@ -18,14 +22,28 @@ export interface PendingPayment {
   razorpay_signature: string | null;
 }
 
+/** A signed-out session to end on the server: its bearer token and the device's push token, if one was sent. */
+export interface PendingRevoke {
+  token: string;
+  fcm_token?: string;
+}
+
 export interface AppStorage {
   saveToken(t: string): Promise<void>;
   getToken(): Promise<string | null>;
-  /** Forgets the session's token. A pending payment stays: it is its member's, sent again when they sign in. */
+  /**
+   * Forgets the session's token. The entries below stay: a pending payment is
+   * its member's, sent again when they sign in; a pending revoke is ended at
+   * the next start.
+   */
   clearAll(): Promise<void>;
   savePendingPayment(payment: PendingPayment): Promise<void>;
   getPendingPayment(): Promise<PendingPayment | null>;
   clearPendingPayment(): Promise<void>;
+  getPendingRevokes(): Promise<PendingRevoke[]>;
+  setPendingRevokes(revokes: readonly PendingRevoke[]): Promise<void>;
+  getNotificationsDeclined(): Promise<boolean>;
+  setNotificationsDeclined(): Promise<void>;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -52,39 +70,68 @@ export function readPendingPayment(text: string | null): PendingPayment | null {
   return payment.razorpay_payment_id === null ? null : payment;
 }
 
+/** The stored revokes; an unreadable entry is none. */
+function readRevokes(text: string | null): PendingRevoke[] {
+  if (!text) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const revokes: PendingRevoke[] = [];
+  for (const item of list as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const { token, fcm_token } = item as Record<string, unknown>;
+    if (typeof token !== 'string') continue;
+    revokes.push(typeof fcm_token === 'string' ? { token, fcm_token } : { token });
+  }
+  return revokes;
+}
+
+/** The app's entries over a key-value store. */
+function storageOver(kv: {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}): AppStorage {
+  return {
+    saveToken: (t) => kv.write(TOKEN_KEY, t),
+    getToken: () => kv.read(TOKEN_KEY),
+    clearAll: () => kv.remove(TOKEN_KEY),
+    savePendingPayment: (payment) => kv.write(PENDING_PAYMENT_KEY, JSON.stringify(payment)),
+    getPendingPayment: async () => readPendingPayment(await kv.read(PENDING_PAYMENT_KEY)),
+    clearPendingPayment: () => kv.remove(PENDING_PAYMENT_KEY),
+    getPendingRevokes: async () => readRevokes(await kv.read(PENDING_REVOKES_KEY)),
+    setPendingRevokes: (revokes) =>
+      revokes.length ? kv.write(PENDING_REVOKES_KEY, JSON.stringify(revokes)) : kv.remove(PENDING_REVOKES_KEY),
+    getNotificationsDeclined: async () => (await kv.read(NOTIFICATIONS_DECLINED_KEY)) === 'true',
+    setNotificationsDeclined: () => kv.write(NOTIFICATIONS_DECLINED_KEY, 'true'),
+  };
+}
+
 /**
- * The bearer token, and the last unconfirmed payment, in the platform's
- * protected store: nothing else is kept on the device.
+ * The app's entries in the platform's protected store: the bearer token, the
+ * last unconfirmed payment, the bearer tokens of sessions still to be ended
+ * on the server (credentials until then), and whether the member declined
+ * notifications. Nothing else is kept on the device.
  */
 export function createAppStorage(): AppStorage {
-  return {
-    saveToken: (t) => writeSecret(TOKEN_KEY, t),
-    getToken: () => readSecret(TOKEN_KEY),
-    clearAll: () => deleteSecret(TOKEN_KEY),
-    savePendingPayment: (payment) => writeSecret(PENDING_PAYMENT_KEY, JSON.stringify(payment)),
-    getPendingPayment: async () => readPendingPayment(await readSecret(PENDING_PAYMENT_KEY)),
-    clearPendingPayment: () => deleteSecret(PENDING_PAYMENT_KEY),
-  };
+  return storageOver({ read: readSecret, write: writeSecret, remove: deleteSecret });
 }
 
 /** Memory-only store, for tests and previews. */
 export function createMemoryStorage(initial: string | null = null): AppStorage {
-  let token = initial;
-  let pending: PendingPayment | null = null;
-  return {
-    saveToken: async (t) => {
-      token = t;
+  const values = new Map<string, string>();
+  if (initial !== null) values.set(TOKEN_KEY, initial);
+  return storageOver({
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => {
+      values.set(key, value);
     },
-    getToken: async () => token,
-    clearAll: async () => {
-      token = null;
+    remove: async (key) => {
+      values.delete(key);
     },
-    savePendingPayment: async (payment) => {
-      pending = { ...payment };
-    },
-    getPendingPayment: async () => (pending ? { ...pending } : null),
-    clearPendingPayment: async () => {
-      pending = null;
-    },
-  };
+  });
 }

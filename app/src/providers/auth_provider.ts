@@ -4,7 +4,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiFailure, type ApiClient } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
-import type { AppStorage } from '@/core/storage';
+import type { AppStorage, PendingRevoke } from '@/core/storage';
 import { asObject, reqObject, reqText } from '@/models/json';
 import { UserModel } from '@/models/user_model';
 import { useContainer } from './container';
@@ -52,9 +52,12 @@ export class AuthState {
   }
 }
 
-/** Starts push registration after a sign-in. */
+/** The device's push registration, which follows the session. */
 export interface PushRegistration {
+  /** Registers the device for the member just signed in; never waited for. */
   initialize(client: ApiClient): Promise<void>;
+  /** Stops registering for the member signing out; answers the device token last sent, if any. */
+  unregister(): string | null;
 }
 
 function readSession(body: unknown): { token: string; user: UserModel } {
@@ -74,6 +77,7 @@ function isUnauthorized(error: unknown): boolean {
 
 export class AuthNotifier {
   readonly store: StoreApi<AuthState>;
+  private pendingWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly api: ApiClient,
@@ -82,6 +86,8 @@ export class AuthNotifier {
   ) {
     this.store = createStore<AuthState>(() => AuthState.starting);
     void this._checkToken();
+    // Sessions signed out earlier whose end the server never confirmed.
+    void this.revokePending();
   }
 
   getState(): AuthState {
@@ -108,6 +114,8 @@ export class AuthNotifier {
     try {
       const res = await this.api.get('/auth/me');
       this.set(AuthState.signedIn(readUser(res.data)));
+      // A token the app was closed with may have been rotated meanwhile.
+      this.startPush();
     } catch (error) {
       if (isUnauthorized(error)) {
         try {
@@ -129,7 +137,7 @@ export class AuthNotifier {
       const { token, user } = readSession(res.data);
       await this.storage.saveToken(token);
       this.set(AuthState.signedIn(user));
-      this.push.initialize(this.api).catch(() => {});
+      this.startPush();
       return true;
     } catch (error) {
       this.set(this.getState().copyWith({ isLoading: false, error: failureText.login(error) }));
@@ -161,6 +169,7 @@ export class AuthNotifier {
       const { token, user } = readSession(res.data);
       await this.storage.saveToken(token);
       this.set(AuthState.signedIn(user));
+      this.startPush();
       return true;
     } catch (error) {
       this.set(this.getState().copyWith({ isLoading: false, error: failureText.verifyOtp(error) }));
@@ -168,15 +177,70 @@ export class AuthNotifier {
     }
   }
 
+  /**
+   * Signs out on the device at once, whatever the network does; the server
+   * ends the session in the background, and at the next start if it could
+   * not be reached now.
+   */
   async logout(): Promise<void> {
+    let token: string | null = null;
     try {
-      // Sent while the token is still stored, so the server can end this session.
-      await this.api.post('/auth/logout');
+      token = await this.storage.getToken();
     } catch {
-      // Signing out locally does not depend on the server.
+      // Nothing to end on the server that can be named; the device signs out all the same.
+    }
+    // Before anything is forgotten: the device stops being this member's for push.
+    const deviceToken = this.push.unregister();
+    const revoke: PendingRevoke | null = token ? { token, ...(deviceToken ? { fcm_token: deviceToken } : {}) } : null;
+    if (revoke) {
+      try {
+        await this.updatePending((list) => [...list, revoke]);
+      } catch {
+        // Not kept for a retry; the attempt below still runs.
+      }
     }
     await this.storage.clearAll();
     this.set(AuthState.signedOut);
+    if (revoke) void this.revoke(revoke);
+  }
+
+  /** Ends a signed-out session on the server; forgets it once the server has. */
+  private async revoke(revoke: PendingRevoke): Promise<void> {
+    try {
+      const body = revoke.fcm_token ? { fcm_token: revoke.fcm_token } : undefined;
+      await this.api.post('/auth/logout', body, { token: revoke.token });
+    } catch (error) {
+      // A 401 means the session is over already; anything else is tried again at the next start.
+      if (!isUnauthorized(error)) return;
+    }
+    try {
+      await this.updatePending((list) => list.filter((r) => r.token !== revoke.token));
+    } catch {
+      // Tried again at the next start; the server answers 401 then.
+    }
+  }
+
+  private async revokePending(): Promise<void> {
+    let pending: PendingRevoke[];
+    try {
+      pending = await this.storage.getPendingRevokes();
+    } catch {
+      return;
+    }
+    for (const revoke of pending) await this.revoke(revoke);
+  }
+
+  /** Changes the list of sessions still to end, one change at a time. */
+  private updatePending(change: (list: PendingRevoke[]) => PendingRevoke[]): Promise<void> {
+    const next = this.pendingWrites.then(async () => {
+      await this.storage.setPendingRevokes(change(await this.storage.getPendingRevokes()));
+    });
+    this.pendingWrites = next.catch(() => undefined);
+    return next;
+  }
+
+  private startPush(): void {
+    this.push.initialize(this.api).catch(() => {});
   }
 
   async refreshUser(): Promise<void> {
@@ -193,6 +257,25 @@ export class AuthNotifier {
       this.set(this.getState().copyWith({ isLoading: false }));
     }
   }
+}
+
+/**
+ * Calls `reset` whenever the member the app serves is no longer the one it
+ * served: at every sign-out, and when a different member signs in. What one
+ * member saw (cached lists, the feed with its likes) must never reach the next.
+ */
+export function onMemberChange(auth: AuthNotifier, reset: () => void): () => void {
+  let signedIn = auth.getState().isAuthenticated;
+  let memberId = auth.getState().user?.id;
+  return auth.store.subscribe((state) => {
+    const signedOut = signedIn && !state.isAuthenticated;
+    const someoneElse =
+      state.isAuthenticated && state.user !== undefined && memberId !== undefined && state.user.id !== memberId;
+    signedIn = state.isAuthenticated;
+    if (state.user) memberId = state.user.id;
+    if (signedOut) memberId = undefined;
+    if (signedOut || someoneElse) reset();
+  });
 }
 
 /** The session state, narrowed by `selector`; re-renders when the selected value changes. */

@@ -4,7 +4,7 @@ import { NavigationExtras } from '@/core/router';
 import { createAppStorage } from '@/core/storage';
 import { NotificationService } from '@/services/notification_service';
 import type { Platform } from '@/services/platform/types';
-import { AuthNotifier } from './auth_provider';
+import { AuthNotifier, onMemberChange } from './auth_provider';
 import type { AppContainer } from './container';
 import { FeedNotifier } from './feed_provider';
 import { createQueryClient } from './query_client';
@@ -14,12 +14,18 @@ export function createAppContainer(config: AppConfig, platform: Platform): AppCo
   const { apiBaseUrl } = config;
   const storage = createAppStorage();
   const api = createApiClient({ baseUrl: apiBaseUrl, storage });
-  const auth = new AuthNotifier(api, storage, new NotificationService(platform.push));
-  // The server data the screens read; it outlives a sign-out.
+  const auth = new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
+  // The server data the screens read, for the member signed in.
   const queryClient = createQueryClient();
   // The feed controller loads its first page when it is made, so it is made
   // on first read (the feed screen, after sign-in), not at start-up.
   let feed: FeedNotifier | undefined;
+  // A new member starts from nothing: every cached list goes, and the feed
+  // controller with it (answers still on their way land in the old one).
+  onMemberChange(auth, () => {
+    queryClient.clear();
+    feed = undefined;
+  });
   return {
     api,
     storage,

@@ -25,7 +25,11 @@ function session(me: Answer | undefined, token: string | null = 'tok') {
     'POST /auth/logout': { status: 200, data: {} },
   });
   const storage = createMemoryStorage(token);
-  return createTestContainer({ api, storage, auth: new AuthNotifier(api, storage, { initialize: async () => {} }) });
+  return createTestContainer({
+    api,
+    storage,
+    auth: new AuthNotifier(api, storage, { initialize: async () => {}, unregister: () => null }),
+  });
 }
 
 const signedIn = () => session({ status: 200, data: { user: member } });

@@ -259,7 +259,12 @@ describe('apiClient time-outs, phase by phase', () => {
 
   async function started(body?: object | FormData) {
     const { transport, state } = scriptedTransport();
-    const api = createApiClient({ baseUrl: 'http://x/api', storage: createMemoryStorage(), timeoutMs: IDLE, transport });
+    const api = createApiClient({
+      baseUrl: 'http://x/api',
+      storage: createMemoryStorage(),
+      timeoutMs: IDLE,
+      transport,
+    });
     const result = api.post('/feed', body).then(
       (res) => ({ res }),
       (error: unknown) => ({ error }),

@@ -1,16 +1,23 @@
 import { createApiClient } from '@/core/api_client';
 import { createMemoryStorage, type AppStorage } from '@/core/storage';
 import { AuthNotifier, AuthState } from '@/providers/auth_provider';
+import { NotificationService } from '@/services/notification_service';
+import { FakePushAdapter } from '@/services/platform/fakes';
 import { FakeBackend } from '../fake_backend';
 
 const user = { id: 1, name: 'Asha', email: 'asha@example.com', roles: ['member'] };
 
-class RecordingPush {
-  started = 0;
-  async initialize(): Promise<void> {
-    this.started += 1;
+/** Resolves once `check` holds, looking every few milliseconds (the work it waits for runs in the background). */
+async function until(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+/** Long enough for background work that should not happen to have shown itself. */
+const aMoment = () => new Promise((r) => setTimeout(r, 50));
 
 /** Resolves once the notifier has left the starting state. */
 function settled(auth: AuthNotifier): Promise<AuthState> {
@@ -39,10 +46,15 @@ describe('AuthNotifier', () => {
 
   function make(token: string | null, storage: AppStorage = createMemoryStorage(token), url = baseUrl) {
     const api = createApiClient({ baseUrl: url, storage, timeoutMs: 1000 });
-    const push = new RecordingPush();
-    const auth = new AuthNotifier(api, storage, push);
+    // The real registration over the fake Firebase, which records what was asked of it.
+    const push = new FakePushAdapter();
+    const auth = new AuthNotifier(api, storage, new NotificationService(push, storage));
     return { auth, storage, push };
   }
+
+  /** The device tokens sent to the backend, each with the bearer token it went with. */
+  const registrations = () =>
+    backend.sent('POST /auth/fcm-token').map((r) => [(r.body as { token: string }).token, r.headers.authorization]);
 
   describe('start-up check', () => {
     it('starts in the starting state', () => {
@@ -56,19 +68,24 @@ describe('AuthNotifier', () => {
       expect(backend.requests).toHaveLength(0);
     });
 
-    it('signs in with the member the backend confirms', async () => {
-      backend.on('GET /auth/me', { json: { user } });
+    it('signs in with the member the backend confirms, and registers the device for push', async () => {
+      backend.on('GET /auth/me', { json: { user } }).on('POST /auth/fcm-token', { json: {} });
       const { auth } = make('good');
       const state = await settled(auth);
       expect(state).toMatchObject({ isAuthenticated: true, isLoading: false, user: { id: 1, name: 'Asha' } });
       expect(backend.sent('GET /auth/me')[0].headers.authorization).toBe('Bearer good');
+      // A token rotated while the app was closed reaches the backend at the next start.
+      await until(() => registrations().length === 1, 'the registration');
+      expect(registrations()).toEqual([['device-token-1', 'Bearer good']]);
     });
 
     it('drops a token the backend refuses with 401', async () => {
       backend.on('GET /auth/me', { status: 401, json: { message: 'Unauthenticated.' } });
-      const { auth, storage } = make('stale');
+      const { auth, storage, push } = make('stale');
       expect(await settled(auth)).toBe(AuthState.signedOut);
       expect(await storage.getToken()).toBeNull();
+      await aMoment();
+      expect(push.calls).not.toContain('getToken');
     });
 
     it.each([
@@ -77,16 +94,19 @@ describe('AuthNotifier', () => {
       ['a body without a readable user', undefined, { json: { user: { id: 'x' } } }],
     ])('keeps the token and signs in without a member on %s', async (_name, url, reply) => {
       if (reply) backend.on('GET /auth/me', reply);
-      const { auth, storage } = make('kept', undefined, url ?? baseUrl);
+      const { auth, storage, push } = make('kept', undefined, url ?? baseUrl);
       const state = await settled(auth);
       expect(state).toMatchObject({ isAuthenticated: true, isInitializing: false, user: undefined });
       expect(await storage.getToken()).toBe('kept');
+      // Not accepted, so not registered.
+      await aMoment();
+      expect(push.calls).not.toContain('getToken');
     });
   });
 
   describe('login', () => {
-    it('saves the token before the state says signed in, then starts push registration', async () => {
-      backend.on('POST /auth/login', { json: { token: 'new-token', user } });
+    it('saves the token before the state says signed in, then registers the device with it', async () => {
+      backend.on('POST /auth/login', { json: { token: 'new-token', user } }).on('POST /auth/fcm-token', { json: {} });
       const storage = createMemoryStorage();
       const { auth, push } = make(null, storage);
       await settled(auth);
@@ -103,7 +123,9 @@ describe('AuthNotifier', () => {
       expect(auth.getState()).toMatchObject({ isAuthenticated: true, isLoading: false, error: undefined });
       expect(loadingStates).toEqual([true, false]);
       expect(backend.sent('POST /auth/login')[0].body).toEqual({ email: 'asha@example.com', password: ' secret ' });
-      expect(push.started).toBe(1);
+      await until(() => registrations().length === 1, 'the registration');
+      expect(registrations()).toEqual([['device-token-1', 'Bearer new-token']]);
+      expect(push.calls.slice(0, 2)).toEqual(['hasPermission', 'requestPermission']);
     });
 
     it.each([
@@ -133,7 +155,8 @@ describe('AuthNotifier', () => {
       expect(await auth.login('a@b.c', 'pw')).toBe(false);
       expect(auth.getState()).toMatchObject({ error: text, isLoading: false, isAuthenticated: false });
       expect(await storage.getToken()).toBeNull();
-      expect(push.started).toBe(0);
+      await aMoment();
+      expect(push.calls).toEqual([]);
     });
 
     it('says the server cannot be reached when it cannot', async () => {
@@ -163,7 +186,8 @@ describe('AuthNotifier', () => {
       expect(await auth.register('Asha', 'a@b.c', 'pw12345678', 'pw12345678')).toBe(true);
       expect(auth.getState()).toMatchObject({ isAuthenticated: false, isLoading: false, error: undefined });
       expect(await storage.getToken()).toBeNull();
-      expect(push.started).toBe(0);
+      await aMoment();
+      expect(push.calls).toEqual([]);
       expect(backend.sent('POST /auth/register')[0].body).toEqual({
         name: 'Asha',
         email: 'a@b.c',
@@ -205,15 +229,18 @@ describe('AuthNotifier', () => {
   });
 
   describe('verifyOtp', () => {
-    it('signs in with the token and does not start push registration', async () => {
-      backend.on('POST /auth/verify-otp', { json: { token: 'otp-token', user } });
-      const { auth, storage, push } = make(null);
+    it('signs in with the token and registers the device, so a new member gets pushes at once', async () => {
+      backend
+        .on('POST /auth/verify-otp', { json: { token: 'otp-token', user } })
+        .on('POST /auth/fcm-token', { json: {} });
+      const { auth, storage } = make(null);
       await settled(auth);
       expect(await auth.verifyOtp('a@b.c', '123456')).toBe(true);
       expect(await storage.getToken()).toBe('otp-token');
       expect(auth.getState()).toMatchObject({ isAuthenticated: true, user: { id: 1 } });
-      expect(push.started).toBe(0);
       expect(backend.sent('POST /auth/verify-otp')[0].body).toEqual({ email: 'a@b.c', otp: '123456' });
+      await until(() => registrations().length === 1, 'the registration');
+      expect(registrations()).toEqual([['device-token-1', 'Bearer otp-token']]);
     });
 
     it.each([
@@ -237,17 +264,103 @@ describe('AuthNotifier', () => {
   });
 
   describe('logout', () => {
-    it.each([
-      ['the server accepts', { json: {} }],
-      ['the server fails', { status: 500, raw: 'oops' }],
-    ])('sends the token, then forgets it, when %s', async (_name, reply) => {
-      backend.on('GET /auth/me', { json: { user } }).on('POST /auth/logout', reply);
-      const { auth, storage } = make('tok');
-      await settled(auth);
+    /** A member signed in at start with "tok" whose device registered "device-token-1". */
+    async function signedInWithPush(storage: AppStorage = createMemoryStorage('tok')) {
+      backend.on('GET /auth/me', { json: { user } }).on('POST /auth/fcm-token', { json: {} });
+      const made = make(null, storage);
+      await settled(made.auth);
+      await until(() => made.push.refreshListenerCount === 1, 'the registration');
+      return made;
+    }
+
+    it('signs out on the device at once while the server hangs, then ends the session there in the background', async () => {
+      const { auth, storage } = await signedInWithPush();
+      backend.on('POST /auth/logout', { json: {}, delayMs: 600 });
+      const started = Date.now();
       await auth.logout();
-      expect(backend.sent('POST /auth/logout')[0].headers.authorization).toBe('Bearer tok');
-      expect(await storage.getToken()).toBeNull();
+      expect(Date.now() - started).toBeLessThan(300);
       expect(auth.getState()).toBe(AuthState.signedOut);
+      expect(await storage.getToken()).toBeNull();
+      // Kept until the server confirms, so the next start can try again.
+      expect(await storage.getPendingRevokes()).toEqual([{ token: 'tok', fcm_token: 'device-token-1' }]);
+
+      await until(() => backend.sent('POST /auth/logout').length === 1, 'the logout request');
+      const [sent] = backend.sent('POST /auth/logout');
+      expect(sent.headers.authorization).toBe('Bearer tok');
+      // The server drops the device's token with the session.
+      expect(sent.body).toEqual({ fcm_token: 'device-token-1' });
+      await until(async () => (await storage.getPendingRevokes()).length === 0, 'the confirmed end');
+    });
+
+    it('unregisters push before the session is forgotten, and sends no later token for the member', async () => {
+      const storage = createMemoryStorage('tok');
+      const order: string[] = [];
+      const clear = storage.clearAll.bind(storage);
+      storage.clearAll = async () => {
+        order.push('clearAll');
+        await clear();
+      };
+      const { auth, push } = await signedInWithPush(storage);
+      backend.on('POST /auth/logout', { json: {} });
+      push.onCall = (name) => {
+        if (name === 'deleteToken')
+          order.push(`deleteToken while ${auth.getState().isAuthenticated ? 'signed in' : 'out'}`);
+      };
+      await auth.logout();
+      expect(order).toEqual(['deleteToken while signed in', 'clearAll']);
+
+      // Firebase rotates the token after the sign-out: it goes nowhere.
+      push.issueToken('device-token-9');
+      await aMoment();
+      expect(registrations()).toEqual([['device-token-1', 'Bearer tok']]);
+    });
+
+    it("sends a token refreshed while signed in with the member's session", async () => {
+      const { push } = await signedInWithPush();
+      push.issueToken('device-token-2');
+      await until(() => registrations().length === 2, 'the new token');
+      expect(registrations()[1]).toEqual(['device-token-2', 'Bearer tok']);
+    });
+
+    it.each([
+      ['answered 500', undefined, { token: 'tok', fcm_token: 'device-token-1' }],
+      ['unreachable', 'http://127.0.0.1:9/api', { token: 'tok' }],
+    ])(
+      'tries a revoke again at the next start when the server was %s, with the old token',
+      async (_name, url, kept) => {
+        const storage = createMemoryStorage('tok');
+        backend.on('GET /auth/me', { json: { user } }).on('POST /auth/fcm-token', { json: {} });
+        backend.on('POST /auth/logout', { status: 500, raw: 'oops' });
+        const { auth } = make(null, storage, url ?? baseUrl);
+        await settled(auth);
+        if (url === undefined) await until(() => registrations().length === 1, 'the registration');
+        await auth.logout();
+        if (url === undefined) await until(() => backend.sent('POST /auth/logout').length === 1, 'the first try');
+        await aMoment();
+        expect(await storage.getPendingRevokes()).toEqual([kept]);
+
+        // Another member signed in meanwhile; the next start ends the old session with its own token.
+        await storage.saveToken('tok-b');
+        backend.requests.length = 0;
+        backend.on('POST /auth/logout', { json: {} });
+        const next = make(null, storage);
+        await settled(next.auth);
+        await until(() => backend.sent('POST /auth/logout').length === 1, 'the retry');
+        expect(backend.sent('POST /auth/logout')[0].headers.authorization).toBe('Bearer tok');
+        expect(backend.sent('GET /auth/me')[0].headers.authorization).toBe('Bearer tok-b');
+        await until(async () => (await storage.getPendingRevokes()).length === 0, 'the confirmed end');
+      },
+    );
+
+    it('forgets a revoke the server answers 401: that session is over already', async () => {
+      const storage = createMemoryStorage();
+      await storage.setPendingRevokes([{ token: 'gone' }]);
+      backend.on('POST /auth/logout', { status: 401, json: { message: 'Unauthenticated.' } });
+      const { auth } = make(null, storage);
+      await settled(auth);
+      await until(() => backend.sent('POST /auth/logout').length === 1, 'the retry');
+      await aMoment();
+      expect(await storage.getPendingRevokes()).toEqual([]);
     });
   });
 

@@ -6,42 +6,65 @@ import type { DownloadProgress, InstallerAdapter, Platform, PushAdapter } from '
 export class FakePushAdapter implements PushAdapter {
   calls: string[] = [];
   token: string | null = 'device-token-1';
+  /** Whether notifications are allowed already, and what the member answers when asked. */
+  granted = false;
+  answer = true;
   failPermission = false;
+  /** Runs as each call is recorded, to look at the app at that moment. */
+  onCall?: (name: string) => void;
   backgroundHandler?: (message: unknown) => Promise<void>;
   private refreshListeners: ((token: string) => void)[] = [];
   private messageListeners: ((message: unknown) => void)[] = [];
+  private issued = 1;
+
+  private record(name: string): void {
+    this.calls.push(name);
+    this.onCall?.(name);
+  }
 
   async initialize(): Promise<void> {
-    this.calls.push('initialize');
+    this.record('initialize');
   }
-  async requestPermission(): Promise<void> {
-    this.calls.push('requestPermission');
+  async hasPermission(): Promise<boolean> {
+    this.record('hasPermission');
+    return this.granted;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.record('requestPermission');
     if (this.failPermission) throw new Error('permission request failed');
+    this.granted = this.answer;
+    return this.answer;
   }
   setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void {
-    this.calls.push('setBackgroundMessageHandler');
+    this.record('setBackgroundMessageHandler');
     this.backgroundHandler = handler;
   }
   onMessage(listener: (message: unknown) => void): () => void {
-    this.calls.push('onMessage');
+    this.record('onMessage');
     this.messageListeners.push(listener);
     return () => {
       this.messageListeners = this.messageListeners.filter((l) => l !== listener);
     };
   }
   async getToken(): Promise<string | null> {
-    this.calls.push('getToken');
+    this.record('getToken');
     return this.token;
   }
   onTokenRefresh(listener: (token: string) => void): () => void {
-    this.calls.push('onTokenRefresh');
+    this.record('onTokenRefresh');
     this.refreshListeners.push(listener);
     return () => {
       this.refreshListeners = this.refreshListeners.filter((l) => l !== listener);
     };
   }
+  /** Deleting the token makes Firebase issue another one on the next request. */
+  async deleteToken(): Promise<void> {
+    this.record('deleteToken');
+    if (this.token) this.token = `device-token-${++this.issued}`;
+  }
   /** Firebase issuing a new token. */
   issueToken(token: string): void {
+    this.token = token;
     for (const l of this.refreshListeners) l(token);
   }
   get refreshListenerCount(): number {
@@ -79,9 +102,12 @@ export class FakeInstallerAdapter implements InstallerAdapter {
   }
 }
 
+/** The fake platform of screen tests; its push has no token (as on the web) unless a test gives one. */
 export function createFakePlatform(overrides: Partial<Platform> = {}): Platform {
+  const push = new FakePushAdapter();
+  push.token = null;
   return {
-    push: new FakePushAdapter(),
+    push,
     installer: new FakeInstallerAdapter(),
     imagePicker: new FakeImagePicker(),
     checkout: new FakeCheckoutAdapter(),

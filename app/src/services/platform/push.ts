@@ -1,5 +1,6 @@
 import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
+  deleteToken,
   getMessaging,
   getToken,
   onMessage,
@@ -10,6 +11,9 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushAdapter } from './types';
+
+// Android 13+ asks at run time; older versions grant notifications at install.
+const asksAtRunTime = () => Platform.OS === 'android' && Number(Platform.Version) >= 33;
 
 export function createPushAdapter(): PushAdapter {
   let messaging: Messaging | undefined;
@@ -28,11 +32,14 @@ export function createPushAdapter(): PushAdapter {
         storageBucket: options.storageBucket,
       });
     },
+    async hasPermission() {
+      if (!asksAtRunTime()) return true;
+      return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+    },
     async requestPermission() {
-      // Android 13+ asks at run time; older versions grant notifications at install.
-      if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
-        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-      }
+      if (!asksAtRunTime()) return true;
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
     },
     setBackgroundMessageHandler(handler) {
       setBackgroundMessageHandler(instance(), handler);
@@ -46,6 +53,9 @@ export function createPushAdapter(): PushAdapter {
     },
     onTokenRefresh(listener) {
       return onTokenRefresh(instance(), listener);
+    },
+    async deleteToken() {
+      await deleteToken(instance());
     },
   };
 }

@@ -4,10 +4,12 @@ import type { PushAdapter } from './types';
 export function createPushAdapter(): PushAdapter {
   return {
     initialize: async () => {},
-    requestPermission: async () => {},
+    hasPermission: async () => false,
+    requestPermission: async () => false,
     setBackgroundMessageHandler: () => {},
     onMessage: () => () => {},
     getToken: async () => null,
     onTokenRefresh: () => () => {},
+    deleteToken: async () => {},
   };
 }

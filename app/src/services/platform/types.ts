@@ -6,13 +6,17 @@ import type { CheckoutAdapter } from './checkout_types';
 export interface PushAdapter {
   /** Initialises Firebase with the build's options; resolves when it is ready. */
   initialize(options: FirebaseOptions): Promise<void>;
-  /** Asks to show notifications (alert, badge, sound); the answer is not reported. */
-  requestPermission(): Promise<void>;
+  /** Whether notifications may be shown now (granted earlier, or never needed asking). */
+  hasPermission(): Promise<boolean>;
+  /** Asks to show notifications (alert, badge, sound); resolves with whether they were allowed. */
+  requestPermission(): Promise<boolean>;
   setBackgroundMessageHandler(handler: (message: unknown) => Promise<void>): void;
   onMessage(listener: (message: unknown) => void): () => void;
   /** The device's messaging token, or null when there is none. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Invalidates the device's messaging token; the next `getToken` issues a new one. */
+  deleteToken(): Promise<void>;
 }
 
 export type DownloadProgress = (received: number, total: number) => void;

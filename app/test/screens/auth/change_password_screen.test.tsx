@@ -84,7 +84,11 @@ describe('ChangePasswordScreen', () => {
       'The current password is incorrect.',
     ],
     ['the fallback for an HTML page', HTML_500, 'Failed to change password'],
-    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+    [
+      'the connection text when no answer arrives',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
   ])('shows %s in red, keeps the texts and stays', async (_, reply, text) => {
     api.on('POST /auth/change-password', reply);
     await open();

@@ -74,7 +74,11 @@ describe('LoginScreen', () => {
       'The email is not registered.',
     ],
     ['the fallback for an HTML page', HTML_500, 'Login failed'],
-    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+    [
+      'the connection text when no answer arrives',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
   ])('shows %s in a red bar and keeps the typed text', async (_, reply, text) => {
     api.on('POST /auth/login', reply);
     await renderScreen(<LoginScreen />, { api });

@@ -69,7 +69,11 @@ describe('OtpScreen', () => {
     ['the server message', failure(422, { message: 'The code has expired.' }), 'The code has expired.'],
     ['the fallback', failure(422, { errors: { otp: ['bad'] } }), 'Invalid OTP'],
     // Not "Invalid OTP": the code may well be right.
-    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+    [
+      'the connection text when no answer arrives',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
   ])('shows %s in red after a failed verification and keeps the code', async (_, reply, text) => {
     api.on('POST /auth/verify-otp', reply);
     await openFor('asha@example.com');

@@ -82,7 +82,11 @@ describe('RegisterScreen', () => {
       failure(503, { message: 'We could not send the verification e-mail. Please try again in a moment.' }),
       'We could not send the verification e-mail. Please try again in a moment.',
     ],
-    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+    [
+      'the connection text when no answer arrives',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
     ['the fallback for an HTML page', HTML_500, 'Registration failed'],
   ])('shows %s in a red bar and stays', async (_, reply, text) => {
     api.on('POST /auth/register', reply);

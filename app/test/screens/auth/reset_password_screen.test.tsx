@@ -112,7 +112,11 @@ describe('ResetPasswordScreen', () => {
   it.each([
     ['the server message of a refusal', failure(429, { message: 'Slow down' }), 'Slow down'],
     ['its own word for a refusal without one', failure(500, '<html/>'), 'Failed to resend OTP'],
-    ['the connection text when no answer arrives', offline(), 'Cannot reach the server. Check your connection and try again.'],
+    [
+      'the connection text when no answer arrives',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+    ],
   ])('shows %s when the resend fails', async (_, reply, text) => {
     api.on('POST /auth/forgot-password', reply);
     await open();

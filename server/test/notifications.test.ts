@@ -246,6 +246,44 @@ describe('FCM sender', () => {
     assert.ok(left.some((r) => r.token === 'tok-other'));
   });
 
+  test('a signed-out device gets no push, nor one registered under a session that ended', async () => {
+    const me = await createMember(t.app);
+    const other = json.text(
+      (await api(t, 'POST', '/auth/login', { body: { email: me.email, password: me.password } })).body,
+      'token',
+    );
+    for (const [session, device] of [
+      [me.token, 'signed-out-phone'],
+      [other, 'reset-tablet'],
+    ]) {
+      assert.equal((await api(t, 'POST', '/auth/fcm-token', { token: session, body: { token: device } })).status, 200);
+    }
+    const sent: string[][] = [];
+    const messaging = {
+      async sendEachForMulticast(message: MulticastMessage) {
+        sent.push([...message.tokens].sort());
+        return {
+          responses: message.tokens.map(() => ({ success: true, messageId: 'm' })),
+          successCount: message.tokens.length,
+          failureCount: 0,
+        };
+      },
+    };
+    const sender = fcmSender(t.app.db, messaging, silentLog);
+    await sender.sendToMember(me.id, { title: 'Before', body: 'both devices' });
+
+    // The phone signs out (the app names its token); the tablet's session ends with a password reset.
+    await api(t, 'POST', '/auth/logout', { token: me.token, body: { fcm_token: 'signed-out-phone' } });
+    await t.app.db
+      .updateTable('auth_tokens')
+      .set({ revoked_at: new Date().toISOString() })
+      .where('user_id', '=', me.id)
+      .execute();
+    await sender.sendToMember(me.id, { title: 'After', body: 'to nobody' });
+
+    assert.deepEqual(sent, [['reset-tablet', 'signed-out-phone']]);
+  });
+
   test('a member without devices sends nothing, and a failing FCM never throws', async () => {
     const me = await createMember(t.app);
     let called = 0;

@@ -1,20 +1,89 @@
-// Push device tokens: each member's devices, as Firebase Cloud Messaging names them.
+// Push device tokens: each member's devices, as Firebase Cloud Messaging names
+// them, each under the session it was registered with.
 import type { Db } from './schema.js';
 
-/** A device token belongs to the device: whoever signed in on it last gets its pushes. */
-export async function saveDeviceToken(db: Db, userId: number, token: string, now: Date): Promise<void> {
+/**
+ * A device token belongs to the device: whoever signed in on it last gets its
+ * pushes. It moves from one member to another only with a fresh sign-in, so
+ * a token learnt some other way cannot be taken over with an old session.
+ */
+export const DEVICE_MOVE_WINDOW_MS = 10 * 60 * 1000;
+
+export interface DeviceSession {
+  userId: number;
+  tokenId: number;
+}
+
+/** Saves `token` for the session's member; 'taken' when it is another member's and this session is not fresh. */
+export async function saveDeviceToken(
+  db: Db,
+  session: DeviceSession,
+  token: string,
+  now: Date,
+): Promise<'saved' | 'taken'> {
   const at = now.toISOString();
-  await db.deleteFrom('fcm_tokens').where('token', '=', token).where('user_id', '!=', userId).execute();
+  return db.transaction().execute(async (trx) => {
+    const others = await trx
+      .selectFrom('fcm_tokens')
+      .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
+      .select(['fcm_tokens.id', 'fcm_tokens.auth_token_id', 'auth_tokens.revoked_at'])
+      .where('fcm_tokens.token', '=', token)
+      .where('fcm_tokens.user_id', '!=', session.userId)
+      .execute();
+    // A holder whose session has ended has no claim on the device any more.
+    const heldByLiveSession = others.some((o) => o.auth_token_id === null || o.revoked_at === null);
+    if (heldByLiveSession) {
+      const mine = await trx
+        .selectFrom('auth_tokens')
+        .select('created_at')
+        .where('id', '=', session.tokenId)
+        .executeTakeFirst();
+      const age = mine ? now.getTime() - Date.parse(mine.created_at) : Number.POSITIVE_INFINITY;
+      if (!(age >= 0 && age <= DEVICE_MOVE_WINDOW_MS)) return 'taken';
+    }
+    if (others.length > 0) {
+      await trx
+        .deleteFrom('fcm_tokens')
+        .where(
+          'id',
+          'in',
+          others.map((o) => o.id),
+        )
+        .execute();
+    }
+    await trx
+      .insertInto('fcm_tokens')
+      .values({ user_id: session.userId, token, auth_token_id: session.tokenId, created_at: at, updated_at: at })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'token']).doUpdateSet({ updated_at: at, auth_token_id: session.tokenId }),
+      )
+      .execute();
+    return 'saved';
+  });
+}
+
+/** At sign-out: the session's devices, and the device named by the app, get none of the member's pushes any more. */
+export async function dropSessionDeviceTokens(db: Db, session: DeviceSession, deviceToken?: string): Promise<void> {
   await db
-    .insertInto('fcm_tokens')
-    .values({ user_id: userId, token, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ updated_at: at }))
+    .deleteFrom('fcm_tokens')
+    .where((eb) =>
+      eb.or([
+        eb('auth_token_id', '=', session.tokenId),
+        ...(deviceToken ? [eb.and([eb('user_id', '=', session.userId), eb('token', '=', deviceToken)])] : []),
+      ]),
+    )
     .execute();
 }
 
-/** The member's device tokens, each once. */
+/** The member's device tokens, each once, leaving out those whose session has ended. */
 export async function deviceTokens(db: Db, userId: number): Promise<string[]> {
-  const rows = await db.selectFrom('fcm_tokens').select('token').where('user_id', '=', userId).execute();
+  const rows = await db
+    .selectFrom('fcm_tokens')
+    .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
+    .select('fcm_tokens.token')
+    .where('fcm_tokens.user_id', '=', userId)
+    .where((eb) => eb.or([eb('fcm_tokens.auth_token_id', 'is', null), eb('auth_tokens.revoked_at', 'is', null)]))
+    .execute();
   return [...new Set(rows.map((r) => r.token))];
 }
 

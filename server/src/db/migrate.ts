@@ -8,6 +8,7 @@ import * as membership from './migrations/003_membership.js';
 import * as paymentRecords from './migrations/004_payment_records.js';
 import * as searchAndRoomOpener from './migrations/005_search_and_room_opener.js';
 import * as limits from './migrations/006_limits.js';
+import * as deviceSessions from './migrations/007_device_sessions.js';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '004_payment_records': paymentRecords,
   '005_search_and_room_opener': searchAndRoomOpener,
   '006_limits': limits,
+  '007_device_sessions': deviceSessions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

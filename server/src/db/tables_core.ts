@@ -50,6 +50,8 @@ export interface FcmTokensTable {
   id: Generated<number>;
   user_id: number;
   token: string;
+  /** The session the device registered under; null for tokens registered before sessions were recorded. */
+  auth_token_id: number | null;
   created_at: string;
   updated_at: string;
 }

@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { needsRehash } from '../crypto.js';
 import { CODE_TEXTS, consumeCode } from '../db/codes.js';
-import { saveDeviceToken } from '../db/device_tokens.js';
+import { dropSessionDeviceTokens, saveDeviceToken } from '../db/device_tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { userWithMembership } from '../db/membership.js';
 import { issueToken, revokeAllTokens, revokeToken } from '../db/tokens.js';
@@ -36,6 +36,7 @@ import {
   DeviceTokenBody,
   EmailBody,
   LoginBody,
+  LogoutBody,
   RegisterBody,
   ResetPasswordBody,
   SessionSchema,
@@ -154,10 +155,23 @@ export default async function routes(fastify: FastifyInstance) {
     },
   );
 
-  app.post('/auth/logout', signedIn(app, { tags, response: { 200: Message, ...failures(401) } }), async (request) => {
-    await revokeToken(app.db, request.member.tokenId, app.config.now());
-    return { message: 'Logged out successfully.' };
-  });
+  app.post(
+    '/auth/logout',
+    {
+      ...signedIn(app, { tags, body: LogoutBody, response: { 200: Message, ...failures(400, 401, 422) } }),
+      // The body is optional: an app that names no device sends none.
+      preValidation: async (request: { body: unknown }) => {
+        request.body ??= {};
+      },
+    },
+    async (request) => {
+      const session = { userId: request.member.id, tokenId: request.member.tokenId };
+      // The device signing out stops receiving this member's pushes with the session.
+      await dropSessionDeviceTokens(app.db, session, request.body.fcm_token?.trim() || undefined);
+      await revokeToken(app.db, request.member.tokenId, app.config.now());
+      return { message: 'Logged out successfully.' };
+    },
+  );
 
   app.get(
     '/auth/me',
@@ -225,11 +239,17 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/fcm-token',
-    signedIn(app, { tags, body: DeviceTokenBody, response: { 200: Message, ...failures(400, 401, 422) } }),
+    signedIn(app, { tags, body: DeviceTokenBody, response: { 200: Message, ...failures(400, 401, 409, 422) } }),
     async (request) => {
       const token = request.body.token.trim();
       if (!token) throw validationError({ token: ['The token field is required.'] });
-      await saveDeviceToken(app.db, request.member.id, token, app.config.now());
+      const session = { userId: request.member.id, tokenId: request.member.tokenId };
+      if ((await saveDeviceToken(app.db, session, token, app.config.now())) === 'taken') {
+        throw httpError(
+          409,
+          'This device receives another member’s notifications. Sign in again on it to receive yours.',
+        );
+      }
       return { message: 'Device token saved.' };
     },
   );

@@ -34,3 +34,6 @@ export const ChangePasswordBody = Type.Object({
 });
 
 export const DeviceTokenBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+
+/** Optional: the app names the device's push token so it is dropped with the session. */
+export const LogoutBody = Type.Object({ fcm_token: Type.Optional(Type.String({ maxLength: 4096 })) });

@@ -1,13 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessengerProvider } from '@/core/messenger';
 import { colors, theme } from '@/core/theme';
 import { useContainer } from '@/providers/container';
-import { NavigationGuard } from '@/screens/shell/navigation_guard';
+import { NavigationGuard, SplashOverlay } from '@/screens/shell/navigation_guard';
 import { UpdateDialogHost } from '@/services/update_checker';
 
 /** The application root: theme, shared client cache, message bars, the guard and the router. */
@@ -18,7 +17,6 @@ export default function TenvarNetworkApp() {
       <PaperProvider theme={theme} settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}>
         <MessengerProvider>
           <UpdateDialogHost>
-            <StatusBar style="light" />
             <NavigationGuard />
             <Stack
               screenOptions={{
@@ -27,6 +25,7 @@ export default function TenvarNetworkApp() {
                 contentStyle: { backgroundColor: colors.background },
               }}
             />
+            <SplashOverlay />
           </UpdateDialogHost>
         </MessengerProvider>
       </PaperProvider>

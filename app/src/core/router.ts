@@ -19,15 +19,33 @@ function matched(location: string): string {
   return path === '' ? '/' : path;
 }
 
-/** Where the member must be sent from `location`, or null to stay. */
-export function guard(location: string, session: GuardSession): string | null {
+/** What the guard decides for a location. */
+export interface GuardDecision {
+  /** Where the member must be sent, or null to stay. */
+  target: string | null;
+  /**
+   * Where the member asked to go and is taken once signed in: the location a
+   * link, a reload or a push opened while signed out. Null when there is none.
+   */
+  kept: string | null;
+}
+
+/**
+ * The guard, given the destination kept so far. While the stored token is
+ * checked nobody moves: the splash is drawn over the location the app was
+ * opened at, so that, once the check is done, a signed-in member is simply
+ * there; "/" and "/splash" lead to the feed.
+ */
+export function guard(location: string, session: GuardSession, kept: string | null = null): GuardDecision {
   const path = matched(location);
-  if (session.isInitializing) return path === SPLASH ? null : SPLASH;
-  if (path === SPLASH) return session.isAuthenticated ? FEED : LOGIN;
+  if (session.isInitializing) return { target: null, kept };
+  if (path === SPLASH || path === '/') {
+    return session.isAuthenticated ? { target: kept ?? FEED, kept: null } : { target: LOGIN, kept };
+  }
   const inAuth = path.startsWith('/auth');
-  if (!session.isAuthenticated && !inAuth) return LOGIN;
-  if (session.isAuthenticated && inAuth) return FEED;
-  return null;
+  if (!session.isAuthenticated && !inAuth) return { target: LOGIN, kept: path };
+  if (session.isAuthenticated && inAuth) return { target: kept ?? FEED, kept: null };
+  return { target: null, kept: session.isAuthenticated ? null : kept };
 }
 
 /** The bottom-navigation tab of a location. */
@@ -40,6 +58,12 @@ export function _locationToIndex(location: string): number {
 }
 
 export const TAB_PATHS = ['/feed', '/jobs', '/chat', '/members', '/profile'] as const;
+
+/** The first page of the area a location lies in, when it lies deeper in one ("/jobs" for "/jobs/15"). */
+export function areaRootBelow(location: string): string | null {
+  const path = matched(location);
+  return TAB_PATHS.find((root) => path.startsWith(`${root}/`)) ?? null;
+}
 
 /** Extra value of the code screen: the address to confirm, left by registration. */
 export const OTP_EMAIL_EXTRA = '/auth/otp';
@@ -56,10 +80,13 @@ export function parseId(segment: unknown): number | null {
 
 /**
  * Goes to `path`: the pages become the path's chain of parents (the area's first
- * page under a detail page), so back leads to the parent.
+ * page under a detail page), so back leads to the parent. An area's first page
+ * is its stack's first route already; asking the router for an anchor there
+ * would only leak its internals ("?initial=false") into the address.
  */
 export function go(path: string): void {
-  router.replace(path, { withAnchor: true });
+  if ((TAB_PATHS as readonly string[]).includes(matched(path))) router.replace(path);
+  else router.replace(path, { withAnchor: true });
 }
 
 /**

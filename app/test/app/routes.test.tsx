@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { router as appRouter } from 'expo-router';
 import path from 'node:path';
+import { StatusBar as NativeStatusBar } from 'react-native';
 
 import { go } from '@/core/router';
 import { createMemoryStorage } from '@/core/storage';
@@ -174,5 +175,162 @@ describe('the shell', () => {
       expect(await container.storage.getPendingPayment()).toEqual(pending);
       expect(screen.queryByText(/Payment/)).toBeNull();
     });
+  });
+});
+
+describe('a location the app is opened at', () => {
+  it.each(['/jobs/1', '/jobs/create', '/profile/membership', '/chat/7', '/feed/1', '/members/4'])(
+    'is where a signed-in member lands after the session check: %s',
+    async (url) => {
+      let answer!: (v: { status: number; data: unknown }) => void;
+      const router = start(
+        session(() => new Promise((resolve) => (answer = resolve))),
+        url,
+      );
+      // The splash is shown over it while the token is checked.
+      expect(await screen.findByTestId('splash-screen')).toBeTruthy();
+      await act(async () => answer({ status: 200, data: { user: member } }));
+      await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
+      expect(router.getPathname()).toBe(url);
+    },
+  );
+
+  it('keeps its area first page underneath, so back leads there', async () => {
+    const router = start(signedIn(), '/jobs/1');
+    await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
+    expect(router.getPathname()).toBe('/jobs/1');
+    act(() => appRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
+  });
+
+  it.each(['/', '/splash'])('%s still leads a signed-in member to the feed', async (url) => {
+    const router = start(signedIn(), url);
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+  });
+
+  it('is kept through the sign-in of a signed-out member and opened after it, with back to its area', async () => {
+    const container = session(undefined, null);
+    (container.api as ScriptedApi).on('POST /auth/login', { status: 200, data: { token: 'tok', user: member } });
+    const router = start(container, '/chat/7');
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    // Wandering the signed-out screens keeps it.
+    act(() => appRouter.replace('/auth/register'));
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/register'));
+    act(() => appRouter.replace('/auth/login'));
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+
+    await act(() => container.auth.login('asha@example.com', 'pw'));
+    await waitFor(() => expect(router.getPathname()).toBe('/chat/7'));
+    expect(router.getSearchParams()).toEqual({ roomId: '7' });
+    act(() => appRouter.back());
+    await waitFor(() => expect(router.getPathname()).toBe('/chat'));
+  });
+
+  it('is not the page a member signed out from: the next sign-in opens the feed', async () => {
+    const container = signedIn();
+    (container.api as ScriptedApi).on('POST /auth/login', { status: 200, data: { token: 'tok', user: member } });
+    const router = start(container, '/profile');
+    await waitFor(() => expect(screen.queryByTestId('splash-screen')).toBeNull());
+    expect(router.getPathname()).toBe('/profile');
+    await act(() => container.auth.logout());
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    await act(() => container.auth.login('asha@example.com', 'pw'));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+  });
+});
+
+describe('the shell, as an address and a frame', () => {
+  it('switches tabs without router internals in the address', async () => {
+    const router = start(signedIn());
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    for (const [label, path] of [
+      ['Jobs', '/jobs'],
+      ['Chat', '/chat'],
+      ['Profile', '/profile'],
+      ['Feed', '/feed'],
+    ]) {
+      tapTab(label);
+      await waitFor(() => expect(router.getPathname()).toBe(path));
+      expect(router.getPathnameWithParams()).toBe(path);
+    }
+  });
+
+  it.each([
+    ['/feed/abc', 'Post'],
+    ['/jobs/abc', 'Job'],
+    ['/members/abc', 'Member'],
+    ['/chat/abc', 'Chat'],
+    ['/profile/invoice', 'Receipt'],
+  ])('titles the error page of %s with its area, not its route file', async (url, title) => {
+    start(signedIn(), url);
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+    // The titles the stacks hand to the native top bars (and to the browser tab on the web).
+    const titles = screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never)).map(
+      (node) => node.props.title as string,
+    );
+    expect(titles).toContain(title);
+    expect(titles.filter((t) => /^\[.*\]$|^invoice$/.test(t))).toEqual([]);
+  });
+
+  it('draws dark status-bar icons on the pale splash and account screens, light ones on the brand bars', async () => {
+    const styles = () => screen.UNSAFE_getAllByType(NativeStatusBar).map((bar) => bar.props.barStyle as string);
+    let answer!: (v: { status: number; data: unknown }) => void;
+    const container = session(() => new Promise((resolve) => (answer = resolve)));
+    const router = start(container);
+    await waitFor(() => expect(router.getPathname()).toBe('/splash'));
+    expect(styles()).toEqual(['dark-content']);
+    await act(async () => answer({ status: 200, data: { user: member } }));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(styles()).toEqual(['light-content']);
+    await act(() => container.auth.logout());
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    expect(styles()).toEqual(['dark-content']);
+  });
+});
+
+describe('two members on one device', () => {
+  const memberA = { id: 1, name: 'Asha', email: 'asha@example.com' };
+  const memberB = { id: 2, name: 'Ravi', email: 'ravi@example.com' };
+
+  it('shows the next member nothing of the one who signed out, and loads the feed afresh', async () => {
+    // The same post as each member sees it: A wrote it and liked it.
+    const post = (mine: boolean) => ({
+      id: 5,
+      type: 'text',
+      content: '<p>Notes on neem</p>',
+      likes_count: 3,
+      comments_count: 0,
+      created_at: '1h ago',
+      author: { id: 1, name: 'Asha' },
+      is_liked: mine,
+      is_owner: mine,
+    });
+    const api = new ScriptedApi({
+      'GET /app-settings': { status: 200, data: {} },
+      'GET /auth/me': { status: 200, data: { user: memberA } },
+      'GET /ads/feed': { status: 200, data: { data: [] } },
+      'GET /feed': (call) => ({
+        status: 200,
+        data: { data: [post(call.token === 'tok-a')], meta: { current_page: 1, last_page: 1 } },
+      }),
+      'POST /auth/logout': { status: 200, data: {} },
+      'POST /auth/login': { status: 200, data: { token: 'tok-b', user: memberB } },
+    });
+    const container = createTestContainer({ api, token: 'tok-a' });
+    const router = start(container, '/feed');
+    expect(await screen.findByLabelText('Unlike')).toBeTruthy();
+    expect(screen.getByLabelText('Post options')).toBeTruthy();
+    container.queryClient.setQueryData(['a list of A'], ['kept for A']);
+
+    await act(() => container.auth.logout());
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/login'));
+    expect(container.queryClient.getQueryData(['a list of A'])).toBeUndefined();
+
+    await act(() => container.auth.login('ravi@example.com', 'pw'));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+    expect(await screen.findByLabelText('Like')).toBeTruthy();
+    expect(screen.queryByLabelText('Unlike')).toBeNull();
+    expect(screen.queryByLabelText('Post options')).toBeNull();
+    expect(api.callsTo('GET /feed').map((c) => c.token)).toEqual(['tok-a', 'tok-b']);
   });
 });

@@ -1,4 +1,5 @@
 import { usePathname, useRouter } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -25,6 +26,8 @@ export function MainShell({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.shell}>
+      {/* Every area's top bar is brand-coloured: light icons on it. */}
+      <StatusBar style="light" />
       <View style={styles.body}>{children}</View>
       <BottomNavigation.Bar
         navigationState={{ index, routes: TABS }}

@@ -1,29 +1,70 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { guard } from '@/core/router';
+import { areaRootBelow, guard, SPLASH } from '@/core/router';
 import { useAuth } from '@/providers/auth_provider';
+import { SplashScreen } from './splash_screen';
 
-/** Where the guard sends the current location, or null to stay. */
-export function useGuardTarget(): string | null {
+/** Whether the shell must build none of its pages now: the session is being checked, or the guard moves on. */
+export function useShellHeld(): boolean {
   const pathname = usePathname();
   const isInitializing = useAuth((s) => s.isInitializing);
   const isAuthenticated = useAuth((s) => s.isAuthenticated);
-  return guard(pathname, { isInitializing, isAuthenticated });
+  return isInitializing || guard(pathname, { isInitializing, isAuthenticated }).target !== null;
 }
 
 /**
  * Runs the guard on every change of location and of the session, and moves
- * the member when a rule says so. Screens never navigate after signing in or out.
+ * the member when a rule says so. Screens never navigate after signing in or
+ * out. A location asked for while signed out (a link, a reload, a push) is
+ * kept and opened after the sign-in; one left by signing out is not.
  */
 export function NavigationGuard() {
-  const target = useGuardTarget();
+  const pathname = usePathname();
+  const isInitializing = useAuth((s) => s.isInitializing);
+  const isAuthenticated = useAuth((s) => s.isAuthenticated);
   const router = useRouter();
   const navigationReady = Boolean(useRootNavigationState()?.key);
+  const kept = useRef<string | null>(null);
+  /** A page to open on top of its area's first page once that page is shown. */
+  const thenOpen = useRef<string | null>(null);
+  const wasSignedIn = useRef(isAuthenticated);
 
   useEffect(() => {
-    if (navigationReady && target !== null) router.replace(target);
-  }, [navigationReady, target, router]);
+    const signedOutNow = wasSignedIn.current && !isAuthenticated;
+    wasSignedIn.current = isAuthenticated;
+    if (signedOutNow) {
+      kept.current = null;
+      thenOpen.current = null;
+    }
+    if (!navigationReady) return;
+    const decision = guard(pathname, { isInitializing, isAuthenticated }, kept.current);
+    kept.current = signedOutNow ? null : decision.kept;
+    if (decision.target !== null) {
+      // A page deep in an area opens on top of the area's first page, so back
+      // leads there; two plain moves keep the router's internals out of the address.
+      const root = areaRootBelow(decision.target);
+      thenOpen.current = root ? decision.target : null;
+      router.replace(root ?? decision.target);
+    } else if (thenOpen.current && areaRootBelow(thenOpen.current) === pathname) {
+      const target = thenOpen.current;
+      thenOpen.current = null;
+      router.push(target);
+    }
+  }, [navigationReady, pathname, isInitializing, isAuthenticated, router]);
 
   return null;
+}
+
+/** The splash, drawn over whatever location the app was opened at while the stored token is checked. */
+export function SplashOverlay() {
+  const pathname = usePathname();
+  const isInitializing = useAuth((s) => s.isInitializing);
+  if (!isInitializing || pathname === SPLASH) return null;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <SplashScreen />
+    </View>
+  );
 }

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -10,6 +11,7 @@ export function SplashScreen() {
   const settings = useAppSettings();
   return (
     <View style={styles.page} testID="splash-screen">
+      <StatusBar style="dark" />
       <AppLogo
         size={80}
         showText

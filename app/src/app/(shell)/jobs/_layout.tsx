@@ -1,10 +1,10 @@
-import { Stack } from 'expo-router';
-
-import { appBarOptions } from '@/core/theme';
+import { AreaStack } from '@/screens/shell/area_stack';
 
 // Deep links and "go" land with the area's first page underneath, so back leads to it.
 export const unstable_settings = { initialRouteName: 'index' };
 
+const TITLES = { '[id]': 'Job' };
+
 export default function JobsLayout() {
-  return <Stack screenOptions={appBarOptions} />;
+  return <AreaStack titles={TITLES} />;
 }

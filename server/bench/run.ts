@@ -1,8 +1,9 @@
-// `npm run bench`: the server feed, server chat, login flood and browser feed
-// benchmarks in turn, then one table. Figures are printed, never judged by the exit code:
-// the machines are shared and noisy, so each speed figure is a ratio of two
-// loads measured side by side in this run. Only a crash exits non-zero.
-// `npm run bench -- feed chat login browser` picks some of them.
+// `npm run bench`: the server feed, server chat, login flood, browser feed and
+// update-hash benchmarks in turn, then one table. Figures are printed, never
+// judged by the exit code: the machines are shared and noisy, so each speed
+// figure is a ratio of two loads measured side by side in this run. Only a
+// crash exits non-zero. `npm run bench -- feed chat login browser update`
+// picks some of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -11,6 +12,7 @@ import { runChatBench } from './chat.js';
 import { FEED_POSTS, runFeedBench, startFeedWorld } from './feed.js';
 import { runLoginFloodBench } from './login_flood.js';
 import { figureTable, fmt, type Figure } from './support.js';
+import { runUpdateHashBench } from './update_hash.js';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const distDir = join(rootDir, 'app', 'dist');
@@ -158,6 +160,7 @@ const BENCHES: Record<string, { label: string; run: () => Promise<Figure[]> }> =
   chat: { label: 'server chat', run: () => runChatBench(log) },
   login: { label: 'login flood', run: () => runLoginFloodBench(log) },
   browser: { label: 'browser feed', run: runBrowserBench },
+  update: { label: 'update hash', run: () => runUpdateHashBench(log) },
 };
 
 async function main(): Promise<number> {

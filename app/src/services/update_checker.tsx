@@ -10,8 +10,10 @@ import { useContainer } from '@/providers/container';
 import type { InstallerAdapter } from './platform/types';
 
 export const UPDATE_FILE_NAME = 'tenvar-update.apk';
+const BAR_HEIGHT = 4;
 
 export interface UpdateOffer {
+  android_version_code: number;
   android_version_name: string;
   android_apk_url: string;
   android_force_update: boolean;
@@ -40,6 +42,7 @@ export function updateOffer(installedBuild: number, values: Record<string, unkno
       ? values.android_version_code
       : 1;
   const offer: UpdateOffer = {
+    android_version_code: code,
     android_version_name: typeof values.android_version_name === 'string' ? values.android_version_name : '1.0',
     android_force_update: typeof values.android_force_update === 'boolean' ? values.android_force_update : false,
     android_apk_url: typeof values.android_apk_url === 'string' ? values.android_apk_url : '',
@@ -52,6 +55,8 @@ export function updateOffer(installedBuild: number, values: Record<string, unkno
 export const UpdateChecker = {
   /** Compares the installed build with the published one and offers the update. */
   async check(context: UpdateContext, values: Record<string, unknown>): Promise<void> {
+    // The web app is brought up to date by its server; only the Android app installs a package.
+    if (!context.installer.selfUpdates) return;
     let installed: string | null;
     try {
       installed = await context.installer.installedBuildNumber();
@@ -76,6 +81,12 @@ export function isAllowedUpdateSource(apkUrl: string, apiBaseUrl: string): boole
   }
   if (url.protocol === 'https:') return true;
   return url.protocol === 'http:' && isLoopbackUrl(apiBaseUrl);
+}
+
+/** "Downloading... N%": the share received, as a whole percentage with halves rounded up. */
+export function downloadPercent(received: number, total: number): number {
+  // Multiplied first, so an exact half (29 of 200) stays exactly half.
+  return Math.min(100, Math.max(0, Math.floor((received * 100) / total + 0.5)));
 }
 
 interface DialogState {
@@ -109,12 +120,13 @@ function UpdateDialog({
       const target = `${dir}/${UPDATE_FILE_NAME}`;
       await installer.download(offer.android_apk_url, target, (received, total) => {
         if (total > 0) {
-          const fraction = received / total;
-          update({ progress: fraction, status: `Downloading... ${Math.round(fraction * 100)}%` });
+          update({ progress: received / total, status: `Downloading... ${downloadPercent(received, total)}%` });
         }
       });
       const expected = offer.android_apk_sha256?.trim().toLowerCase();
       if (expected) {
+        // Hashing a large file takes a while; the dialog says what it is waiting for.
+        update({ status: 'Verifying...' });
         const actual = await installer.sha256(target);
         if (actual.toLowerCase() !== expected) throw new Error('Update does not match its published checksum');
       }
@@ -147,13 +159,16 @@ function UpdateDialog({
         </Text>
         {state.downloading && (
           <>
-            <ProgressBar
-              testID="update-progress"
-              indeterminate={state.progress <= 0}
-              progress={state.progress > 0 ? state.progress : undefined}
-              color={colors.brand}
-              style={styles.bar}
-            />
+            {/* On the web the bar's own box takes its parent's whole height: give it a parent of its height. */}
+            <View style={styles.barBox}>
+              <ProgressBar
+                testID="update-progress"
+                indeterminate={state.progress <= 0}
+                progress={state.progress > 0 ? state.progress : undefined}
+                color={colors.brand}
+                style={styles.bar}
+              />
+            </View>
             <Text style={styles.statusBelowBar}>{state.status}</Text>
           </>
         )}
@@ -186,11 +201,21 @@ export const _UpdateDialog = UpdateDialog;
 
 const ShowUpdateContext = createContext<((offer: UpdateOffer) => void) | null>(null);
 
-/** Holds the update dialog above every screen (placed once at the root). */
+/**
+ * Holds the update dialog above every screen (placed once at the root). Each
+ * published build is offered once per run of the app: a member who chose
+ * "Later" is not asked again every time the feed is shown. A forced update
+ * cannot be dismissed, so it stays on screen anyway.
+ */
 export function UpdateDialogHost({ children }: { children: ReactNode }) {
   const { platform, apiBaseUrl } = useContainer();
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
-  const show = useCallback((o: UpdateOffer) => setOffer(o), []);
+  const offered = useRef(new Set<number>());
+  const show = useCallback((o: UpdateOffer) => {
+    if (offered.current.has(o.android_version_code)) return;
+    offered.current.add(o.android_version_code);
+    setOffer(o);
+  }, []);
   return (
     <ShowUpdateContext.Provider value={show}>
       {children}
@@ -240,7 +265,8 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.onSurface },
   body: { fontSize: fontSizes.body, color: colors.onSurface },
   note: { marginTop: spacing[1], fontSize: fontSizes.small, color: colors.textMuted },
-  bar: { marginTop: spacing[4], borderRadius: radii.xs, backgroundColor: colors.track },
+  barBox: { marginTop: spacing[4], height: BAR_HEIGHT },
+  bar: { height: BAR_HEIGHT, borderRadius: radii.xs, backgroundColor: colors.track },
   statusBelowBar: { marginTop: spacing[2], fontSize: fontSizes.footnote, color: colors.textMuted },
   statusAlone: { marginTop: spacing[4], fontSize: fontSizes.footnote, color: colors.textMuted },
   updateButton: { borderRadius: radii.sm },

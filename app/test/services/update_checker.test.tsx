@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Platform, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { createFakePlatform, FakeInstallerAdapter } from '@/services/platform/fakes';
 import type { DownloadProgress } from '@/services/platform/types';
+import { createInstallerAdapter as createWebInstaller } from '@/services/platform/installer.web';
 import {
+  downloadPercent,
   isAllowedUpdateSource,
   parseBuildNumber,
   updateOffer,
@@ -36,6 +38,7 @@ describe('the update decision', () => {
 
   it('fills in the defaults', () => {
     expect(updateOffer(0, { android_version_code: 2, android_apk_url: 'https://x/a.apk' })).toEqual({
+      android_version_code: 2,
       android_version_name: '1.0',
       android_force_update: false,
       android_apk_url: 'https://x/a.apk',
@@ -65,6 +68,37 @@ describe('the update decision', () => {
     installer.buildNumber = 'not a number';
     await UpdateChecker.check({ ...context, isMounted: () => true }, published({ android_version_code: 1 }));
     expect(shown).toHaveLength(1);
+  });
+});
+
+describe('the web app', () => {
+  it('is never offered the Android update, forced or not', async () => {
+    const installer = createWebInstaller({
+      apiBaseUrl: 'http://127.0.0.1:8080/api',
+      firebase: {} as never,
+      versionCode: 1,
+    });
+    const shown: unknown[] = [];
+    const context = { installer, apiBaseUrl: 'http://127.0.0.1:8080/api', isMounted: () => true };
+    for (const values of [published(), published({ android_force_update: true, android_version_code: 99 })]) {
+      await UpdateChecker.check({ ...context, showDialog: (o) => shown.push(o) }, values);
+    }
+    expect(shown).toEqual([]);
+  });
+});
+
+describe('the percentage while downloading', () => {
+  it.each([
+    [29, 200, 15], // 14.5 %: half rounds up, however floats round 0.145 × 100
+    [1, 8, 13],
+    [1, 3, 33],
+    [2, 3, 67],
+    [199, 200, 100],
+    [0, 5000, 0],
+    [5000, 5000, 100],
+    [6000, 5000, 100],
+  ])('%i of %i is %i %%', (received, total, percent) => {
+    expect(downloadPercent(received, total)).toBe(percent);
   });
 });
 
@@ -129,8 +163,8 @@ describe('_UpdateDialog', () => {
       { url: 'https://downloads.example.org/tenvar-1.8.apk', path: '/tmp/app-cache/tenvar-update.apk' },
     ]);
 
-    act(() => report(1, 8)); // 12.5 % rounds half up
-    expect(screen.getByText('Downloading... 13%')).toBeTruthy();
+    act(() => report(29, 200)); // 14.5 % rounds half up
+    expect(screen.getByText('Downloading... 15%')).toBeTruthy();
     await act(async () => finish());
     expect(await screen.findByText('Installing...')).toBeTruthy();
     expect(installer.installed).toEqual(['/tmp/app-cache/tenvar-update.apk']);
@@ -164,6 +198,19 @@ describe('_UpdateDialog', () => {
     expect(screen.queryByTestId('update-progress')).toBeNull();
   });
 
+  it('says "Verifying..." while the checksum is worked out', async () => {
+    const installer = open(published({ android_apk_sha256: 'ab'.repeat(32) }));
+    installer.fileHash = 'ab'.repeat(32);
+    let hashed!: () => void;
+    installer.onSha256 = () => new Promise<void>((resolve) => (hashed = resolve));
+    fireEvent.press(await screen.findByText('Update Now'));
+    expect(await screen.findByText('Verifying...')).toBeTruthy();
+    expect(screen.getByTestId('update-progress')).toBeTruthy();
+    expect(installer.installed).toEqual([]);
+    await act(async () => hashed());
+    expect(await screen.findByText('Installing...')).toBeTruthy();
+  });
+
   it('refuses a file whose checksum differs from the published one', async () => {
     const installer = open(published({ android_apk_sha256: 'AB'.repeat(32) }));
     installer.fileHash = 'cd'.repeat(32);
@@ -182,5 +229,58 @@ describe('_UpdateDialog', () => {
     fireEvent.press(await screen.findByText('Update Now'));
     expect(await screen.findByText('Download failed. Please try again.')).toBeTruthy();
     expect(installer.downloads).toEqual([]);
+  });
+});
+
+describe('the update offer across the feed shown again', () => {
+  function Feed({ values, shown }: { values: Record<string, unknown>; shown: boolean }) {
+    return shown ? <FeedLike values={values} /> : <Text>elsewhere</Text>;
+  }
+
+  it('is made once per run for each published build', async () => {
+    const container = createTestContainer({ platform: createFakePlatform({ installer: new FakeInstallerAdapter() }) });
+    const view = renderWithContainer(<Feed values={published()} shown />, container);
+    fireEvent.press(await screen.findByText('Later'));
+    await waitFor(() => expect(screen.queryByText('Update Available')).toBeNull());
+
+    // The Feed tab left and entered again, twice.
+    for (let i = 0; i < 2; i++) {
+      view.rerender(<Feed values={published()} shown={false} />);
+      view.rerender(<Feed values={published()} shown />);
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.queryByText('Update Available')).toBeNull();
+    }
+
+    // A newer build published meanwhile is offered.
+    view.rerender(<Feed values={published({ android_version_code: 9, android_version_name: '1.9' })} shown />);
+    expect(await screen.findByText('Tenvar Network v1.9 available.')).toBeTruthy();
+  });
+});
+
+describe('the dialog on a browser-sized layout', () => {
+  it('keeps the status line inside the card: the bar gets a box of its own height', async () => {
+    // Paper's bar fills its parent's whole height on the web; a parent as tall
+    // as the card pushed the line below it.
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    const installer = new FakeInstallerAdapter();
+    let report!: DownloadProgress;
+    installer.onDownload = (_u, _p, progress) => {
+      report = progress;
+      return new Promise<void>(() => {});
+    };
+    const container = createTestContainer({ platform: createFakePlatform({ installer }) });
+    const view = renderWithContainer(<FeedLike values={published()} />, container);
+    fireEvent.press(await screen.findByText('Update Now'));
+    await screen.findByText('Downloading...');
+    // A determinate bar: no animation left running after the test.
+    act(() => report(1, 4));
+    const bar = screen.getByTestId('update-progress');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ height: '100%' });
+    // The nearest view drawn around it.
+    let box = bar.parent;
+    while (box && (typeof box.type !== 'string' || box.props.testID === 'update-progress')) box = box.parent;
+    expect(StyleSheet.flatten(box!.props.style as StyleProp<ViewStyle>)).toMatchObject({ height: 4 });
+    view.unmount();
+    os.restore();
   });
 });

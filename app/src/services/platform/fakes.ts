@@ -74,6 +74,7 @@ export class FakePushAdapter implements PushAdapter {
 
 /** Installer for tests: a scripted download and a record of what was handed over. */
 export class FakeInstallerAdapter implements InstallerAdapter {
+  selfUpdates = true;
   buildNumber: string | null = '7';
   tempDir = '/tmp/app-cache';
   downloads: { url: string; path: string }[] = [];
@@ -93,7 +94,10 @@ export class FakeInstallerAdapter implements InstallerAdapter {
     this.downloads.push({ url, path });
     await this.onDownload(url, path, onProgress);
   }
+  /** Replace to hold the checksum back, to look at the dialog meanwhile. */
+  onSha256: () => Promise<void> = async () => {};
   async sha256(): Promise<string> {
+    await this.onSha256();
     return this.fileHash;
   }
   async install(path: string): Promise<void> {

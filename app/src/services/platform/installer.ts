@@ -3,12 +3,12 @@ import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import type { AppConfig } from '@/core/config';
-import { Sha256 } from './sha256';
+import { sha256Chunks } from './sha256';
 import type { InstallerAdapter } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const APK_MIME = 'application/vnd.android.package-archive';
-const HASH_CHUNK = 256 * 1024;
+const HASH_CHUNK = 32 * 1024;
 
 function fileAt(path: string): File {
   return new File(path.startsWith('file://') ? path : `file://${path}`);
@@ -17,6 +17,7 @@ function fileAt(path: string): File {
 // On Android the build number is the installed package's own.
 export function createInstallerAdapter(_config: AppConfig): InstallerAdapter {
   return {
+    selfUpdates: true,
     installedBuildNumber: async () => Application.nativeBuildVersion,
     temporaryDirectory: async () => Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, ''),
     async download(url, path, onProgress) {
@@ -30,13 +31,8 @@ export function createInstallerAdapter(_config: AppConfig): InstallerAdapter {
     async sha256(path) {
       const handle = fileAt(path).open();
       try {
-        const hash = new Sha256();
-        for (;;) {
-          const chunk = handle.readBytes(HASH_CHUNK);
-          if (chunk.length === 0) break;
-          hash.update(chunk);
-        }
-        return hash.hex();
+        // Hermes has no JIT: hashed in slices between which the screen keeps drawing.
+        return await sha256Chunks(() => handle.readBytes(HASH_CHUNK));
       } finally {
         handle.close();
       }

@@ -1,5 +1,6 @@
 // SHA-256 over a stream of byte chunks, for checking a downloaded update.
-// Hermes has no WebCrypto, and a browser offers it only on secure pages.
+// Hermes has no WebCrypto (and no JIT: a 50 MB file takes seconds), so the
+// work is cut into slices that give the event loop back in between.
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
@@ -95,4 +96,26 @@ export class Sha256 {
 
 export function sha256Hex(data: Uint8Array): string {
   return new Sha256().update(data).hex();
+}
+
+/** Gives the event loop a turn: timers, input and the next frame run before the work goes on. */
+const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The hex SHA-256 of the chunks `read` hands out (an empty chunk ends them),
+ * hashed in slices of about `sliceMs` with a turn of the event loop between
+ * two, so the screen stays responsive however large the file.
+ */
+export async function sha256Chunks(read: () => Uint8Array | Promise<Uint8Array>, sliceMs = 8): Promise<string> {
+  const hash = new Sha256();
+  let sliceStart = Date.now();
+  for (;;) {
+    const chunk = await read();
+    if (chunk.length === 0) return hash.hex();
+    hash.update(chunk);
+    if (Date.now() - sliceStart >= sliceMs) {
+      await yieldToEventLoop();
+      sliceStart = Date.now();
+    }
+  }
 }

@@ -23,6 +23,8 @@ export type DownloadProgress = (received: number, total: number) => void;
 
 /** The installed build, the temporary folder, the download and the package installer. */
 export interface InstallerAdapter {
+  /** Whether the app installs its own updates here (Android); the others below are used only then. */
+  readonly selfUpdates: boolean;
   /** The running app's build number as the platform reports it (may be null or not a number). */
   installedBuildNumber(): Promise<string | null>;
   /** Path of the app's temporary folder, without a trailing slash. */

@@ -118,7 +118,7 @@ describe('InvoiceScreen', () => {
   it.each(['Done', 'Go to Home'])('"%s" goes to the feed, replacing the stack', async (name) => {
     await openWith(FULL);
     fireEvent.press(screen.getByRole('button', { name }));
-    expect(router.replace).toHaveBeenCalledWith('/feed', { withAnchor: true });
+    expect(router.replace).toHaveBeenCalledWith('/feed');
     expect(router.back).not.toHaveBeenCalled();
   });
 

@@ -50,7 +50,9 @@ function ServerLogo({ uri, size }: { uri: string; size: number }) {
 }
 
 export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoProps) {
-  const hasLogo = logo_url !== undefined && logo_url !== null;
+  // An empty address names no image: it would stand in as "loading" for ever.
+  const logo = typeof logo_url === 'string' && logo_url.trim() !== '' ? logo_url : undefined;
+  const hasLogo = logo !== undefined;
   return (
     <View style={styles.column}>
       <View
@@ -58,7 +60,7 @@ export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoPr
         style={[{ width: size, height: size, borderRadius: 0.22 * size }, hasLogo ? styles.clear : styles.brandBox]}
       >
         <View style={{ width: size, height: size, borderRadius: 0.22 * size, overflow: 'hidden' }}>
-          {hasLogo ? <ServerLogo key={logo_url} uri={logo_url} size={size} /> : <_FallbackIcon size={size} />}
+          {logo !== undefined ? <ServerLogo key={logo} uri={logo} size={size} /> : <_FallbackIcon size={size} />}
         </View>
       </View>
       {showText && (

@@ -28,6 +28,14 @@ describe('AppLogo', () => {
     expect(screen.getByText('Ayurveda Professional Community')).toBeTruthy();
   });
 
+  it.each(['', '   '])('treats the logo address %p as no logo: the branded letter, not a placeholder', (address) => {
+    render(<AppLogo size={80} showText logo_url={address} />);
+    expect(screen.queryByTestId('logo-loading')).toBeNull();
+    expect(screen.queryByTestId('logo-image')).toBeNull();
+    expect(screen.getByTestId('logo-fallback')).toBeTruthy();
+    expect(flat('logo-mark')).toMatchObject({ backgroundColor: '#7B1F3A' });
+  });
+
   it('stands in with the spa icon while the logo loads, and falls back to the letter without a shadow', () => {
     render(<AppLogo size={80} showText logo_url="https://cdn.example.org/missing.png" />);
     expect(screen.getByTestId('logo-loading')).toBeTruthy();

@@ -67,6 +67,18 @@ export function areaRootBelow(location: string): string | null {
 
 /** Extra value of the code screen: the address to confirm, left by registration. */
 export const OTP_EMAIL_EXTRA = '/auth/otp';
+/** The registration form as typed, left by registration for the code screen to hand back. */
+export const OTP_REGISTRATION_EXTRA = '/auth/otp#registration';
+/** Extra value of the registration screen: the form to show again ("Change e-mail" on the code screen). */
+export const REGISTRATION_EXTRA = '/auth/register';
+
+/** The registration form's four texts, as typed. */
+export interface RegistrationFields {
+  name: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}
 /** Extra value of the new-password screen: the address the code was sent to, left by its first step. */
 export const RESET_EMAIL_EXTRA = '/auth/reset-password';
 

@@ -334,3 +334,36 @@ describe('two members on one device', () => {
     expect(api.callsTo('GET /feed').map((c) => c.token)).toEqual(['tok-a', 'tok-b']);
   });
 });
+
+describe('a mistyped address on the code screen', () => {
+  it('"Change e-mail" leads back to registration with the form as typed, which registers the new address', async () => {
+    const container = session(undefined, null);
+    const api = container.api as ScriptedApi;
+    api.on('POST /auth/register', { status: 201, data: { message: 'Check your mail' } });
+    const router = start(container, '/auth/register');
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/register'));
+    const typed = {
+      'Full Name': 'Asha Verma',
+      Email: 'asha@exmaple.com',
+      Password: 'pass-1234',
+      'Confirm Password': 'pass-1234',
+    };
+    for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label), text);
+    fireEvent.press(screen.getByLabelText('Create Account'));
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/otp'));
+    expect(screen.getByText('Enter the 6-digit OTP sent to\nasha@exmaple.com')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Change e-mail'));
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/register'));
+    for (const [label, text] of Object.entries(typed)) expect(screen.getByLabelText(label).props.value).toBe(text);
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'asha@example.com');
+    fireEvent.press(screen.getByLabelText('Create Account'));
+    await waitFor(() => expect(router.getPathname()).toBe('/auth/otp'));
+    expect(screen.getByText('Enter the 6-digit OTP sent to\nasha@example.com')).toBeTruthy();
+    expect(api.bodies('POST /auth/register').map((b) => (b as { email: string }).email)).toEqual([
+      'asha@exmaple.com',
+      'asha@example.com',
+    ]);
+  });
+});

@@ -7,7 +7,7 @@ import { useTheme } from 'react-native-paper';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { OTP_EMAIL_EXTRA } from '@/core/router';
+import { OTP_EMAIL_EXTRA, OTP_REGISTRATION_EXTRA, REGISTRATION_EXTRA, type RegistrationFields } from '@/core/router';
 import { fontSizes, spacing } from '@/core/theme';
 import { useResendOtp } from '@/providers/account_provider';
 import { useAuth, useVerifyOtp } from '@/providers/auth_provider';
@@ -16,8 +16,8 @@ import { FormTextField, MainButton, TextLink } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { AuthPage, authStyles } from './auth_fields';
 
-function OtpForm({ email }: { email: string }) {
-  const { auth } = useContainer();
+function OtpForm({ email, registration }: { email: string; registration?: RegistrationFields }) {
+  const { auth, extras } = useContainer();
   const isLoading = useAuth((s) => s.isLoading);
   const messenger = useMessenger();
   const verify = useVerifyOtp();
@@ -48,6 +48,12 @@ function OtpForm({ email }: { email: string }) {
     });
   };
 
+  // A mistyped address: back to the form as it was typed, to correct it and register again.
+  const _changeEmail = () => {
+    extras.set(REGISTRATION_EXTRA, registration ?? { name: '', email, password: '', confirmation: '' });
+    router.replace('/auth/register');
+  };
+
   return (
     <AuthPage
       onBack={router.canGoBack() ? () => router.back() : undefined}
@@ -72,6 +78,7 @@ function OtpForm({ email }: { email: string }) {
         onPress={() => void _resendOtp()}
         style={styles.resend}
       />
+      <TextLink label="Change e-mail" disabled={isLoading} onPress={_changeEmail} style={styles.change} />
     </AuthPage>
   );
 }
@@ -80,13 +87,15 @@ function OtpForm({ email }: { email: string }) {
 export function OtpScreen({ email }: { email?: string }) {
   const pathname = usePathname();
   const extra = useExtra<unknown>(OTP_EMAIL_EXTRA);
+  const registration = useExtra<RegistrationFields>(OTP_REGISTRATION_EXTRA);
   const address = email ?? extra;
   if (typeof address !== 'string') return <RouteErrorPage location={pathname} />;
-  return <OtpForm email={address} />;
+  return <OtpForm email={address} registration={registration} />;
 }
 
 const styles = StyleSheet.create({
   icon: { marginTop: spacing[4], marginBottom: spacing[4] },
   code: { textAlign: 'center', fontSize: fontSizes.display, fontWeight: '700', letterSpacing: 12 },
   resend: { marginTop: spacing[4], alignSelf: 'center' },
+  change: { marginTop: spacing[2], alignSelf: 'center' },
 });

@@ -4,9 +4,9 @@ import { View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { OTP_EMAIL_EXTRA } from '@/core/router';
+import { OTP_EMAIL_EXTRA, OTP_REGISTRATION_EXTRA, REGISTRATION_EXTRA, type RegistrationFields } from '@/core/router';
 import { useAuth, useRegister } from '@/providers/auth_provider';
-import { useContainer } from '@/providers/container';
+import { useContainer, useExtra } from '@/providers/container';
 import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 
@@ -33,10 +33,12 @@ export function RegisterScreen() {
   const messenger = useMessenger();
   const register = useRegister();
 
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  // Back from the code screen to correct the address: the form as it was.
+  const kept = useExtra<RegistrationFields>(REGISTRATION_EXTRA);
+  const [name, setName] = useState(kept?.name ?? '');
+  const [email, setEmail] = useState(kept?.email ?? '');
+  const [password, setPassword] = useState(kept?.password ?? '');
+  const [confirmation, setConfirmation] = useState(kept?.confirmation ?? '');
   const [errors, setErrors] = useState<RegisterErrors | null>(null);
 
   const _register = () => {
@@ -52,6 +54,7 @@ export function RegisterScreen() {
           if (ok) {
             // Still signed out, so the guard lets the code screen through.
             extras.set(OTP_EMAIL_EXTRA, trimmedEmail);
+            extras.set(OTP_REGISTRATION_EXTRA, { name, email, password, confirmation } satisfies RegistrationFields);
             router.replace('/auth/otp');
           } else {
             messenger.showError(failureText.registerBar(auth.getState().error));

@@ -36,12 +36,18 @@ let failures = [];
 try {
   cpSync(appDir, copy, {
     recursive: true,
-    filter: (src) => !/[\\/](node_modules|dist|android|ios|\.expo)([\\/]|$)/.test(src.slice(appDir.length)),
+    filter: (src) => !/[\\/](node_modules|dist|android|ios|\.expo|\.firebase)([\\/]|$)/.test(src.slice(appDir.length)),
   });
   execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install', '--clean', '--template', TEMPLATE], {
     cwd: copy,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+    // Only the manifest is looked at: the build may go without the deployment's Firebase project.
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      FIREBASE_PLACEHOLDER: process.env.FIREBASE_PLACEHOLDER ?? '1',
+    },
   });
 
   const mainManifest = join(copy, 'android/app/src/main/AndroidManifest.xml');
@@ -61,6 +67,8 @@ try {
     }
   }
   console.log(`declared permissions: ${declared.join(', ')}`);
+  const services = JSON.parse(readFileSync(join(copy, 'android/app/google-services.json'), 'utf8'));
+  console.log(`Firebase project of the build: ${services.project_info?.project_id}`);
   if (process.env.SHOW_MANIFESTS) {
     console.log(main);
     const debug = join(copy, 'android/app/src/debug/AndroidManifest.xml');

@@ -171,7 +171,8 @@ test('"Logout" signs out at once to the sign-in screen, and the token stops work
   await button(page, 'Logout').click();
   await expectSignInScreen(page);
   expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
-  expect((await api.get('/auth/me', token!)).status).toBe(401);
+  // The server ends the session in the background.
+  await expect.poll(async () => (await api.get('/auth/me', token!)).status).toBe(401);
 
   // Nothing of the shell is reachable any more.
   await page.goto('/profile');

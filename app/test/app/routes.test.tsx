@@ -178,6 +178,21 @@ describe('the shell', () => {
   });
 });
 
+interface NavState {
+  index?: number;
+  routes: { name: string; params?: object; state?: NavState }[];
+}
+
+/** The page on top, down through the nested navigators. */
+function focusedRoute(state: unknown): { name: string; params?: object } {
+  let current = state as NavState;
+  for (;;) {
+    const route = current.routes[current.index ?? current.routes.length - 1];
+    if (!route.state) return route;
+    current = route.state;
+  }
+}
+
 describe('a location the app is opened at', () => {
   it.each(['/jobs/1', '/jobs/create', '/profile/membership', '/chat/7', '/feed/1', '/members/4'])(
     'is where a signed-in member lands after the session check: %s',
@@ -201,6 +216,11 @@ describe('a location the app is opened at', () => {
     expect(router.getPathname()).toBe('/jobs/1');
     act(() => appRouter.back());
     await waitFor(() => expect(router.getPathname()).toBe('/jobs'));
+    // The board takes no parameters: none of the link's own are left on it (they would show in its address).
+    await waitFor(() => {
+      const top = focusedRoute(router.getRouterState());
+      expect([top.name, top.params ?? {}]).toEqual(['index', {}]);
+    });
   });
 
   it.each(['/', '/splash'])('%s still leads a signed-in member to the feed', async (url) => {

@@ -9,5 +9,19 @@ import { appBarOptions } from '@/core/theme';
  * file name such as "[id]".
  */
 export function AreaStack({ titles }: { titles: Record<string, string> }) {
-  return <Stack screenOptions={({ route }) => ({ ...appBarOptions, title: titles[route.name] })} />;
+  return (
+    <Stack
+      screenOptions={({ route }) => ({ ...appBarOptions, title: titles[route.name] })}
+      screenListeners={({ navigation, route }) => ({
+        focus: () => {
+          // A page opened from a link lies on its area's first page, to which
+          // the router hands the link's own parameters ("/jobs?id=1" once back
+          // there); that page takes none.
+          if (route.name === 'index' && route.params && Object.keys(route.params).length > 0) {
+            navigation.replaceParams({});
+          }
+        },
+      })}
+    />
+  );
 }

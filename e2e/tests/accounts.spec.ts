@@ -231,7 +231,9 @@ test('a signed-in member changes the password from the profile and stays signed 
   await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
   await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
 
-  // Still signed in with the same session: a reload goes to the feed, not the sign-in screen.
+  // Still signed in with the same session: a reload opens the profile again, not the sign-in screen.
   await page.reload();
-  await expectFeed(page);
+  await expect(page).toHaveURL(/\/profile\/?$/);
+  await expect(page.getByText('My Profile', { exact: true })).toBeVisible();
+  await expect(page.getByText('Welcome back', { exact: true })).toHaveCount(0);
 });

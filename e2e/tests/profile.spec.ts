@@ -87,14 +87,9 @@ test('the profile shows the member; the editor loads the fields and saves, and t
     state: null,
   });
 
-  // A new start shows the same.
+  // A new start, on the profile it was at, shows the same.
   await page.reload();
-  await expectFeed(page);
-  await page
-    .getByRole('tab', { name: 'Profile' })
-    .or(page.getByText('Profile', { exact: true }))
-    .first()
-    .click();
+  await expect(page).toHaveURL(/\/profile\/?$/);
   await expect(page.getByText('Senior Vaidya', { exact: true })).toBeVisible();
   await expect(page.getByText('Asha Verma Kulkarni', { exact: true })).toBeVisible();
 });

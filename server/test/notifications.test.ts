@@ -246,7 +246,7 @@ describe('FCM sender', () => {
     assert.ok(left.some((r) => r.token === 'tok-other'));
   });
 
-  test('a signed-out device gets no push, nor one registered under a session that ended', async () => {
+  test('a signed-out device gets no push, nor one registered under a session that ended or went idle', async () => {
     const me = await createMember(t.app);
     const other = json.text(
       (await api(t, 'POST', '/auth/login', { body: { email: me.email, password: me.password } })).body,
@@ -269,10 +269,30 @@ describe('FCM sender', () => {
         };
       },
     };
-    const sender = fcmSender(t.app.db, messaging, silentLog);
-    await sender.sendToMember(me.id, { title: 'Before', body: 'both devices' });
+    const idle = json.text(
+      (await api(t, 'POST', '/auth/login', { body: { email: me.email, password: me.password } })).body,
+      'token',
+    );
+    assert.equal((await api(t, 'POST', '/auth/fcm-token', { token: idle, body: { token: 'idle-watch' } })).status, 200);
+    // Sessions unused for the idle lifetime have ended, as the server's own check has it.
+    const usedAfter = () => new Date(Date.now() - t.app.config.sessionIdleMs);
+    const sender = fcmSender(t.app.db, messaging, silentLog, usedAfter);
+    await sender.sendToMember(me.id, { title: 'Before', body: 'every device' });
 
-    // The phone signs out (the app names its token); the tablet's session ends with a password reset.
+    // The watch's session goes unused past its lifetime; the phone signs out (the app
+    // names its token); the tablet's session ends with a password reset.
+    const longAgo = new Date(Date.now() - t.app.config.sessionIdleMs - 60_000).toISOString();
+    const watchSession = await t.app.db
+      .selectFrom('fcm_tokens')
+      .select('auth_token_id')
+      .where('token', '=', 'idle-watch')
+      .executeTakeFirstOrThrow();
+    await t.app.db
+      .updateTable('auth_tokens')
+      .set({ created_at: longAgo, last_used_at: longAgo })
+      .where('id', '=', watchSession.auth_token_id!)
+      .execute();
+    await sender.sendToMember(me.id, { title: 'Meanwhile', body: 'not to the watch' });
     await api(t, 'POST', '/auth/logout', { token: me.token, body: { fcm_token: 'signed-out-phone' } });
     await t.app.db
       .updateTable('auth_tokens')
@@ -281,7 +301,10 @@ describe('FCM sender', () => {
       .execute();
     await sender.sendToMember(me.id, { title: 'After', body: 'to nobody' });
 
-    assert.deepEqual(sent, [['reset-tablet', 'signed-out-phone']]);
+    assert.deepEqual(sent, [
+      ['idle-watch', 'reset-tablet', 'signed-out-phone'],
+      ['reset-tablet', 'signed-out-phone'],
+    ]);
   });
 
   test('a member without devices sends nothing, and a failing FCM never throws', async () => {

@@ -14,24 +14,51 @@ export interface DeviceSession {
   tokenId: number;
 }
 
-/** Saves `token` for the session's member; 'taken' when it is another member's and this session is not fresh. */
+/** Whether a device token's session is still alive: not revoked, and used (or made) after `usedAfter`. */
+function sessionAlive(
+  row: {
+    auth_token_id: number | null;
+    revoked_at: string | null;
+    last_used_at: string | null;
+    created_at: string | null;
+  },
+  usedAfter: Date,
+): boolean {
+  // Tokens registered before sessions were recorded count as their member's.
+  if (row.auth_token_id === null) return true;
+  const lastUse = row.last_used_at ?? row.created_at;
+  return row.revoked_at === null && lastUse !== null && lastUse > usedAfter.toISOString();
+}
+
+/**
+ * Saves `token` for the session's member; 'taken' when it is another member's
+ * live session's and this session is not fresh. `usedAfter`: sessions unused
+ * since then have ended.
+ */
 export async function saveDeviceToken(
   db: Db,
   session: DeviceSession,
   token: string,
   now: Date,
+  usedAfter: Date,
 ): Promise<'saved' | 'taken'> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const others = await trx
       .selectFrom('fcm_tokens')
       .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
-      .select(['fcm_tokens.id', 'fcm_tokens.auth_token_id', 'auth_tokens.revoked_at'])
+      .select([
+        'fcm_tokens.id',
+        'fcm_tokens.auth_token_id',
+        'auth_tokens.revoked_at',
+        'auth_tokens.last_used_at',
+        'auth_tokens.created_at',
+      ])
       .where('fcm_tokens.token', '=', token)
       .where('fcm_tokens.user_id', '!=', session.userId)
       .execute();
     // A holder whose session has ended has no claim on the device any more.
-    const heldByLiveSession = others.some((o) => o.auth_token_id === null || o.revoked_at === null);
+    const heldByLiveSession = others.some((o) => sessionAlive(o, usedAfter));
     if (heldByLiveSession) {
       const mine = await trx
         .selectFrom('auth_tokens')
@@ -75,16 +102,21 @@ export async function dropSessionDeviceTokens(db: Db, session: DeviceSession, de
     .execute();
 }
 
-/** The member's device tokens, each once, leaving out those whose session has ended. */
-export async function deviceTokens(db: Db, userId: number): Promise<string[]> {
+/** The member's device tokens, each once, leaving out those whose session has ended (revoked, or unused since `usedAfter`). */
+export async function deviceTokens(db: Db, userId: number, usedAfter: Date): Promise<string[]> {
   const rows = await db
     .selectFrom('fcm_tokens')
     .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
-    .select('fcm_tokens.token')
+    .select([
+      'fcm_tokens.token',
+      'fcm_tokens.auth_token_id',
+      'auth_tokens.revoked_at',
+      'auth_tokens.last_used_at',
+      'auth_tokens.created_at',
+    ])
     .where('fcm_tokens.user_id', '=', userId)
-    .where((eb) => eb.or([eb('fcm_tokens.auth_token_id', 'is', null), eb('auth_tokens.revoked_at', 'is', null)]))
     .execute();
-  return [...new Set(rows.map((r) => r.token))];
+  return [...new Set(rows.filter((r) => sessionAlive(r, usedAfter)).map((r) => r.token))];
 }
 
 export async function dropDeviceTokens(db: Db, userId: number, tokens: string[]): Promise<void> {

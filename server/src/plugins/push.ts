@@ -46,11 +46,13 @@ export function fcmSender(
   db: Db,
   messaging: Pick<Messaging, 'sendEachForMulticast'>,
   log: FastifyBaseLogger,
+  /** Sessions unused since this moment have ended, and their devices get nothing. */
+  usedAfter: () => Date = () => new Date(0),
 ): PushSender {
   return {
     async sendToMember(userId: number, message: PushMessage) {
       try {
-        const tokens = await deviceTokens(db, userId);
+        const tokens = await deviceTokens(db, userId, usedAfter());
         const dead: string[] = [];
         for (let i = 0; i < tokens.length; i += MULTICAST_LIMIT) {
           const batch = tokens.slice(i, i + MULTICAST_LIMIT);
@@ -93,7 +95,12 @@ export default fp(
     // Built on first use, so the database plugin may be registered after this one.
     app.decorate('push', {
       sendToMember: (userId: number, message: PushMessage) =>
-        (sender ??= fcmSender(app.db, messaging, app.log)).sendToMember(userId, message),
+        (sender ??= fcmSender(
+          app.db,
+          messaging,
+          app.log,
+          () => new Date(app.config.now().getTime() - app.config.sessionIdleMs),
+        )).sendToMember(userId, message),
     });
     app.addHook('onClose', async () => {
       await deleteApp(firebase);

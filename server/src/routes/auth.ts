@@ -244,7 +244,9 @@ export default async function routes(fastify: FastifyInstance) {
       const token = request.body.token.trim();
       if (!token) throw validationError({ token: ['The token field is required.'] });
       const session = { userId: request.member.id, tokenId: request.member.tokenId };
-      if ((await saveDeviceToken(app.db, session, token, app.config.now())) === 'taken') {
+      const now = app.config.now();
+      const usedAfter = new Date(now.getTime() - app.config.sessionIdleMs);
+      if ((await saveDeviceToken(app.db, session, token, now, usedAfter)) === 'taken') {
         throw httpError(
           409,
           'This device receives another member’s notifications. Sign in again on it to receive yours.',

@@ -250,6 +250,8 @@ export class AuthNotifier {
       this.set(AuthState.signedIn(readUser(res.data)));
     } catch (error) {
       if (isUnauthorized(error)) {
+        // The server ended the session: this device is nobody's for push any more either.
+        this.push.unregister();
         await this.storage.clearAll();
         this.set(AuthState.signedOut);
         return;

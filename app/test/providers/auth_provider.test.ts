@@ -375,14 +375,19 @@ describe('AuthNotifier', () => {
       expect(auth.getState()).toMatchObject({ isLoading: false, isAuthenticated: true, user: { name: 'Asha Rao' } });
     });
 
-    it('signs out on 401', async () => {
-      backend.on('GET /auth/me', { json: { user } });
-      const { auth, storage } = make('tok');
+    it("signs out on 401, and the device stops being the member's for push", async () => {
+      backend.on('GET /auth/me', { json: { user } }).on('POST /auth/fcm-token', { json: {} });
+      const { auth, storage, push } = make('tok');
       await settled(auth);
+      await until(() => push.refreshListenerCount === 1, 'the registration');
       backend.on('GET /auth/me', { status: 401, json: {} });
       await auth.refreshUser();
       expect(auth.getState()).toBe(AuthState.signedOut);
       expect(await storage.getToken()).toBeNull();
+      expect(push.calls).toContain('deleteToken');
+      push.issueToken('device-token-5');
+      await aMoment();
+      expect(registrations()).toEqual([['device-token-1', 'Bearer tok']]);
     });
 
     it('keeps the member held on any other failure', async () => {

@@ -14,6 +14,21 @@ export interface DeviceSession {
   tokenId: number;
 }
 
+/** Device tokens with what is known of the session each was registered under. */
+function withSessions(db: Db) {
+  return db
+    .selectFrom('fcm_tokens')
+    .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
+    .select([
+      'fcm_tokens.id',
+      'fcm_tokens.token',
+      'fcm_tokens.auth_token_id',
+      'auth_tokens.revoked_at',
+      'auth_tokens.last_used_at',
+      'auth_tokens.created_at',
+    ]);
+}
+
 /** Whether a device token's session is still alive: not revoked, and used (or made) after `usedAfter`. */
 function sessionAlive(
   row: {
@@ -44,16 +59,7 @@ export async function saveDeviceToken(
 ): Promise<'saved' | 'taken'> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const others = await trx
-      .selectFrom('fcm_tokens')
-      .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
-      .select([
-        'fcm_tokens.id',
-        'fcm_tokens.auth_token_id',
-        'auth_tokens.revoked_at',
-        'auth_tokens.last_used_at',
-        'auth_tokens.created_at',
-      ])
+    const others = await withSessions(trx)
       .where('fcm_tokens.token', '=', token)
       .where('fcm_tokens.user_id', '!=', session.userId)
       .execute();
@@ -104,18 +110,7 @@ export async function dropSessionDeviceTokens(db: Db, session: DeviceSession, de
 
 /** The member's device tokens, each once, leaving out those whose session has ended (revoked, or unused since `usedAfter`). */
 export async function deviceTokens(db: Db, userId: number, usedAfter: Date): Promise<string[]> {
-  const rows = await db
-    .selectFrom('fcm_tokens')
-    .leftJoin('auth_tokens', 'auth_tokens.id', 'fcm_tokens.auth_token_id')
-    .select([
-      'fcm_tokens.token',
-      'fcm_tokens.auth_token_id',
-      'auth_tokens.revoked_at',
-      'auth_tokens.last_used_at',
-      'auth_tokens.created_at',
-    ])
-    .where('fcm_tokens.user_id', '=', userId)
-    .execute();
+  const rows = await withSessions(db).where('fcm_tokens.user_id', '=', userId).execute();
   return [...new Set(rows.filter((r) => sessionAlive(r, usedAfter)).map((r) => r.token))];
 }
 

@@ -90,8 +90,8 @@ test('a 1 MB photo posts over a 40 KB/s uplink, however long past 15 seconds the
   const me = await apiRegisterAndVerify(uniqueEmail('upload'), 'upload-Password 1', 'Asha Verma');
   await signIn(page, me.email, me.password);
   await expectFeed(page);
-  const photo = noisePng(600);
-  expect(photo.length).toBeGreaterThan(1_000_000);
+  // The sheet sends photos as JPEG (quality 0.8); noise of this size stays over 1 MB as one.
+  const photo = noisePng(1400);
 
   await button(page, 'Create post').click();
   await page.getByRole('tab', { name: 'Image' }).click();
@@ -115,7 +115,8 @@ test('a 1 MB photo posts over a 40 KB/s uplink, however long past 15 seconds the
   const answer = await answered;
   const seconds = (Date.now() - started) / 1000;
   expect(answer.status()).toBe(201);
-  expect(Number(await answer.request().headerValue('content-length'))).toBeGreaterThan(1_000_000);
+  const sentBytes = Number(await answer.request().headerValue('content-length'));
+  expect(sentBytes).toBeGreaterThan(1_000_000);
   // A whole-request deadline of 15 s cut this upload off before.
   expect(seconds).toBeGreaterThan(20);
   await cdp.send('Network.emulateNetworkConditions', {
@@ -126,7 +127,7 @@ test('a 1 MB photo posts over a 40 KB/s uplink, however long past 15 seconds the
   });
   await expect(page.getByText('Notes from the herb garden', { exact: true })).toBeVisible();
   await expect(page.getByText('Create Post', { exact: true })).toHaveCount(0);
-  test.info().annotations.push({ type: 'upload', description: `${photo.length} bytes in ${seconds.toFixed(1)} s` });
+  test.info().annotations.push({ type: 'upload', description: `${sentBytes} bytes in ${seconds.toFixed(1)} s` });
 });
 
 for (const failure of ['hangs', 'answers 500'] as const) {

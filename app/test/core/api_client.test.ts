@@ -23,7 +23,8 @@ describe('apiClient against a real server', () => {
       .on('GET /broken', { status: 500, raw: '<html><body>Server Error</body></html>' })
       .on('GET /slow', { json: {}, delayMs: 600 });
     storage = createMemoryStorage();
-    api = createApiClient({ baseUrl, storage, timeoutMs: 300 });
+    // A busy machine may take a while to answer; only the time-out test below wants a short wait.
+    api = createApiClient({ baseUrl, storage, timeoutMs: 10_000 });
   });
   afterAll(() => backend.stop());
   beforeEach(() => {
@@ -93,7 +94,8 @@ describe('apiClient against a real server', () => {
   });
 
   it('tells a time-out from a refused connection, neither with a response', async () => {
-    const timeout = await api.get('/slow').catch((e: unknown) => e);
+    const impatient = createApiClient({ baseUrl, storage, timeoutMs: 300 });
+    const timeout = await impatient.get('/slow').catch((e: unknown) => e);
     expect(timeout).toBeInstanceOf(ApiFailure);
     expect((timeout as ApiFailure).kind).toBe('connectionTimeout');
     expect((timeout as ApiFailure).response).toBeUndefined();

@@ -7,11 +7,13 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type RouteOptions } from 'fastify';
 import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
+import compressionPlugin from './plugins/compression.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
 import inputPlugin from './plugins/input.js';
 import mailPlugin from './plugins/mail.js';
 import passwordsPlugin from './plugins/passwords.js';
+import requestLogPlugin from './plugins/request_log.js';
 import paymentsPlugin from './plugins/payments.js';
 import pushPlugin from './plugins/push.js';
 import limitsPlugin from './plugins/limits.js';
@@ -49,6 +51,17 @@ const routeTables = new WeakMap<FastifyInstance, RouteEntry[]>();
 /** Every route of the app, with whether it asks for a bearer token. */
 export const routeTable = (app: FastifyInstance): RouteEntry[] => routeTables.get(app) ?? [];
 
+/** A file name carrying its content's hash (main-0504c83e….js, Ionicons.b4eb….ttf) never changes. */
+const HASHED_FILE = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Hashed files are kept a year without asking again; everything else
+ * (index.html, the favicon) is checked with the server on every use, so a new
+ * export reaches members at their next load.
+ */
+export const cacheControlFor = (path: string): string =>
+  HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
@@ -61,6 +74,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     logger: config.logLevel
       ? { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] }
       : false,
+    // One line per request only at debug (plugins/request_log.ts).
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     // Ids in paths are short; a long path parameter is noise.
     routerOptions: { maxParamLength: 200 },
@@ -98,6 +113,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
+  await app.register(requestLogPlugin);
+  // Before the static files, whose fallback (a file without a compressed
+  // sibling) it then compresses as it goes.
+  await app.register(compressionPlugin);
   await app.register(securityHeadersPlugin);
   await app.register(inputPlugin);
   await app.register(databasePlugin);
@@ -148,6 +167,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
+      // The export's .br and .gz siblings, made at build time, by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply, path: string) => reply.header('Cache-Control', cacheControlFor(path)),
     });
   }
 

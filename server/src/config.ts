@@ -1,5 +1,6 @@
 // Settings come from the environment, checked once at start.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -76,6 +77,10 @@ export interface Config {
   passwordHashing: PasswordHashingSettings;
   /** Pino log level, or false for no request log. */
   logLevel: string | false;
+  /** Requests taking at least this long are logged at the default level. */
+  slowRequestMs: number;
+  /** Server processes sharing the port (server.ts); 1 runs the app in the one process. */
+  workers: number;
   /** The clock behind code expiry and timestamps; tests move it. */
   now: () => Date;
 }
@@ -199,6 +204,14 @@ function days(name: string, value: string | undefined, fallback: number): number
 
 export const DEFAULT_SESSION_IDLE_DAYS = 90;
 
+/**
+ * Past about eight processes the embedded database's one writer and the
+ * memory of each process (some 100 MB) cost more than another core gives.
+ */
+export const MAX_DEFAULT_WORKERS = 8;
+
+export const defaultWorkers = (): number => Math.max(1, Math.min(availableParallelism(), MAX_DEFAULT_WORKERS));
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const portText = optional(env.PORT) ?? '8080';
   const port = Number(portText);
@@ -265,6 +278,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       queue: whole('PASSWORD_HASH_QUEUE', env.PASSWORD_HASH_QUEUE, 32, 0),
     },
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
+    slowRequestMs: whole('SLOW_REQUEST_MS', env.SLOW_REQUEST_MS, 1000),
+    workers: whole('WORKERS', env.WORKERS, defaultWorkers()),
     now: () => new Date(),
   };
 }

@@ -454,6 +454,31 @@ describe('likes, comments, deletion', () => {
     assert.equal((await api(t, 'GET', '/feed/999999/comments', { token: bob.token })).status, 404);
   });
 
+  test("a member's likes and comments leave the counts with their account", async () => {
+    const made = await postForm(alice.token, [
+      { name: 'type', value: 'text' },
+      { name: 'content', value: 'Counted' },
+    ]);
+    const id = PostModel.fromJson(made.body.post).id;
+    const carol = await createMember(t.app, { name: 'Carol Leaving' });
+    await api(t, 'POST', `/feed/${id}/like`, { token: carol.token });
+    await api(t, 'POST', `/feed/${id}/like`, { token: bob.token });
+    for (const content of ['One', 'Two']) {
+      await api(t, 'POST', `/feed/${id}/comments`, { token: carol.token, body: { content } });
+    }
+    await api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content: 'Three' } });
+    const shown = async () => {
+      const feed = await api(t, 'GET', '/feed?filter=text', { token: bob.token });
+      const post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === id)!;
+      return [post.likes_count, post.comments_count];
+    };
+    assert.deepEqual(await shown(), [2, 3]);
+    // The rows go by the database's cascade, not by any route.
+    await t.app.db.deleteFrom('auth_tokens').where('user_id', '=', carol.id).execute();
+    await t.app.db.deleteFrom('users').where('id', '=', carol.id).execute();
+    assert.deepEqual(await shown(), [1, 1]);
+  });
+
   test('only the author deletes a post, and its files go with it', async () => {
     const made = await postForm(alice.token, [{ name: 'type', value: 'image' }, image(png())]);
     const id = PostModel.fromJson(made.body.post).id;

@@ -10,6 +10,9 @@ import * as content from '../src/db/migrations/002_content.ts';
 import * as membership from '../src/db/migrations/003_membership.ts';
 import * as paymentRecords from '../src/db/migrations/004_payment_records.ts';
 import * as searchAndRoomOpener from '../src/db/migrations/005_search_and_room_opener.ts';
+import * as limits from '../src/db/migrations/006_limits.ts';
+import * as deviceSessions from '../src/db/migrations/007_device_sessions.ts';
+import * as postCounts from '../src/db/migrations/008_post_counts.ts';
 import type { Database } from '../src/db/schema.ts';
 import { searchMembers } from '../src/db/users.ts';
 import { MEMBER_SEARCH_MAX } from '../src/schemas/members.ts';
@@ -186,6 +189,54 @@ test('the upgrade that brings the folded search fills it for the members already
     assert.deepEqual(await found('ÄRZTIN'), ['Ärztin Öz']);
     assert.deepEqual(await found('vaidya'), ['Ärztin Öz']);
     assert.deepEqual(await found('nobody'), []);
+  } finally {
+    await db.destroy();
+  }
+});
+
+test('the upgrade that keeps counts on the posts counts the likes and comments already there', async () => {
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  try {
+    for (const migration of [core, content, membership, paymentRecords, searchAndRoomOpener, limits, deviceSessions])
+      await migration.up(db as Kysely<unknown>);
+    const at = new Date().toISOString();
+    const users = [1, 2, 3].map(
+      (n) => `('Member ${n}', 'm${n}@test.example', 'x', '[]', '${at}', 0, '${at}', '${at}')`,
+    );
+    await sql
+      .raw(
+        `insert into users (name, email, password_hash, roles, email_verified_at, is_verified, created_at,
+      updated_at) values ${users.join(', ')}`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `insert into posts (user_id, type, content, created_at, updated_at)
+      values (1, 'text', 'a', '${at}', '${at}'), (1, 'text', 'b', '${at}', '${at}')`,
+      )
+      .execute(db);
+    await sql
+      .raw(`insert into post_likes (post_id, user_id, created_at) values (1, 2, '${at}'), (1, 3, '${at}')`)
+      .execute(db);
+    await sql
+      .raw(
+        `insert into post_comments (post_id, user_id, content, created_at)
+      values (1, 2, 'x', '${at}'), (2, 3, 'y', '${at}'), (2, 2, 'z', '${at}'), (2, 2, 'w', '${at}')`,
+      )
+      .execute(db);
+    await postCounts.up(db as Kysely<unknown>);
+    const counts = () => db.selectFrom('posts').select(['id', 'likes_count', 'comments_count']).orderBy('id').execute();
+    assert.deepEqual(await counts(), [
+      { id: 1, likes_count: 2, comments_count: 1 },
+      { id: 2, likes_count: 0, comments_count: 3 },
+    ]);
+    // From then on each new or removed row moves them.
+    await sql.raw(`insert into post_likes (post_id, user_id, created_at) values (2, 3, '${at}')`).execute(db);
+    await sql.raw(`delete from post_comments where post_id = 2 and user_id = 2`).execute(db);
+    assert.deepEqual(await counts(), [
+      { id: 1, likes_count: 2, comments_count: 1 },
+      { id: 2, likes_count: 1, comments_count: 1 },
+    ]);
   } finally {
     await db.destroy();
   }

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { DEMO_EMAIL } from '../src/db/seed.ts';
-import { displayTime } from '../src/time.ts';
+import { displayTime, parseTimestamp } from '../src/time.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -189,6 +189,24 @@ describe('displayTime', () => {
       [null, ''],
     ];
     for (const [iso, text] of cases) assert.equal(displayTime(iso, now), text, String(iso));
+  });
+
+  test('reads stored timestamps as Date.parse does, and anything else through it', () => {
+    for (const iso of [
+      '2026-03-10T12:00:00.000Z',
+      '2024-02-29T23:59:59.999Z',
+      '1999-12-31T00:00:00.001Z',
+      '2025-02-30T00:00:00.000Z',
+      '2025-13-01T00:00:00.000Z',
+      '2025-01-01T24:00:00.000Z',
+      '2025-01-01T00:60:00.000Z',
+      '2025-1a-01T00:00:00.000Z',
+      '2025-01-01T05:30:00+05:30',
+      '2025-01-01 05:30:00',
+      '+012025-01-01T00:00:00.000Z',
+    ]) {
+      assert.deepEqual(parseTimestamp(iso), Date.parse(iso), iso);
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import * as paymentRecords from './migrations/004_payment_records.js';
 import * as searchAndRoomOpener from './migrations/005_search_and_room_opener.js';
 import * as limits from './migrations/006_limits.js';
 import * as deviceSessions from './migrations/007_device_sessions.js';
+import * as postCounts from './migrations/008_post_counts.js';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '005_search_and_room_opener': searchAndRoomOpener,
   '006_limits': limits,
   '007_device_sessions': deviceSessions,
+  '008_post_counts': postCounts,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -20,8 +20,8 @@ export interface PostViewer {
 const truthy = (v: unknown) => v === true || Number(v) === 1;
 
 /**
- * Posts with author, counts, the caller's like and their media, newest
- * first. A post with several pictures comes as one row per picture (in their
+ * Posts with author, counts (kept on the post's row), the caller's like and
+ * their media, newest first. A post with several pictures comes as one row per picture (in their
  * order), one without any as a single row with no media columns.
  */
 function postQuery(db: Db, memberId: number) {
@@ -37,16 +37,8 @@ function postQuery(db: Db, memberId: number) {
       'p.youtube_url',
       'p.created_at',
       ...AUTHOR_COLUMNS,
-      eb
-        .selectFrom('post_likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('l.post_id', '=', 'p.id')
-        .as('likes_count'),
-      eb
-        .selectFrom('post_comments as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.post_id', '=', 'p.id')
-        .as('comments_count'),
+      'p.likes_count',
+      'p.comments_count',
       eb
         .exists(
           eb
@@ -238,10 +230,10 @@ export async function toggleLike(db: Db, postId: number, memberId: number, now: 
       .executeTakeFirst();
     added = inserted !== undefined;
   }
-  const { n } = await db
-    .selectFrom('post_likes')
-    .select(db.fn.countAll<number>().as('n'))
-    .where('post_id', '=', postId)
+  const { likes_count } = await db
+    .selectFrom('posts')
+    .select('likes_count')
+    .where('id', '=', postId)
     .executeTakeFirstOrThrow();
-  return { liked: !existing, likesCount: Number(n), added };
+  return { liked: !existing, likesCount: Number(likes_count), added };
 }

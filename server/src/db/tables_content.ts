@@ -11,6 +11,9 @@ export interface PostsTable {
   youtube_url: string | null;
   created_at: string;
   updated_at: string;
+  /** Kept by triggers on post_likes and post_comments. */
+  likes_count: Generated<number>;
+  comments_count: Generated<number>;
 }
 
 export interface PostMediaTable {

@@ -14,6 +14,7 @@ import inputPlugin from './plugins/input.js';
 import mailPlugin from './plugins/mail.js';
 import passwordsPlugin from './plugins/passwords.js';
 import requestLogPlugin from './plugins/request_log.js';
+import roomAnswersPlugin from './plugins/room_answers.js';
 import paymentsPlugin from './plugins/payments.js';
 import pushPlugin from './plugins/push.js';
 import limitsPlugin from './plugins/limits.js';
@@ -127,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(passwordsPlugin);
   await app.register(limitsPlugin);
   await app.register(uploadsPlugin);
+  await app.register(roomAnswersPlugin);
 
   await app.register(swagger, {
     openapi: {
@@ -170,7 +172,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       // The export's .br and .gz siblings, made at build time, by Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply, path: string) => reply.header('Cache-Control', cacheControlFor(path)),
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header('Cache-Control', cacheControlFor(path));
+      },
     });
   }
 

@@ -218,8 +218,10 @@ test('on the app’s clock, messages read older and the room with the latest mes
         ['Bala', 'First to Bala', '6 minutes ago'],
       ],
     );
+    // A room's page reads its times at the start of the current minute (so that it stays the same
+    // for the whole minute): six minutes on, a message reads 5 or 6 minutes old by where in the minute it was sent.
     const messages = await api(t, 'GET', `/chat/${withBala.id}/messages`, { token: dina.token });
-    assert.equal(ChatMessage.fromJson(json.list(messages.body, 'data')[0]).created_at, '6 minutes ago');
+    assert.match(ChatMessage.fromJson(json.list(messages.body, 'data')[0]).created_at, /^[56] minutes ago$/);
   } finally {
     clockOffset = 0;
   }
@@ -260,4 +262,93 @@ test('object-scoped routes refuse another member’s objects', async () => {
   );
   const feed = await api(t, 'GET', '/feed', { token: asha.token });
   assert.ok(dataOf(feed, (p) => PostModel.fromJson(p)).some((p) => p.id === postId));
+});
+
+describe("a room's poll", () => {
+  test('unchanged, it is a 304 without a body for either member; a change gives a 200 with a new tag', async () => {
+    const erin = await createMember(t.app, { name: 'Erin' });
+    const room = await roomWith(erin.token, asha.id);
+    const path = `/chat/${room.id}/messages`;
+    await api(t, 'POST', path, { token: erin.token, body: { message: 'Hello Asha' } });
+    const poll = (token: string, tag?: string) =>
+      api(t, 'GET', path, { token, headers: tag ? { 'If-None-Match': tag } : {} });
+    const messagesOf = (res: Awaited<ReturnType<typeof poll>>) =>
+      dataOf(res, (m) => ChatMessage.fromJson(m)).map((m) => m.message);
+
+    const first = await poll(erin.token);
+    assert.equal(first.status, 200);
+    const tag = first.headers.get('etag')!;
+    assert.match(tag, /^"[^"]+"$/, 'a strong tag');
+    assert.match(first.headers.get('cache-control') ?? '', /no-cache/);
+    assert.deepEqual(messagesOf(first), ['Hello Asha']);
+
+    for (const [who, token, sent] of [
+      ['the same member', erin.token, tag],
+      ['the other member', asha.token, tag],
+      ['a weak form', erin.token, `W/${tag}`],
+      ['a list holding it', erin.token, `"other", ${tag}`],
+      ['any', erin.token, '*'],
+    ] as const) {
+      const again = await poll(token, sent);
+      assert.equal(again.status, 304, who);
+      assert.equal(again.text, '', who);
+      assert.equal(again.headers.get('etag'), tag, who);
+    }
+    // The tag opens nothing to a member outside the room.
+    assert.equal((await poll(chitra.token, tag)).status, 403);
+    assert.equal((await poll(erin.token, '"something else"')).status, 200);
+
+    // A new message.
+    await api(t, 'POST', path, { token: asha.token, body: { message: 'Hello Erin' } });
+    const changed = await poll(erin.token, tag);
+    assert.equal(changed.status, 200);
+    assert.deepEqual(messagesOf(changed), ['Hello Asha', 'Hello Erin']);
+    const tag2 = changed.headers.get('etag')!;
+    assert.notEqual(tag2, tag);
+    assert.equal((await poll(asha.token, tag2)).status, 304);
+
+    try {
+      // A new minute: the display times may read otherwise.
+      clockOffset += MINUTE;
+      const later = await poll(erin.token, tag2);
+      assert.equal(later.status, 200);
+      assert.deepEqual(messagesOf(later), ['Hello Asha', 'Hello Erin']);
+      const tag3 = later.headers.get('etag')!;
+      assert.notEqual(tag3, tag2);
+
+      // A member's new name, as the messages show it.
+      await t.app.db.updateTable('users').set({ name: 'Erin K' }).where('id', '=', erin.id).execute();
+      const renamed = await poll(asha.token, tag3);
+      assert.equal(renamed.status, 200);
+      assert.equal(dataOf(renamed, (m) => ChatMessage.fromJson(m))[0].senderName, 'Erin K');
+      const tag4 = renamed.headers.get('etag')!;
+
+      // A message taken away (as moderation would), even an older one.
+      await t.app.db.deleteFrom('chat_messages').where('message', '=', 'Hello Asha').execute();
+      const removed = await poll(erin.token, tag4);
+      assert.equal(removed.status, 200);
+      assert.deepEqual(messagesOf(removed), ['Hello Erin']);
+    } finally {
+      clockOffset = 0;
+    }
+  });
+
+  test('the kept answer goes compressed as the plain one reads', async () => {
+    const fay = await createMember(t.app, { name: 'Fay' });
+    const room = await roomWith(fay.token, bala.id);
+    const path = `/chat/${room.id}/messages`;
+    for (let i = 0; i < 30; i += 1) {
+      await api(t, 'POST', path, { token: fay.token, body: { message: `Message number ${i} about the clinic` } });
+    }
+    const plain = await api(t, 'GET', path, { token: fay.token, headers: { 'Accept-Encoding': 'identity' } });
+    assert.equal(plain.headers.get('content-encoding'), null);
+    for (const encoding of ['gzip', 'br']) {
+      // fetch decodes the body itself and keeps the header.
+      const packed = await api(t, 'GET', path, { token: bala.token, headers: { 'Accept-Encoding': encoding } });
+      assert.equal(packed.status, 200);
+      assert.equal(packed.headers.get('content-encoding'), encoding);
+      assert.equal(packed.headers.get('etag'), plain.headers.get('etag'));
+      assert.equal(packed.text, plain.text, encoding);
+    }
+  });
 });

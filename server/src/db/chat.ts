@@ -1,4 +1,5 @@
 // One-to-one chat: one room per pair of members, and its messages.
+import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
 import { displayTime } from '../time.js';
@@ -13,7 +14,8 @@ const ROOMS_LIMIT = 200;
 /** One answer carries at most this many messages; the app asks for older ones page by page. */
 export const MESSAGES_PAGE = 500;
 
-export const isRoomMember = (room: RoomRow, memberId: number) => room.user_a === memberId || room.user_b === memberId;
+export const isRoomMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, memberId: number) =>
+  room.user_a === memberId || room.user_b === memberId;
 
 async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<RoomJson> {
   const other = await findUserById(db, room.user_a === me ? room.user_b : room.user_a);
@@ -85,6 +87,71 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
   const data: RoomJson[] = [];
   for (const room of rooms) data.push(await roomJson(db, room, me, now));
   return data;
+}
+
+/** What a room's latest page depends on, read in one statement; undefined when there is no such room. */
+export interface RoomState {
+  id: number;
+  user_a: number;
+  user_b: number;
+  /** The newest message's id (0 in an empty room) and the number of messages: together they change with every message added or removed. */
+  newest: number;
+  count: number;
+  /** The two members as the messages show them. */
+  names: string;
+}
+
+export async function roomState(db: Db, roomId: number): Promise<RoomState | undefined> {
+  const row = await db
+    .selectFrom('chat_rooms as r')
+    .innerJoin('users as a', 'a.id', 'r.user_a')
+    .innerJoin('users as b', 'b.id', 'r.user_b')
+    .select((eb) => [
+      'r.id',
+      'r.user_a',
+      'r.user_b',
+      'a.name as a_name',
+      'a.profile_photo_url as a_photo',
+      'b.name as b_name',
+      'b.profile_photo_url as b_photo',
+      eb
+        .selectFrom('chat_messages as m')
+        .select((m) => m.fn.max('m.id').as('n'))
+        .whereRef('m.room_id', '=', 'r.id')
+        .as('newest'),
+      eb
+        .selectFrom('chat_messages as m')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .whereRef('m.room_id', '=', 'r.id')
+        .as('count'),
+    ])
+    .where('r.id', '=', roomId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    user_a: row.user_a,
+    user_b: row.user_b,
+    newest: Number(row.newest ?? 0),
+    count: Number(row.count ?? 0),
+    names: JSON.stringify([row.a_name, row.a_photo, row.b_name, row.b_photo]),
+  };
+}
+
+const MINUTE_MS = 60_000;
+
+/** The start of the minute the room's display times are computed for: within one minute they read the same. */
+export const displayMinute = (now: Date): Date => new Date(Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS);
+
+/**
+ * The strong entity tag of a room's latest page at `now`: its newest
+ * message, its number of messages, its members' names and photos, and the
+ * minute its display times ("5 minutes ago") are computed for. Equal tags
+ * are byte-equal answers.
+ */
+export function latestPageTag(state: RoomState, now: Date): string {
+  const members = createHash('sha1').update(state.names).digest('base64url').slice(0, 10);
+  return `"${state.id}-${state.newest}-${state.count}-${displayMinute(now).getTime() / MINUTE_MS}-${members}"`;
 }
 
 /**

@@ -2,10 +2,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { findRoom, insertMessage, isRoomMember, listMessages, listRooms, openRoom } from '../db/chat.js';
+import {
+  displayMinute,
+  findRoom,
+  insertMessage,
+  isRoomMember,
+  latestPageTag,
+  listMessages,
+  listRooms,
+  openRoom,
+  roomState,
+} from '../db/chat.js';
 import { findVerifiedMember } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { signedIn } from '../plugins/auth.js';
+import { sendStored, tagMatches } from '../plugins/room_answers.js';
 import { checkMessage } from '../rules/chat.js';
 import { ChatMessageSchema, MemberIdParams, MessagesPage, MessagesQuery, RoomSchema } from '../schemas/chat.js';
 import { failures, IdParams } from '../schemas/common.js';
@@ -46,18 +57,39 @@ export default async function routes(fastify: FastifyInstance) {
   );
 
   // The latest page of messages, or with "before_id" the page just older than
-  // that message; "has_more" tells whether older ones remain.
+  // that message; "has_more" tells whether older ones remain. The latest page
+  // carries an ETag: a poll that sends it back in If-None-Match while nothing
+  // changed gets a 304 without a body. Its display times are those of the
+  // minute's start, so that the page stays the same for the whole minute.
   app.get(
     '/chat/:id/messages',
     signedIn(app, {
       tags,
       params: IdParams,
       querystring: MessagesQuery,
-      response: { 200: MessagesPage, ...failures(401, 403, 404, 422) },
+      response: {
+        200: MessagesPage,
+        304: Type.Null({ description: 'The latest page has not changed since the ETag in If-None-Match' }),
+        ...failures(401, 403, 404, 422),
+      },
     }),
-    async (request) => {
-      const room = await memberRoom(request.params.id, request.member.id);
-      return listMessages(app.db, room.id, app.config.now(), request.query.before_id);
+    async (request, reply) => {
+      const me = request.member.id;
+      const beforeId = request.query.before_id;
+      if (beforeId !== undefined) {
+        const room = await memberRoom(request.params.id, me);
+        return listMessages(app.db, room.id, app.config.now(), beforeId);
+      }
+      const state = found(await roomState(app.db, request.params.id), 'Conversation not found');
+      if (!isRoomMember(state, me)) throw httpError(403, 'This conversation is not yours.');
+      const now = app.config.now();
+      const tag = latestPageTag(state, now);
+      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
+      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      const answer = await app.roomAnswers.answer(state.id, tag, () =>
+        listMessages(app.db, state.id, displayMinute(now)),
+      );
+      return sendStored(reply, answer, request.headers['accept-encoding']);
     },
   );
 

@@ -2,13 +2,22 @@
 // its script, and every call is recorded with its query, its body and the
 // token it would carry. Tests of the real client, and of the session whose
 // token travels with every request, use the loopback FakeBackend instead.
-import { ApiFailure, type ApiClient, type ApiResponse, type PostOptions, type UploadProgress } from '@/core/api_client';
+import {
+  ApiFailure,
+  type ApiClient,
+  type ApiResponse,
+  type GetOptions,
+  type PostOptions,
+  type UploadProgress,
+} from '@/core/api_client';
 import type { AppStorage } from '@/core/storage';
 
 export interface Call {
   method: 'GET' | 'POST' | 'DELETE';
   path: string;
   query?: Record<string, string | number | boolean>;
+  /** The If-None-Match a GET was sent with. */
+  ifNoneMatch?: string;
   body?: unknown;
   /** The upload-progress listener a POST was given. */
   onUploadProgress?: UploadProgress;
@@ -61,8 +70,10 @@ export class ScriptedApi implements ApiClient {
     return outcome;
   }
 
-  get(path: string, query?: Record<string, string | number | boolean>) {
-    return this.answer({ method: 'GET', path, query });
+  get(path: string, query?: Record<string, string | number | boolean>, options?: GetOptions) {
+    const call: Call = { method: 'GET', path, query };
+    if (options?.ifNoneMatch) call.ifNoneMatch = options.ifNoneMatch;
+    return this.answer(call);
   }
   post(path: string, body?: object | FormData, options?: PostOptions) {
     const call: Call = { method: 'POST', path, body };

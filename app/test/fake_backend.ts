@@ -15,6 +15,8 @@ export interface Reply {
   json?: unknown;
   raw?: string;
   contentType?: string;
+  /** Further response headers. */
+  headers?: Record<string, string>;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
 }
@@ -80,14 +82,15 @@ export class FakeBackend {
     const reply: Reply = handler ? await handler(recorded) : { status: 404, json: { message: 'Not found' } };
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
     const status = reply.status ?? 200;
+    const headers = reply.headers ?? {};
     if (reply.raw !== undefined) {
-      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'text/html' });
+      res.writeHead(status, { 'Content-Type': reply.contentType ?? 'text/html', ...headers });
       res.end(reply.raw);
     } else if (reply.json !== undefined) {
-      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
       res.end(JSON.stringify(reply.json));
     } else {
-      res.writeHead(status);
+      res.writeHead(status, headers);
       res.end();
     }
   }

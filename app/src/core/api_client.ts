@@ -27,6 +27,8 @@ export class ApiFailure extends Error {
 export interface ApiResponse<T = unknown> {
   status: number;
   data: T;
+  /** The answer's ETag, when it has one. */
+  etag?: string;
 }
 
 /** Bytes of the request body sent so far, and its size (0 when unknown). */
@@ -38,8 +40,17 @@ export interface PostOptions {
   token?: string;
 }
 
+export interface GetOptions {
+  /**
+   * Sent as If-None-Match. A 304 then resolves with status 304 and no data:
+   * the caller keeps what it has. Said explicitly, since Android's networking
+   * does not revalidate by itself as browsers do.
+   */
+  ifNoneMatch?: string;
+}
+
 export interface ApiClient {
-  get(path: string, query?: Record<string, string | number | boolean>): Promise<ApiResponse>;
+  get(path: string, query?: Record<string, string | number | boolean>, options?: GetOptions): Promise<ApiResponse>;
   post(path: string, body?: object | FormData, options?: PostOptions): Promise<ApiResponse>;
   delete(path: string): Promise<ApiResponse>;
 }
@@ -108,12 +119,14 @@ export function createApiClient(opts: {
   async function send(
     method: 'GET' | 'POST' | 'DELETE',
     path: string,
-    extra: { query?: Record<string, string | number | boolean>; body?: object | FormData } & PostOptions = {},
+    extra: { query?: Record<string, string | number | boolean>; body?: object | FormData } & PostOptions &
+      GetOptions = {},
   ): Promise<ApiResponse> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     // Read on every request, so a token saved or cleared applies to the very next one.
     const token = extra.token ?? (await opts.storage.getToken());
     if (token) headers.Authorization = `Bearer ${token}`;
+    if (extra.ifNoneMatch) headers['If-None-Match'] = extra.ifNoneMatch;
 
     const controller = new AbortController();
     const startedAt = Date.now();
@@ -159,10 +172,15 @@ export function createApiClient(opts: {
           alive();
         },
       });
+      if (res.status === 304 && extra.ifNoneMatch) {
+        return { status: 304, data: null, ...(res.etag ? { etag: res.etag } : {}) };
+      }
       if (res.status < 200 || res.status > 299) {
         throw new ApiFailure('badResponse', `Request failed with status code ${res.status}`, res);
       }
-      return { status: res.status, data: resolveMediaAddresses(res.data, origin) };
+      const answer: ApiResponse = { status: res.status, data: resolveMediaAddresses(res.data, origin) };
+      if (res.etag) answer.etag = res.etag;
+      return answer;
     } catch (error) {
       if (error instanceof ApiFailure) throw error;
       if (timedOut) throw new ApiFailure(timedOut, `No answer for ${idleMs} ms`);
@@ -174,7 +192,7 @@ export function createApiClient(opts: {
   }
 
   return {
-    get: (path, query) => send('GET', path, { query }),
+    get: (path, query, options = {}) => send('GET', path, { query, ...options }),
     post: (path, body, options) => send('POST', path, { body, ...options }),
     delete: (path) => send('DELETE', path),
   };

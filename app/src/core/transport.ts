@@ -25,6 +25,8 @@ export interface TransportResponse {
   status: number;
   /** The answer's body: decoded JSON when the server sent JSON. */
   data: unknown;
+  /** The answer's ETag, when it has one. */
+  etag?: string;
 }
 
 export type TransportFailureReason = 'aborted' | 'network' | 'certificate' | 'unknown';
@@ -111,7 +113,10 @@ export function createAxiosTransport(): Transport {
           ? (e) => request.onDownloadProgress!(e.loaded, e.total ?? 0)
           : undefined,
       });
-      return { status: res.status, data: res.data };
+      const etag: unknown = res.headers.etag;
+      return typeof etag === 'string' && etag
+        ? { status: res.status, data: res.data, etag }
+        : { status: res.status, data: res.data };
     } catch (error) {
       throw transportFailure(error);
     }

@@ -42,6 +42,8 @@ interface HasId {
 export interface Conversation<T extends HasId = ChatMessage> {
   readonly messages: readonly T[];
   readonly hasMore: boolean;
+  /** The latest page's ETag, when the server sent one: the room's poll sends it back. */
+  readonly tag?: string;
 }
 
 /**
@@ -52,8 +54,26 @@ export interface Conversation<T extends HasId = ChatMessage> {
 export async function fetchMessagesPage(api: ApiClient, roomId: number, beforeId?: number): Promise<Conversation> {
   const path = `/chat/${roomId}/messages`;
   const response = beforeId === undefined ? await api.get(path) : await api.get(path, { before_id: beforeId });
-  const messages = dataItems(response.data).map((item) => ChatMessage.fromJson(item));
-  return { messages, hasMore: flagOr(asObject(response.data, 'body'), 'has_more', false) };
+  return readPage(response.data, beforeId === undefined ? response.etag : undefined);
+}
+
+function readPage(data: unknown, tag: string | undefined): Conversation {
+  const messages = dataItems(data).map((item) => ChatMessage.fromJson(item));
+  const page = { messages, hasMore: flagOr(asObject(data, 'body'), 'has_more', false) };
+  return tag ? { ...page, tag } : page;
+}
+
+/** A poll's outcome: the room's latest page, or `unchanged` (a 304) with the tag that still holds. */
+export type PollAnswer = { unchanged: false; page: Conversation } | { unchanged: true; tag: string };
+
+/**
+ * Asks for the room's latest page, sending the ETag of the last answer: an
+ * unchanged room answers 304 without a body, and what the room shows stays.
+ */
+export async function pollMessages(api: ApiClient, roomId: number, tag?: string): Promise<PollAnswer> {
+  const response = await api.get(`/chat/${roomId}/messages`, undefined, tag ? { ifNoneMatch: tag } : {});
+  if (response.status === 304 && tag) return { unchanged: true, tag: response.etag ?? tag };
+  return { unchanged: false, page: readPage(response.data, response.etag) };
 }
 
 /** A room's messages: a full load (the latest page) on every opening of the room and on each reload. */
@@ -91,19 +111,29 @@ function updateShown(queryClient: QueryClient, roomId: number, update: (shown: C
 
 /**
  * The room's poll, its one request in one place: `fetch` asks for the latest
- * page, and `show` puts an answer the room has judged newer on its list (not
- * over its loading or error view).
+ * page with the ETag of the last one it or the room's load received, and
+ * answers null when the room has not changed (304); `show` puts an answer the
+ * room has judged newer on its list (not over its loading or error view).
  */
 export function useMessagesPoll(roomId: number) {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  return useMemo(
-    () => ({
-      fetch: () => fetchMessagesPage(api, roomId),
+  return useMemo(() => {
+    let lastTag: string | undefined;
+    return {
+      fetch: async (): Promise<Conversation | null> => {
+        const tag = lastTag ?? queryClient.getQueryData<Conversation>(chatKeys.messages(roomId))?.tag;
+        const answer = await pollMessages(api, roomId, tag);
+        if (answer.unchanged) {
+          lastTag = answer.tag;
+          return null;
+        }
+        lastTag = answer.page.tag;
+        return answer.page;
+      },
       show: (answer: Conversation) => updateShown(queryClient, roomId, (shown) => withPolled(shown, answer)),
-    }),
-    [api, queryClient, roomId],
-  );
+    };
+  }, [api, queryClient, roomId]);
 }
 
 /**

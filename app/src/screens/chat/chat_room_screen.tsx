@@ -161,13 +161,14 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   useEffect(() => {
     let open = true;
     const _pollNewMessages = async () => {
-      let answer: Conversation;
+      let answer: Conversation | null;
       try {
         answer = await poll.fetch();
       } catch {
         return; // tried again at the next tick
       }
-      if (!open || !pollReplaces(lastId.current, answer.messages)) return;
+      // null: unchanged since the last answer (304), the list stays as it is.
+      if (!open || answer === null || !pollReplaces(lastId.current, answer.messages)) return;
       // A list still following its end is read at the end, even before its first scroll is reported.
       const atEnd = place.isFollowing || isReadingAtEnd({ shown: listShownNow.current, ...place.view });
       lastId.current = answer.messages[answer.messages.length - 1].id;

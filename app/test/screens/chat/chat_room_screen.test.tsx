@@ -118,6 +118,33 @@ describe('ChatRoomScreen', () => {
     expect(screen.getByText('a new one')).toBeTruthy();
   });
 
+  it('polls with the tag of the last answer: a 304 keeps the list, a 200 brings the new message', async () => {
+    const api = roomApi(conversation());
+    let last = 40;
+    api.on(`GET ${ROOM}`, (call) => {
+      const tag = `"t${last}"`;
+      if (call.ifNoneMatch === tag) return { status: 304, data: null, etag: tag };
+      const list = Array.from({ length: last - 37 }, (_, i) => msg(38 + i, 8));
+      return { status: 200, data: { data: list, has_more: false }, etag: tag };
+    });
+    const tagsSent = () => api.callsTo(`GET ${ROOM}`).map((c) => c.ifNoneMatch);
+    await start(api);
+    expect(await screen.findByText('message 40')).toBeTruthy();
+    await tick();
+    await tick();
+    // The room's load gave the first tag; both polls were answered "unchanged".
+    expect(tagsSent()).toEqual([undefined, '"t40"', '"t40"']);
+    expect(screen.getByText('message 40')).toBeTruthy();
+    expect(screen.getByText('message 38')).toBeTruthy();
+
+    last = 41;
+    await tick();
+    expect(screen.getByText('message 41')).toBeTruthy();
+    await tick();
+    expect(tagsSent()).toEqual([undefined, '"t40"', '"t40"', '"t40"', '"t41"']);
+    expect(screen.getByText('message 41')).toBeTruthy();
+  });
+
   it('ignores a poll that answers with an older conversation than the room knows', async () => {
     const slow = later<ReturnType<typeof ok>>();
     const api = roomApi(conversation(msg(40, 8)), () => slow.promise, conversation(msg(40, 8), msg(42, ME, 'hello')));

@@ -2,7 +2,7 @@
 // loads, sending, and finding the room shared with a member.
 
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import { ChatMessage, ChatRoom } from '@/models/chat_model';
@@ -118,22 +118,19 @@ function updateShown(queryClient: QueryClient, roomId: number, update: (shown: C
 export function useMessagesPoll(roomId: number) {
   const { api } = useContainer();
   const queryClient = useQueryClient();
-  return useMemo(() => {
-    let lastTag: string | undefined;
-    return {
+  const lastTag = useRef<string | undefined>(undefined);
+  return useMemo(
+    () => ({
       fetch: async (): Promise<Conversation | null> => {
-        const tag = lastTag ?? queryClient.getQueryData<Conversation>(chatKeys.messages(roomId))?.tag;
+        const tag = lastTag.current ?? queryClient.getQueryData<Conversation>(chatKeys.messages(roomId))?.tag;
         const answer = await pollMessages(api, roomId, tag);
-        if (answer.unchanged) {
-          lastTag = answer.tag;
-          return null;
-        }
-        lastTag = answer.page.tag;
-        return answer.page;
+        lastTag.current = answer.unchanged ? answer.tag : answer.page.tag;
+        return answer.unchanged ? null : answer.page;
       },
       show: (answer: Conversation) => updateShown(queryClient, roomId, (shown) => withPolled(shown, answer)),
-    };
-  }, [api, queryClient, roomId]);
+    }),
+    [api, queryClient, roomId],
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 // Two server processes on one PostgreSQL database, as behind a load
 // balancer: a limit reached through one holds on the other, and a member's
 // write on one is read on the other. PostgreSQL only (DATABASE_URL); the
-// embedded database serves one process.
+// processes of one server on either database are cluster.test.ts's.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -3,7 +3,16 @@
 // set of statement texts (values are always bound parameters), so the
 // prepared statements are kept by their SQL text and reused.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { SqliteDatabase, SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 
 /** Enough for every statement the app sends, with room for the varying `in (?, …)` lists. */
 export const STATEMENT_CACHE_SIZE = 500;
@@ -56,5 +65,31 @@ export class StatementCachingDatabase implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.#db.close();
+  }
+}
+
+/**
+ * Transactions that take the write lock at their start (BEGIN IMMEDIATE). A
+ * deferred transaction that reads first and writes later fails at once
+ * (SQLITE_BUSY, the busy timeout does not apply) when another server process
+ * on the file has written since its read; taking the lock first makes it
+ * wait its turn instead, as single statements do.
+ */
+class ImmediateTransactionsDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateTransactionsDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateTransactionsDriver(this.#config);
   }
 }

@@ -102,6 +102,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     // Journeys fill long feeds through the API, faster than a person writes;
     // the write budgets themselves are the server suite's to test.
     POSTS_PER_HOUR: '1000',
+    // Two server processes: the journeys run on a cluster as `npm start` does, at a fraction of its memory.
+    WORKERS: '2',
   });
 
   mkdirSync(path.dirname(options.logFile), { recursive: true });

@@ -1,9 +1,7 @@
-// Feed on the server: pages per second next to /api/health on the same
-// server in the same run, and SQL statements per page at three page sizes.
+// Feed on the server: SQL statements per page at three page sizes (its
+// speed under load is server_load.ts's).
 import {
-  loadSideBySide,
   countStatements,
-  fmt,
   seedMembers,
   seedPosts,
   startBenchApp,
@@ -15,7 +13,6 @@ import {
 export const FEED_POSTS = 1000;
 export const FEED_MEMBERS = 20;
 const PER_PAGE = 15;
-const RATIO_GOAL = 0.3;
 
 export interface FeedWorld {
   bench: BenchApp;
@@ -83,34 +80,7 @@ export async function runFeedBench(log: (line: string) => void): Promise<Figure[
     const values = Object.values(counts);
     const constant = values.every((v) => v === values[0]);
 
-    const lastPage = Math.ceil(FEED_POSTS / PER_PAGE);
-    // Every page in turn, as a member scrolling the whole feed would ask them.
-    const feedPaths = Array.from({ length: lastPage }, (_, i) => `/api/feed?page=${i + 1}&per_page=${PER_PAGE}`);
-    log('feed: measuring GET /api/feed against GET /api/health…');
-    const { a: health, b: feed } = await loadSideBySide(
-      bench.url,
-      { paths: ['/api/health'] },
-      { paths: feedPaths, token },
-    );
-    if (feed.failures || health.failures) {
-      log(`feed: warning: ${feed.failures} failed feed requests, ${health.failures} failed health requests`);
-    }
-    const ratio = feed.rps / health.rps;
     return [
-      {
-        bench: 'server feed',
-        name: 'feed page req/s ÷ health req/s',
-        value: `${fmt(ratio, 2)}×`,
-        detail: `GET /api/feed?page=1…${lastPage}&per_page=${PER_PAGE} ${fmt(feed.rps)} req/s, GET /api/health ${fmt(health.rps)} req/s (${fmt(feed.requests)} and ${fmt(health.requests)} requests, 16 connections, interleaved)`,
-        goal: `≥ ${fmt(RATIO_GOAL, 2)}×`,
-        meets: ratio >= RATIO_GOAL,
-      },
-      {
-        bench: 'server feed',
-        name: `bytes per ${PER_PAGE}-post page`,
-        value: `${fmt(feed.bytesPerResponse / 1024, 1)} KiB`,
-        goal: '-',
-      },
       {
         bench: 'server feed',
         name: 'SQL statements per feed page',

@@ -6,18 +6,24 @@
 // each attempt on another member, as a crowd of clients would (one address or
 // one e-mail alone meets the sign-in limits within seconds, which answer
 // without hashing); the health probe runs here, one request at a time.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { fmt, seedMembers, type Figure } from './support.js';
+import {
+  fmt,
+  processTree,
+  seedMembers,
+  startServerProcess,
+  stopProcess,
+  type Figure,
+  type ServerProcess,
+} from './support.js';
 
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CONCURRENCY = 16;
 const MEMBERS = 16;
 const ROUNDS = 2;
@@ -53,47 +59,6 @@ Promise.all(Array.from({ length: concurrency }, (_, i) => loop(i))).then(() => {
   process.send({ statuses });
 });
 `;
-
-interface Server {
-  url: string;
-  port: number;
-  child: ChildProcess;
-}
-
-function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      SEED_DEMO: 'false',
-      LOG_LEVEL: 'warn',
-      NODE_ENV: 'test',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /backend on (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
-      if (match) resolvePromise({ url: match[1], port: Number(match[2]), child });
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
-  });
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
 
 /** Milliseconds of each GET of `path`, one after another, for `ms`. */
 async function probe(port: number, path: string, ms: number): Promise<number[]> {
@@ -140,10 +105,10 @@ function resetPeak(pid: number): boolean {
 }
 
 async function flood(
-  server: Server,
+  server: ServerProcess,
   emails: string[],
   during: () => Promise<void>,
-): Promise<{ statuses: Record<string, number>; peakRss: number }> {
+): Promise<{ statuses: Record<string, number>; peakRss: number; peakTotal: number }> {
   const client = spawn(
     process.execPath,
     ['-e', FLOOD_CLIENT, JSON.stringify({ port: server.port, emails, concurrency: CONCURRENCY })],
@@ -151,7 +116,8 @@ async function flood(
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );
-  const pid = server.child.pid!;
+  // Every server process: with WORKERS above 1, the primary and its workers.
+  const pids = processTree(server.child.pid!);
   const done = new Promise<Record<string, number>>((resolvePromise, reject) => {
     client.on('message', (m: unknown) => {
       if (typeof m === 'object' && m !== null && 'statuses' in m)
@@ -160,10 +126,17 @@ async function flood(
     client.once('exit', (code) => reject(new Error(`the flood client ended (${code}) without a tally`)));
   });
   await new Promise<void>((r) => client.once('message', () => r()));
-  const peakReset = resetPeak(pid);
-  let sampled = status(pid, 'VmRSS');
+  const peakReset = pids.map(resetPeak).every(Boolean);
+  const rss = () => pids.map((p) => status(p, 'VmRSS'));
+  let sampled = Math.max(...rss());
+  let sampledTotal = rss().reduce((a, b) => a + b, 0);
   const sampler = setInterval(() => {
-    sampled = Math.max(sampled, status(pid, 'VmRSS'));
+    const now = rss();
+    sampled = Math.max(sampled, ...now);
+    sampledTotal = Math.max(
+      sampledTotal,
+      now.reduce((a, b) => a + b, 0),
+    );
   }, 10);
   try {
     await new Promise((r) => setTimeout(r, RAMP_MS));
@@ -173,14 +146,14 @@ async function flood(
   }
   const statuses = await done;
   clearInterval(sampler);
-  const peakRss = peakReset ? Math.max(sampled, status(pid, 'VmHWM')) : sampled;
-  await stop(client);
-  return { statuses, peakRss };
+  const peakRss = peakReset ? Math.max(sampled, ...pids.map((p) => status(p, 'VmHWM'))) : sampled;
+  await stopProcess(client);
+  return { statuses, peakRss, peakTotal: sampledTotal };
 }
 
 export async function runLoginFloodBench(log: (line: string) => void): Promise<Figure[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tenvar-flood-'));
-  let server: Server | undefined;
+  let server: ServerProcess | undefined;
   try {
     log(`login flood: seeding ${MEMBERS} members and starting the server in its own process…`);
     const seeder = await buildApp({
@@ -192,14 +165,16 @@ export async function runLoginFloodBench(log: (line: string) => void): Promise<F
     });
     const emails = (await seedMembers(seeder, MEMBERS)).map((m) => m.email);
     await seeder.close();
-    server = await startServer(dataDir);
+    server = await startServerProcess(dataDir, { LOG_LEVEL: 'warn' });
     await probe(server.port, '/api/health', 500); // warm-up
 
     const rest: number[] = [];
     const busy: number[] = [];
     const statuses: Record<string, number> = {};
     let peakRss = 0;
-    const restRss = status(server.child.pid!, 'VmRSS');
+    let peakTotal = 0;
+    const processes = processTree(server.child.pid!);
+    const restRss = Math.max(...processes.map((p) => status(p, 'VmRSS')));
     for (let round = 0; round < ROUNDS; round += 1) {
       log(
         `login flood: round ${round + 1} of ${ROUNDS}: health at rest, then during ${CONCURRENCY} concurrent wrong-password logins…`,
@@ -210,6 +185,7 @@ export async function runLoginFloodBench(log: (line: string) => void): Promise<F
         busy.push(...(await probe(s.port, '/api/health', FLOOD_MS)));
       });
       peakRss = Math.max(peakRss, result.peakRss);
+      peakTotal = Math.max(peakTotal, result.peakTotal);
       for (const [code, n] of Object.entries(result.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
     }
     const restP99 = percentile(rest, 99);
@@ -230,15 +206,15 @@ export async function runLoginFloodBench(log: (line: string) => void): Promise<F
       },
       {
         bench: 'login flood',
-        name: 'server process peak RSS during the flood',
+        name: 'largest server process peak RSS during the flood',
         value: `${fmt(mb(peakRss))} MB`,
-        detail: `${fmt(mb(restRss))} MB at rest before the flood`,
+        detail: `${fmt(mb(restRss))} MB at rest before the flood; ${processes.length} processes (the primary and its workers), ${fmt(mb(peakTotal))} MB together at the most (sampled every 10 ms)`,
         goal: `≤ ${RSS_GOAL_MB} MB`,
         meets: Number.isFinite(peakRss) ? mb(peakRss) <= RSS_GOAL_MB : undefined,
       },
     ];
   } finally {
-    if (server) await stop(server.child);
+    if (server) await stopProcess(server.child);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,16 +1,17 @@
-// `npm run bench`: the server feed, server chat, login flood, browser feed and
-// update-hash benchmarks in turn, then one table. Figures are printed, never
-// judged by the exit code: the machines are shared and noisy, so each speed
-// figure is a ratio of two loads measured side by side in this run. Only a
-// crash exits non-zero. `npm run bench -- feed chat login browser update`
-// picks some of them.
+// `npm run bench`: the server under load, the feed's statements, the login
+// flood, the browser feed and update-hash benchmarks in turn, then one table
+// (each figure with its first measured value, its value now, its goal and
+// whether it meets it). Figures are printed, never judged by the exit code:
+// the machines are shared and noisy, so each speed figure is a ratio of two
+// loads measured side by side in this run. Only a crash exits non-zero.
+// `npm run bench -- load feed login browser update` picks some of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runChatBench } from './chat.js';
 import { FEED_POSTS, runFeedBench, startFeedWorld } from './feed.js';
 import { runLoginFloodBench } from './login_flood.js';
+import { runServerLoadBench } from './server_load.js';
 import { figureTable, fmt, type Figure } from './support.js';
 import { runUpdateHashBench } from './update_hash.js';
 
@@ -156,8 +157,8 @@ async function runBrowserBench(): Promise<Figure[]> {
 }
 
 const BENCHES: Record<string, { label: string; run: () => Promise<Figure[]> }> = {
+  load: { label: 'server load', run: () => runServerLoadBench(log) },
   feed: { label: 'server feed', run: () => runFeedBench(log) },
-  chat: { label: 'server chat', run: () => runChatBench(log) },
   login: { label: 'login flood', run: () => runLoginFloodBench(log) },
   browser: { label: 'browser feed', run: runBrowserBench },
   update: { label: 'update hash', run: () => runUpdateHashBench(log) },

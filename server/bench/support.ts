@@ -1,10 +1,13 @@
 // Shared pieces of the benchmarks: a real app on a throw-away SQLite file,
 // bulk seeding straight through Kysely, a statement counter, a loopback load
 // generator in a worker thread, and the figure table.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +20,67 @@ import type { Database } from '../src/db/schema.js';
 import { gradientPng } from '../src/db/seed_content.js';
 import { insertUser } from '../src/db/users.js';
 import { issueToken } from '../src/db/tokens.js';
+
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+}
+
+/**
+ * The server as `npm run serve` runs it (its entry point, its default
+ * logging and WORKERS), on the SQLite file in `dataDir`, in processes of its own.
+ */
+export function startServerProcess(dataDir: string, env: Record<string, string> = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SEED_DEMO: 'false',
+      NODE_ENV: 'test',
+      DATABASE_URL: '',
+      LOG_LEVEL: '',
+      WORKERS: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolvePromise, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /backend on (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
+      if (match) resolvePromise({ url: match[1], port: Number(match[2]), child, output: () => output });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}):\n${output}`)));
+  });
+}
+
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** The process and its children (a cluster's server processes), by pid. */
+export function processTree(pid: number): number[] {
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return [pid, ...children.flatMap((c) => processTree(Number(c)))];
+  } catch {
+    return [pid];
+  }
+}
 
 export interface BenchApp {
   app: FastifyInstance;
@@ -378,6 +442,8 @@ export async function loadSideBySide(
 export interface Figure {
   bench: string;
   name: string;
+  /** The figure when it was first measured (the issue's "today"), for comparison; '-' when there was none. */
+  was?: string;
   /** The figure itself, short. */
   value: string;
   /** The raw numbers behind it, printed under the table. */
@@ -414,8 +480,8 @@ export function table(rows: string[][]): string {
 
 export function figureTable(figures: Figure[]): string {
   const rows = table([
-    ['bench', 'figure', 'value', 'goal', 'verdict'],
-    ...figures.map((f) => [f.bench, f.name, f.value, f.goal, f.outcome ?? verdict(f.meets)]),
+    ['bench', 'figure', 'was', 'now', 'goal', 'verdict'],
+    ...figures.map((f) => [f.bench, f.name, f.was ?? '-', f.value, f.goal, f.outcome ?? verdict(f.meets)]),
   ]);
   const details = figures.filter((f) => f.detail).map((f) => `- ${f.bench}, ${f.name}: ${f.detail}`);
   return details.length ? `${rows}\n\n${details.join('\n')}` : rows;

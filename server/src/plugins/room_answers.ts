@@ -113,9 +113,24 @@ export async function sendStored(
   return reply.header('Content-Encoding', encoding).send(body);
 }
 
+/** What a 304 carries (RFC 9110, 15.4.5): the validator and the caching fields; the rest the client already holds. */
+const NOT_MODIFIED_FIELDS = new Set(['etag', 'cache-control', 'vary', 'date', 'expires', 'content-location']);
+
 export default fp(
   async (app: FastifyInstance) => {
     app.decorate('roomAnswers', new RoomAnswers());
+    // A poll's 304 is the bulk of a chat's traffic; the security headers of
+    // every answer would be most of its bytes.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (reply.statusCode !== 304) return payload;
+      for (const name of Object.keys(reply.getHeaders())) {
+        if (!NOT_MODIFIED_FIELDS.has(name.toLowerCase())) {
+          reply.removeHeader(name);
+          reply.raw.removeHeader(name);
+        }
+      }
+      return payload;
+    });
   },
   { name: 'room_answers' },
 );

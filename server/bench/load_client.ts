@@ -1,0 +1,55 @@
+// The load client of the server benchmarks, in a process of its own so that
+// its work never shares a core's event loop with the server: autocannon with
+// the options given as JSON in the first argument; the outcome is one line
+// of JSON on stdout.
+import autocannon from 'autocannon';
+
+export interface LoadOptions {
+  url: string;
+  connections: number;
+  /** Seconds. */
+  duration: number;
+  headers?: Record<string, string>;
+  /** Paths taken in turn by each connection. */
+  paths: string[];
+  /** Seconds a request may take before it counts as unanswered. */
+  timeout?: number;
+}
+
+export interface LoadOutcome {
+  rps: number;
+  requests: number;
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  statuses: Record<string, number>;
+  bytes: number;
+}
+
+const options = JSON.parse(process.argv[2] ?? '{}') as LoadOptions;
+const result = await autocannon({
+  url: options.url,
+  connections: options.connections,
+  duration: options.duration,
+  timeout: options.timeout ?? 8,
+  headers: options.headers,
+  requests: options.paths.map((path) => ({ method: 'GET' as const, path })),
+});
+const statuses: Record<string, number> = {};
+for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) statuses[code] = stat.count ?? 0;
+const outcome: LoadOutcome = {
+  rps: result.requests.total / result.duration,
+  requests: result.requests.total,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+  max: result.latency.max,
+  errors: result.errors,
+  timeouts: result.timeouts,
+  non2xx: result.non2xx,
+  statuses,
+  bytes: result.throughput.total,
+};
+process.stdout.write(`${JSON.stringify(outcome)}\n`);

@@ -113,8 +113,20 @@ export async function sendStored(
   return reply.header('Content-Encoding', encoding).send(body);
 }
 
-/** What a 304 carries (RFC 9110, 15.4.5): the validator and the caching fields; the rest the client already holds. */
-const NOT_MODIFIED_FIELDS = new Set(['etag', 'cache-control', 'vary', 'date', 'expires', 'content-location']);
+/**
+ * What a 304 carries (RFC 9110, 15.4.5): the validator and the caching
+ * fields, and the connection's own; the rest the client already holds.
+ */
+const NOT_MODIFIED_FIELDS = new Set([
+  'etag',
+  'cache-control',
+  'vary',
+  'date',
+  'expires',
+  'content-location',
+  'connection',
+  'keep-alive',
+]);
 
 export default fp(
   async (app: FastifyInstance) => {
@@ -123,13 +135,14 @@ export default fp(
     // every answer would be most of its bytes.
     app.addHook('onSend', async (_request, reply, payload) => {
       if (reply.statusCode !== 304) return payload;
+      // No body, and so no length of one: a client reading one would wait for it.
       for (const name of Object.keys(reply.getHeaders())) {
         if (!NOT_MODIFIED_FIELDS.has(name.toLowerCase())) {
           reply.removeHeader(name);
           reply.raw.removeHeader(name);
         }
       }
-      return payload;
+      return '';
     });
   },
   { name: 'room_answers' },

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
 import { displayTime } from '../time.js';
+import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
 import { findUserById, memberJson } from './users.js';
@@ -101,8 +102,9 @@ export interface RoomState {
   names: string;
 }
 
-export async function roomState(db: Db, roomId: number): Promise<RoomState | undefined> {
-  const row = await db
+// Every poll runs it: built and compiled once per database.
+const roomStateQuery = preparedQuery<{ roomId: number }, RoomStateRow>((db, v) =>
+  db
     .selectFrom('chat_rooms as r')
     .innerJoin('users as a', 'a.id', 'r.user_a')
     .innerJoin('users as b', 'b.id', 'r.user_b')
@@ -125,8 +127,23 @@ export async function roomState(db: Db, roomId: number): Promise<RoomState | und
         .whereRef('m.room_id', '=', 'r.id')
         .as('count'),
     ])
-    .where('r.id', '=', roomId)
-    .executeTakeFirst();
+    .where('r.id', '=', v.roomId),
+);
+
+interface RoomStateRow {
+  id: number;
+  user_a: number;
+  user_b: number;
+  a_name: string;
+  a_photo: string | null;
+  b_name: string;
+  b_photo: string | null;
+  newest: number | null;
+  count: number | null;
+}
+
+export async function roomState(db: Db, roomId: number): Promise<RoomState | undefined> {
+  const row = await roomStateQuery.executeTakeFirst(db, { roomId });
   if (!row) return undefined;
   return {
     id: row.id,

@@ -500,6 +500,26 @@ describe('likes, comments, deletion', () => {
     assert.equal((await api(t, 'POST', `/feed/${id}/like`, { token: bob.token })).status, 404);
     assert.equal((await api(t, 'DELETE', `/feed/${id}`, { token: alice.token })).status, 404);
   });
+  test('likes and comments racing the deletion of their post answer 404, never a server error', async () => {
+    for (let round = 0; round < 5; round++) {
+      const made = await postForm(alice.token, [
+        { name: 'type', value: 'text' },
+        { name: 'content', value: `Going ${round}` },
+      ]);
+      const id = PostModel.fromJson(made.body.post).id;
+      const racing = Array.from({ length: 6 }, (_, i) =>
+        i % 2 === 0
+          ? api(t, 'POST', `/feed/${id}/like`, { token: bob.token })
+          : api(t, 'POST', `/feed/${id}/comments`, { token: bob.token, body: { content: 'Late' } }),
+      );
+      const [gone, ...answers] = await Promise.all([
+        api(t, 'DELETE', `/feed/${id}`, { token: alice.token }),
+        ...racing,
+      ]);
+      assert.equal(gone.status, 200);
+      for (const answer of answers) assert.ok([200, 201, 404].includes(answer.status), JSON.stringify(answer.body));
+    }
+  });
 });
 
 test('sponsored items list the active ones in order', async () => {

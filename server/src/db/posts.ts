@@ -2,6 +2,7 @@
 import { mediaUrl } from '../media.js';
 import type { FeedFilter, FeedPageJson, PostJson } from '../schemas/feed.js';
 import { displayTime } from '../time.js';
+import { dialectOf } from './dialect.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
@@ -195,6 +196,10 @@ export async function insertPost(db: Db, post: NewPostRow, now: Date): Promise<n
 export async function deletePost(db: Db, id: number): Promise<string[]> {
   const media = await db.selectFrom('post_media').select('path').where('post_id', '=', id).execute();
   await db.transaction().execute(async (trx) => {
+    // The post's row first: a like or comment arriving meanwhile waits, then finds the post gone,
+    // rather than locking it from the other side (a deadlock on PostgreSQL).
+    const post = trx.selectFrom('posts').select('id').where('id', '=', id);
+    await (dialectOf(trx) === 'postgres' ? post.forUpdate() : post).execute();
     await trx.deleteFrom('post_likes').where('post_id', '=', id).execute();
     await trx.deleteFrom('post_comments').where('post_id', '=', id).execute();
     await trx.deleteFrom('post_media').where('post_id', '=', id).execute();
@@ -212,28 +217,34 @@ export interface LikeToggle {
 
 /** Likes the post, or takes the member's like back. */
 export async function toggleLike(db: Db, postId: number, memberId: number, now: Date): Promise<LikeToggle> {
-  const existing = await db
-    .selectFrom('post_likes')
-    .select('id')
-    .where('post_id', '=', postId)
-    .where('user_id', '=', memberId)
-    .executeTakeFirst();
-  let added = false;
-  if (existing) {
-    await db.deleteFrom('post_likes').where('id', '=', existing.id).execute();
-  } else {
-    const inserted = await db
-      .insertInto('post_likes')
-      .values({ post_id: postId, user_id: memberId, created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-      .returning('id')
+  return db.transaction().execute(async (trx) => {
+    // The post's row before its like's, in the order its deletion takes them, so the two never
+    // wait on each other; a post deleted meanwhile is then not found.
+    const post = trx.selectFrom('posts').select('id').where('id', '=', postId);
+    await (dialectOf(trx) === 'postgres' ? post.forNoKeyUpdate() : post).executeTakeFirstOrThrow();
+    const existing = await trx
+      .selectFrom('post_likes')
+      .select('id')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', memberId)
       .executeTakeFirst();
-    added = inserted !== undefined;
-  }
-  const { likes_count } = await db
-    .selectFrom('posts')
-    .select('likes_count')
-    .where('id', '=', postId)
-    .executeTakeFirstOrThrow();
-  return { liked: !existing, likesCount: Number(likes_count), added };
+    let added = false;
+    if (existing) {
+      await trx.deleteFrom('post_likes').where('id', '=', existing.id).execute();
+    } else {
+      const inserted = await trx
+        .insertInto('post_likes')
+        .values({ post_id: postId, user_id: memberId, created_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      added = inserted !== undefined;
+    }
+    const { likes_count } = await trx
+      .selectFrom('posts')
+      .select('likes_count')
+      .where('id', '=', postId)
+      .executeTakeFirstOrThrow();
+    return { liked: !existing, likesCount: Number(likes_count), added };
+  });
 }

@@ -2,6 +2,8 @@
 // failures are 422 with the field's texts; a 5xx never shows internals.
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { NoResultError } from 'kysely';
+import { isForeignKeyViolation } from '../db/dialect.js';
 import { HttpError } from '../http_errors.js';
 
 interface AjvError {
@@ -80,6 +82,10 @@ async function errors(app: FastifyInstance) {
       // A bad path or query parameter is "not found"/"bad request", not a form error.
       const status = error.validationContext === 'params' ? 404 : 422;
       return reply.status(status).send(status === 404 ? { message: 'Not found' } : { message: first, errors: fields });
+    }
+    // What the request points at, or the row it wrote, was deleted by another request while it ran.
+    if (isForeignKeyViolation(error) || error instanceof NoResultError) {
+      return reply.status(404).send({ message: 'Not found' });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -4,7 +4,7 @@
 // the database. Server processes that share DATA_DIR share the key; one that
 // cannot open a sealed text just treats it as absent.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 const KEY_FILE = 'code-seal.key';
@@ -25,11 +25,17 @@ export async function loadSealKey(dataDir: string): Promise<Buffer> {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   }
+  // Written whole under a name of its own, then linked into place: of two
+  // processes starting at once, one links and both read its key, never a
+  // file that is still empty.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(draft, `${randomBytes(KEY_BYTES).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
   try {
-    // 'wx': of two processes starting at once, one writes and both read its key.
-    await writeFile(file, `${randomBytes(KEY_BYTES).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
+    await link(draft, file);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  } finally {
+    await unlink(draft);
   }
   return readKey(file);
 }

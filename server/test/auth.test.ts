@@ -1,10 +1,17 @@
 // Accounts over real HTTP: registration with the e-mailed code (read from a
 // real SMTP capture), the code's rules, sign-in, sessions and passwords.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { CODE_TTL_MS } from '../src/db/codes.ts';
 import { api, codeIn, createMember, json, startTestApp, waitForMail, type TestApp } from './helpers.ts';
+
+const run = promisify(execFile);
 
 let t: TestApp;
 let clockOffset = 0;
@@ -449,4 +456,24 @@ describe('sign-in and sessions', () => {
     });
     assert.equal(res.status, 422);
   });
+});
+
+test('server processes starting at once on a new DATA_DIR all get the one sealing key', async () => {
+  const sealing = new URL('../src/sealing.ts', import.meta.url).href;
+  const script = `const { loadSealKey } = await import(${JSON.stringify(sealing)});
+    process.stdout.write((await loadSealKey(process.argv[1])).toString('hex'));`;
+  const dir = await mkdtemp(join(tmpdir(), 'seal-'));
+  try {
+    const keys = await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir]);
+        return stdout;
+      }),
+    );
+    assert.equal(new Set(keys).size, 1, keys.join(' '));
+    assert.match(keys[0], /^[0-9a-f]{64}$/);
+    assert.deepEqual(await readdir(dir), ['code-seal.key'], 'no half-written file is left beside it');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });

@@ -2,7 +2,7 @@
 // It sends nothing itself; its opener's `onSubmit` creates the post. Images
 // are made fit for upload first, and their upload shows its progress.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';

@@ -2,7 +2,7 @@
 // underneath, the password field with its show/hide button, a new password
 // with its confirmation, the main button with its busy spinner, text links and
 // the prompt line.
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
   type StyleProp,
@@ -14,8 +14,7 @@ import {
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { colors, fontSizes, radii, raisedButton, spacing, textInput } from '@/core/theme';
-
-type IconName = ComponentProps<typeof TextInput.Icon>['icon'];
+import type { IconName } from './paper_icon';
 
 // Decorative icon at the start of a field: not a control, so hidden from
 // screen readers (Paper draws it with a pressable icon button). Built as a
@@ -117,7 +116,7 @@ export function PasswordField({ label, value, onChangeText, hidden, onToggleHidd
       right={
         onToggleHidden ? (
           <TextInput.Icon
-            icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+            icon={hidden ? 'visibility' : 'visibility-off'}
             accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
             forceTextInputFocus={false}
             onPress={onToggleHidden}

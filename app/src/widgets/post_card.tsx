@@ -1,7 +1,7 @@
 // One post of the feed. Holds no state and sends nothing: the parent's
 // actions do the work, and the card is redrawn from the feed state.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -3,7 +3,7 @@
 // address outside the app: the YouTube app or the browser on Android, a new
 // tab on the web (the app's own tab stays where it is).
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 

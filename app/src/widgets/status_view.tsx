@@ -3,7 +3,7 @@
 // icon above it, a hint below it and a button under them (Retry, or where to
 // go instead).
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,

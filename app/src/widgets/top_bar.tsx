@@ -1,7 +1,7 @@
 // The top bar of the pages that draw their own instead of the stack's header:
 // the back button when there is a page to go back to, the page's title part
 // and its actions, under the status bar's inset.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';

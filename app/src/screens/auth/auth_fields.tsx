@@ -54,7 +54,7 @@ export function EmailField(props: { value: string; onChangeText: (text: string) 
   return (
     <FormTextField
       label="Email"
-      icon="email-outline"
+      icon="mail-outline"
       keyboardType="email-address"
       value={props.value}
       onChangeText={props.onChangeText}

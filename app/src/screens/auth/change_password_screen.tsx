@@ -35,7 +35,7 @@ function _close() {
 }
 
 function _BackButton() {
-  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
+  return <IconButton icon="arrow-back" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
 }
 
 export function ChangePasswordScreen() {

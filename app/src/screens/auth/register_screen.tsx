@@ -70,13 +70,7 @@ export function RegisterScreen() {
       heading="Create account"
       subtitle="Join the Ayurveda community"
     >
-      <FormTextField
-        label="Full Name"
-        icon="account-outline"
-        value={name}
-        onChangeText={setName}
-        error={errors?.name}
-      />
+      <FormTextField label="Full Name" icon="person-outline" value={name} onChangeText={setName} error={errors?.name} />
       <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
       <NewPasswordFields
         passwordLabel="Password"

@@ -2,7 +2,7 @@
 // latest page every five seconds while the room is open, older pages on
 // request, and a field to send new ones.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {

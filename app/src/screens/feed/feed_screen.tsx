@@ -317,7 +317,7 @@ export function FeedScreen() {
       )}
 
       <FAB
-        icon="plus"
+        icon="add"
         color={colors.onBrand}
         style={fab}
         onPress={() => setSheetOpen(true)}

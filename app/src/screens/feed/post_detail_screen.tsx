@@ -1,7 +1,7 @@
 // A post's comments: loaded once when the page opens, newest additions first,
 // with a field at the bottom to write one. The feed's state is not touched.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';

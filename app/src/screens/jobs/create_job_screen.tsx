@@ -1,7 +1,7 @@
 // The form for posting a job opening. Its fields take no more than the server
 // does. On success the board shows again, loaded afresh with the new job.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';

@@ -1,7 +1,7 @@
 // One job, loaded on opening, with the application form (or the note that the
 // member has already applied, or that the job is their own).
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,7 +1,7 @@
 // The jobs board: every opening the backend sends, in its order, one card each,
 // and the add button to the post-a-job form.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -80,7 +80,7 @@ export function JobsScreen() {
       <Stack.Screen options={{ headerShown: true, title: 'Job Board' }} />
       {body}
       <FAB
-        icon="plus"
+        icon="add"
         color={colors.onBrand}
         style={fab}
         onPress={() => router.push('/jobs/create')}

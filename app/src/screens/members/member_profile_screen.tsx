@@ -1,7 +1,7 @@
 // Another member's public profile: follow or unfollow them, or start a chat.
 // The member stays the JSON object of the answer; its keys are read as drawn.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useState } from 'react';

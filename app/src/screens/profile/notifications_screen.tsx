@@ -1,7 +1,7 @@
 // The member's inbox, loaded whole on every opening. The answer stays the
 // server's JSON object; items are read key by key as they are drawn.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';

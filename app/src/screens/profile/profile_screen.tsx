@@ -1,7 +1,7 @@
 // The member's own card from the session, and the menu of the profile area.
 // Nothing is loaded here except the session's user, when it is missing.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { router, Stack } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
@@ -162,7 +162,7 @@ export function ProfileScreen() {
           headerRight: () => (
             <View style={styles.actions}>
               <IconButton
-                icon="pencil"
+                icon="edit"
                 iconColor={colors.onBrand}
                 accessibilityLabel="Edit Profile"
                 onPress={() => router.push('/profile/edit')}

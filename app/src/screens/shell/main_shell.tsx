@@ -9,11 +9,11 @@ import { colors } from '@/core/theme';
 import { useResendPaymentOnOpen } from '@/providers/membership_provider';
 
 const TABS = [
-  { key: 'feed', title: 'Feed', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
-  { key: 'jobs', title: 'Jobs', focusedIcon: 'briefcase', unfocusedIcon: 'briefcase-outline' },
-  { key: 'chat', title: 'Chat', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
-  { key: 'members', title: 'Members', focusedIcon: 'account-group', unfocusedIcon: 'account-group-outline' },
-  { key: 'profile', title: 'Profile', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+  { key: 'feed', title: 'Feed', focusedIcon: 'home', unfocusedIcon: 'home' },
+  { key: 'jobs', title: 'Jobs', focusedIcon: 'work', unfocusedIcon: 'work-outline' },
+  { key: 'chat', title: 'Chat', focusedIcon: 'chat', unfocusedIcon: 'chat-bubble-outline' },
+  { key: 'members', title: 'Members', focusedIcon: 'group', unfocusedIcon: 'people-outline' },
+  { key: 'profile', title: 'Profile', focusedIcon: 'person', unfocusedIcon: 'person-outline' },
 ];
 
 /** The five main areas: the current page above, the bottom navigation bar below. */

@@ -8,9 +8,9 @@ import { NavigationExtras } from '@/core/router';
 import { MessengerProvider } from '@/core/messenger';
 import { createMemoryStorage } from '@/core/storage';
 import { theme } from '@/core/theme';
-import { AuthNotifier, onMemberChange } from '@/providers/auth_provider';
+import { AuthNotifier } from '@/providers/auth_provider';
 import { ContainerProvider, type AppContainer } from '@/providers/container';
-import { FeedNotifier } from '@/providers/feed_provider';
+import { FeedNotifier, memberFeed } from '@/providers/feed_provider';
 import { createFakePlatform } from '@/services/platform/fakes';
 import { NotificationService } from '@/services/notification_service';
 import { UpdateDialogHost } from '@/services/update_checker';
@@ -40,13 +40,13 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
   const platform = overrides.platform ?? createFakePlatform();
   const queryClient = overrides.queryClient ?? createTestQueryClient();
   const auth = overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
-  // Made on first read, as in the app: creating it starts the first page load.
-  let feed = overrides.feed;
-  // As in the app: nothing of one member is kept for the next.
-  onMemberChange(auth, () => {
-    queryClient.clear();
-    feed = undefined;
-  });
+  // As in the app: made on first read or once the stored token is accepted, and nothing of one member kept for the next.
+  const feed = memberFeed(
+    auth,
+    () => new FeedNotifier(api),
+    () => queryClient.clear(),
+    overrides.feed,
+  );
   return {
     storage,
     api,
@@ -55,8 +55,7 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
     queryClient,
     auth,
     get feed() {
-      feed ??= new FeedNotifier(api);
-      return feed;
+      return feed();
     },
     extras: overrides.extras ?? new NavigationExtras(),
   };

@@ -4,9 +4,9 @@ import { NavigationExtras } from '@/core/router';
 import { createAppStorage } from '@/core/storage';
 import { NotificationService } from '@/services/notification_service';
 import type { Platform } from '@/services/platform/types';
-import { AuthNotifier, onMemberChange } from './auth_provider';
+import { AuthNotifier } from './auth_provider';
 import type { AppContainer } from './container';
-import { FeedNotifier } from './feed_provider';
+import { FeedNotifier, memberFeed } from './feed_provider';
 import { createQueryClient } from './query_client';
 
 /** The app-wide container of a real run, from the build's settings and the platform's adapters. */
@@ -17,22 +17,18 @@ export function createAppContainer(config: AppConfig, platform: Platform): AppCo
   const auth = new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
   // The server data the screens read, for the member signed in.
   const queryClient = createQueryClient();
-  // The feed controller loads its first page when it is made, so it is made
-  // on first read (the feed screen, after sign-in), not at start-up.
-  let feed: FeedNotifier | undefined;
-  // A new member starts from nothing: every cached list goes, and the feed
-  // controller with it (answers still on their way land in the old one).
-  onMemberChange(auth, () => {
-    queryClient.clear();
-    feed = undefined;
-  });
+  // A new member starts from nothing: every cached list goes, and the feed with it.
+  const feed = memberFeed(
+    auth,
+    () => new FeedNotifier(api),
+    () => queryClient.clear(),
+  );
   return {
     api,
     storage,
     auth,
     get feed() {
-      feed ??= new FeedNotifier(api);
-      return feed;
+      return feed();
     },
     queryClient,
     platform,

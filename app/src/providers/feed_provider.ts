@@ -8,6 +8,7 @@ import type { ApiClient, UploadProgress } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
 import { asObject, dataItems, isJsonObject, JsonObject, optInt, reqList, reqObject } from '@/models/json';
 import { PostModel } from '@/models/post_model';
+import { onMemberChange, type AuthNotifier } from './auth_provider';
 import { useContainer } from './container';
 
 /** An image chosen in the gallery: a Blob on web, a local uri on Android. */
@@ -360,4 +361,31 @@ export class FeedNotifier {
 /** Reads the app's feed state; re-renders when the selected part changes. */
 export function useFeed<T>(selector: (s: FeedState) => T): T {
   return useStore(useContainer().feed.store, selector);
+}
+
+/**
+ * The feed controller of the member signed in, as the container hands it
+ * out: made on first read (creating it asks for the first page), or as soon
+ * as the start-up check has accepted the stored token, so the first page is
+ * on its way while the app moves to the feed. A new member starts from
+ * nothing: `reset` runs and the next read makes a fresh controller (answers
+ * still on their way land in the old one).
+ */
+export function memberFeed(
+  auth: AuthNotifier,
+  make: () => FeedNotifier,
+  reset: () => void,
+  initial?: FeedNotifier,
+): () => FeedNotifier {
+  let feed = initial;
+  onMemberChange(auth, () => {
+    reset();
+    feed = undefined;
+  });
+  const stop = auth.store.subscribe((state) => {
+    if (state.isInitializing) return;
+    stop();
+    if (state.user) feed ??= make();
+  });
+  return () => (feed ??= make());
 }

@@ -5,27 +5,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import RenderHtml, { MixedStyleRecord, RenderersProps } from 'react-native-render-html';
 
 import { MessagingModal } from '@/core/messenger';
 import { card, colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PostAuthor, PostModel } from '@/models/post_model';
 import { initialOf } from './initial';
-import { keepLineBreaks, POST_HTML_PROPS } from './post_html';
+import { PostHtml } from './post_body';
 import { DocumentRow, VideoThumbnail } from './post_media';
 
 const CARD_MARGIN = spacing[3];
 const CARD_PADDING = spacing[3];
 // The text's width: the card's margin and inner padding off both sides.
 const HORIZONTAL_INSET = 2 * (CARD_MARGIN + CARD_PADDING);
-
-const TAGS_STYLES: MixedStyleRecord = {
-  body: { margin: 0, padding: 0, fontSize: fontSizes.body },
-  p: { margin: 0 },
-};
-
-// Links in a post do nothing when tapped.
-const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: () => undefined } };
 
 /** "5 Like", or " Like" alone (leading space kept) at zero. */
 export function countLabel(count: number, noun: string): string {
@@ -118,7 +109,6 @@ export interface PostCardProps {
 }
 
 function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
-  const { width } = useWindowDimensions();
   const first = post.media[0];
   const likeColor = post.is_liked ? colors.brand : colors.textMuted;
   return (
@@ -172,13 +162,7 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
 
       {post.content ? (
         <View style={styles.body}>
-          <RenderHtml
-            contentWidth={Math.max(width - HORIZONTAL_INSET, 100)}
-            source={{ html: keepLineBreaks(post.content) }}
-            tagsStyles={TAGS_STYLES}
-            renderersProps={RENDERERS_PROPS}
-            {...POST_HTML_PROPS}
-          />
+          <PostHtml html={post.content} inset={HORIZONTAL_INSET} />
         </View>
       ) : null}
 

@@ -1,7 +1,9 @@
 import { ApiFailure, type ApiResponse } from '@/core/api_client';
 import { PostModel } from '@/models/post_model';
-import { FeedNotifier, FeedState, PickedImage } from '@/providers/feed_provider';
-import { later, ok, ScriptedApi, type Answer } from '../fake_api';
+import { createMemoryStorage } from '@/core/storage';
+import { AuthNotifier } from '@/providers/auth_provider';
+import { FeedNotifier, FeedState, memberFeed, PickedImage } from '@/providers/feed_provider';
+import { later, offline, ok, ScriptedApi, unauthorized, type Answer } from '../fake_api';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({ id, content: `post ${id}`, ...extra });
 const page = (posts: object[], current: number | null = 1, last: number | null = 1) =>
@@ -757,5 +759,55 @@ describe('createPost', () => {
     reply.resolve(ok({ post: post(9) }));
     await done;
     expect(ids(notifier)).toEqual([9, 1]);
+  });
+});
+
+describe('memberFeed', () => {
+  const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
+  const noPush = { initialize: async () => {}, unregister: () => null };
+
+  /** The session and the feed as a container holds them, the start-up check answering `me`. */
+  function start(token: string | null, me: Answer) {
+    const storage = createMemoryStorage(token);
+    const api = new ScriptedApi({ 'GET /auth/me': me, 'GET /feed': page([post(1)]), 'GET /ads/feed': ads() });
+    const auth = new AuthNotifier(api, storage, noPush);
+    const reset = jest.fn();
+    const feed = memberFeed(auth, () => new FeedNotifier(api), reset);
+    return { api, auth, feed, reset };
+  }
+
+  it('asks for the first page as soon as the stored token is accepted, before anything reads the feed', async () => {
+    const me = later<ApiResponse>();
+    const { api, feed } = start('tok', () => me.promise);
+    await flush();
+    expect(api.paths()).not.toContain('GET /feed');
+    me.resolve(ok({ user: member }));
+    await flushSoon();
+    expect(api.paths().filter((p) => p !== 'GET /ads/feed')).toEqual(['GET /auth/me', 'GET /feed']);
+    // The screen then reads that same controller: no second request.
+    await flushSoon();
+    expect(ids(feed())).toEqual([1]);
+    expect(api.callsTo('GET /feed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no token is stored', null, ok({ user: member })],
+    ['the token is refused', 'tok', unauthorized()],
+    ['the server cannot be reached', 'tok', offline()],
+  ])('asks for nothing when %s, until the feed is read', async (_what, token, me) => {
+    const { api, feed } = start(token, me);
+    await flushSoon();
+    expect(api.callsTo('GET /feed')).toHaveLength(0);
+    feed();
+    expect(api.callsTo('GET /feed')).toHaveLength(1);
+  });
+
+  it('starts a new member on a fresh controller', async () => {
+    const { auth, feed, reset } = start('tok', ok({ user: member }));
+    await flushSoon();
+    const first = feed();
+    await auth.logout();
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(feed()).not.toBe(first);
   });
 });

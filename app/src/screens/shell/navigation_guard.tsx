@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { areaRootBelow, guard, SPLASH } from '@/core/router';
 import { useAuth } from '@/providers/auth_provider';
+import { preloadFeed } from '../lazy_screens';
 import { SplashScreen } from './splash_screen';
 
 /** Whether the shell must build none of its pages now: the session is being checked, or the guard moves on. */
@@ -30,6 +31,12 @@ export function NavigationGuard() {
   /** A page to open on top of its area's first page once that page is shown. */
   const thenOpen = useRef<string | null>(null);
   const wasSignedIn = useRef(isAuthenticated);
+
+  // Signed in, the feed is where the member lands: its code is fetched now,
+  // beside its first page, rather than after the move there.
+  useEffect(() => {
+    if (isAuthenticated) preloadFeed().catch(() => undefined);
+  }, [isAuthenticated]);
 
   useEffect(() => {
     const signedOutNow = wasSignedIn.current && !isAuthenticated;

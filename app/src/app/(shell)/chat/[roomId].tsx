@@ -1,1 +1,1 @@
-export { ChatRoomScreen as default } from '@/screens/chat/chat_room_screen';
+export { ChatRoomScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { ChatListScreen as default } from '@/screens/chat/chat_list_screen';
+export { ChatListScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { PostDetailScreen as default } from '@/screens/feed/post_detail_screen';
+export { PostDetailScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { FeedScreen as default } from '@/screens/feed/feed_screen';
+export { FeedScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { JobDetailScreen as default } from '@/screens/jobs/job_detail_screen';
+export { JobDetailScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { CreateJobScreen as default } from '@/screens/jobs/create_job_screen';
+export { CreateJobScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { JobsScreen as default } from '@/screens/jobs/jobs_screen';
+export { JobsScreen as default } from '@/screens/lazy_screens';

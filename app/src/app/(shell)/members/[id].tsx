@@ -1,1 +1,1 @@
-export { MemberProfileScreen as default } from '@/screens/members/member_profile_screen';
+export { MemberProfileScreen as default } from '@/screens/lazy_screens';

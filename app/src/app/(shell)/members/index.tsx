@@ -1,1 +1,1 @@
-export { MembersScreen as default } from '@/screens/members/members_screen';
+export { MembersScreen as default } from '@/screens/lazy_screens';

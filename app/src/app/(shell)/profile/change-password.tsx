@@ -1,1 +1,1 @@
-export { ChangePasswordScreen as default } from '@/screens/auth/change_password_screen';
+export { ChangePasswordScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { EditProfileScreen as default } from '@/screens/profile/edit_profile_screen';
+export { EditProfileScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { ProfileScreen as default } from '@/screens/profile/profile_screen';
+export { ProfileScreen as default } from '@/screens/lazy_screens';

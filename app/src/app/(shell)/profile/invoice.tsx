@@ -1,1 +1,1 @@
-export { InvoiceScreen as default } from '@/screens/membership/invoice_screen';
+export { InvoiceScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { MembershipScreen as default } from '@/screens/membership/membership_screen';
+export { MembershipScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { NotificationsScreen as default } from '@/screens/profile/notifications_screen';
+export { NotificationsScreen as default } from '@/screens/lazy_screens';

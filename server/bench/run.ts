@@ -1,10 +1,10 @@
 // `npm run bench`: the server under load, the feed's statements, the login
-// flood, the browser feed and update-hash benchmarks in turn, then one table
+// flood, the browser feed, update-hash and web-app benchmarks in turn, then one table
 // (each figure with its first measured value, its value now, its goal and
 // whether it meets it). Figures are printed, never judged by the exit code:
 // the machines are shared and noisy, so each speed figure is a ratio of two
 // loads measured side by side in this run. Only a crash exits non-zero.
-// `npm run bench -- load feed login browser update` picks some of them.
+// `npm run bench -- load feed login browser update web` picks some of them.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -14,6 +14,7 @@ import { runLoginFloodBench } from './login_flood.js';
 import { runServerLoadBench } from './server_load.js';
 import { figureTable, fmt, type Figure } from './support.js';
 import { runUpdateHashBench } from './update_hash.js';
+import { runWebBench } from './web.js';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const distDir = join(rootDir, 'app', 'dist');
@@ -162,6 +163,7 @@ const BENCHES: Record<string, { label: string; run: () => Promise<Figure[]> }> =
   login: { label: 'login flood', run: () => runLoginFloodBench(log) },
   browser: { label: 'browser feed', run: runBrowserBench },
   update: { label: 'update hash', run: () => runUpdateHashBench(log) },
+  web: { label: 'browser web', run: () => runWebBench(log) },
 };
 
 async function main(): Promise<number> {

@@ -3,7 +3,7 @@ import '@expo/metro-runtime';
 
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { appConfig } from './core/config';
 import { ContainerProvider, type AppContainer } from './providers/container';
@@ -28,7 +28,9 @@ function Main() {
       return createAppContainer(config, platform);
     };
     start().then(
-      (container) => setStartup({ phase: 'ready', container }),
+      // The first drawing of the whole app is a transition: React does it in
+      // slices between which the browser stays responsive, not in one long task.
+      (container) => startTransition(() => setStartup({ phase: 'ready', container })),
       (error: unknown) => setStartup({ phase: 'failed', error }),
     );
   }, []);

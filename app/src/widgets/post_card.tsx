@@ -101,11 +101,15 @@ function ActionButton(props: {
   );
 }
 
+/**
+ * The actions take the post's id, so a list hands every card the same three
+ * functions and a card whose post is unchanged is not drawn again.
+ */
 export interface PostCardProps {
   post: PostModel;
-  onLike: () => void;
-  onComment: () => void;
-  onDelete: () => void;
+  onLike: (postId: number) => void;
+  onComment: (postId: number) => void;
+  onDelete: (postId: number) => void;
 }
 
 function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
@@ -139,7 +143,7 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
             {post.author.designation ?? ''}
           </Text>
         </View>
-        {post.is_owner ? <OwnerMenu onDelete={onDelete} /> : null}
+        {post.is_owner ? <OwnerMenu onDelete={() => onDelete(post.id)} /> : null}
       </View>
 
       {first && first.type === 'image' ? (
@@ -171,14 +175,14 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
           icon={post.is_liked ? 'favorite' : 'favorite-border'}
           label={countLabel(post.likes_count, 'Like')}
           color={likeColor}
-          onPress={onLike}
+          onPress={() => onLike(post.id)}
           a11y={post.is_liked ? 'Unlike' : 'Like'}
         />
         <ActionButton
           icon="chat-bubble-outline"
           label={countLabel(post.comments_count, 'Comment')}
           color={colors.textMuted}
-          onPress={onComment}
+          onPress={() => onComment(post.id)}
           a11y="Comments"
         />
         <View style={styles.flex} />

@@ -4,7 +4,7 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   NativeScrollEvent,
@@ -69,7 +69,10 @@ export function buildItems(state: Pick<FeedState, 'posts' | 'ads'>): FeedItem[] 
   return items;
 }
 
-export function AdCard({ ad }: { ad: JsonObject }) {
+const itemKey = (item: FeedItem) => item.key;
+const itemType = (item: FeedItem) => item.kind;
+
+export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
   const imageUrl = textOf(ad, 'image_url');
   const title = textOf(ad, 'title');
   return (
@@ -88,9 +91,15 @@ export function AdCard({ ad }: { ad: JsonObject }) {
       {title ? <Text style={styles.adTitle}>{title}</Text> : null}
     </View>
   );
-}
+});
 
-function FilterBar({ selected, onSelect }: { selected: string; onSelect: (value: string) => void }) {
+const FilterBar = memo(function FilterBar({
+  selected,
+  onSelect,
+}: {
+  selected: string;
+  onSelect: (value: string) => void;
+}) {
   return (
     <ScrollView
       horizontal
@@ -118,7 +127,7 @@ function FilterBar({ selected, onSelect }: { selected: string; onSelect: (value:
       })}
     </ScrollView>
   );
-}
+});
 
 function StatePart({ state }: { state: FeedState }) {
   if (state.isLoading) return <StatusView loading testID="feed-loading" style={styles.state} />;
@@ -241,19 +250,18 @@ export function FeedScreen() {
 
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);
 
+  // One set of actions for every card, so that appending a page draws only the new cards.
+  const onLike = useCallback((id: number) => void feed.toggleLike(id), [feed]);
+  const onComment = useCallback((id: number) => router.push(`/feed/${id}`), [router]);
+  const onDelete = useCallback((id: number) => void feed.deletePost(id), [feed]);
   const renderItem = useCallback(
     ({ item }: { item: FeedItem }) =>
       item.kind === 'ad' ? (
         <AdCard ad={item.ad} />
       ) : (
-        <PostCard
-          post={item.post}
-          onLike={() => void feed.toggleLike(item.post.id)}
-          onComment={() => router.push(`/feed/${item.post.id}`)}
-          onDelete={() => void feed.deletePost(item.post.id)}
-        />
+        <PostCard post={item.post} onLike={onLike} onComment={onComment} onDelete={onDelete} />
       ),
-    [feed, router],
+    [onLike, onComment, onDelete],
   );
 
   const logoUrl = settings?.logo_url;
@@ -271,6 +279,13 @@ export function FeedScreen() {
     [feed],
   );
 
+  // The same options object until they change: a new one at every redraw
+  // would set the navigator's options, and redraw it, at every page appended.
+  const screenOptions = useMemo(
+    () => ({ headerShown: true, title: siteName, headerTitle, headerRight }),
+    [siteName, headerTitle, headerRight],
+  );
+
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -284,7 +299,7 @@ export function FeedScreen() {
 
   return (
     <View style={styles.page}>
-      <Stack.Screen options={{ headerShown: true, title: siteName, headerTitle, headerRight }} />
+      <Stack.Screen options={screenOptions} />
 
       {showList ? (
         <FlashList
@@ -294,8 +309,8 @@ export function FeedScreen() {
           // then the list goes to its top: nothing to hold in place.
           maintainVisibleContentPosition={MAINTAIN_POSITION}
           renderItem={renderItem}
-          keyExtractor={(item) => item.key}
-          getItemType={(item) => item.kind}
+          keyExtractor={itemKey}
+          getItemType={itemType}
           ListHeaderComponent={filterBar}
           ListFooterComponent={
             state.isLoadingMore ? (

@@ -5,7 +5,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Starts fetching the code; resolves when it is there. A failed fetch is tried again next time. */
-  preload(): Promise<void>;
+  preload: () => Promise<void>;
 };
 
 export function lazyComponent<P extends object>(

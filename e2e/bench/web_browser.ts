@@ -176,7 +176,7 @@ async function timedColdLoad(
     const target =
       mark === 'signIn' ? signInButton(page) : page.locator('[data-testid^="post-"]').filter({ hasText: /./ }).first();
     await target.waitFor({ timeout: STEP_TIMEOUT_MS * 2 });
-    const at = (await page.evaluate(`window.__bench.marks.${mark}`)) as number | undefined;
+    const at = await page.evaluate<number | undefined>(`window.__bench.marks.${mark}`);
     if (typeof at !== 'number') throw new Error(`no ${mark} mark was taken`);
     return at;
   } finally {
@@ -205,10 +205,10 @@ async function paging(browser: Browser, url: string, token: string): Promise<Web
     await slowCpu(page);
     const fromPages = pages.pages;
     const fromPosts = pages.posts;
-    const since = (await page.evaluate('performance.now()')) as number;
+    const since = await page.evaluate<number>('performance.now()');
     await scrollUntil(page, pages, () => pages.posts >= PAGING_TO || pages.complete, LOAD_ALL_TIMEOUT_MS);
     await settle(page, pages);
-    const tasks = (await page.evaluate('window.__bench.longTasks')) as { start: number; duration: number }[];
+    const tasks = await page.evaluate<{ start: number; duration: number }[]>('window.__bench.longTasks');
     const counted = tasks.filter((t) => t.start >= since);
     return {
       pages: pages.pages - fromPages,

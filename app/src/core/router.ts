@@ -114,6 +114,11 @@ export class NavigationExtras {
     this.values.set(key, value);
   }
 
+  /** The value left for `key`, left in place; undefined when there is none. */
+  peek<T = unknown>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+
   /** Picks up (and removes) the value left for `key`; undefined when there is none. */
   take<T = unknown>(key: string): T | undefined {
     const value = this.values.get(key) as T | undefined;

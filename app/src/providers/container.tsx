@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import type { NavigationExtras } from '@/core/router';
@@ -37,6 +37,11 @@ export function useContainer(): AppContainer {
 /** The extra value of the screen at `key` (its path), picked up once when the screen is built. */
 export function useExtra<T = unknown>(key: string): T | undefined {
   const { extras } = useContainer();
-  const [value] = useState(() => extras.take<T>(key));
+  // Read during the render, removed once the screen is on view: a render that
+  // React throws away (a suspended or interrupted one) must not lose it.
+  const [value] = useState(() => extras.peek<T>(key));
+  useEffect(() => {
+    extras.take(key);
+  }, [extras, key]);
   return value;
 }

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { Suspense } from 'react';
+import { Suspense, use } from 'react';
 import { Text } from 'react-native';
 
 import { useExtra } from '@/providers/container';
@@ -13,15 +13,13 @@ test("a screen's extra survives a render that is thrown away, and is gone once t
   container.extras.set('/chat/7', 'Bhavana');
   let release!: () => void;
   const codeArrives = new Promise<void>((resolve) => (release = resolve));
-  let arrived = false;
-  void codeArrives.then(() => (arrived = true));
 
   function Title() {
     const name = useExtra<string>('/chat/7');
     return <Text>{name ?? 'Chat'}</Text>;
   }
   function StillLoading() {
-    if (!arrived) throw codeArrives;
+    use(codeArrives);
     return null;
   }
 

@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { Suspense, use } from 'react';
+import { Suspense } from 'react';
 import { Text } from 'react-native';
 
 import { useExtra } from '@/providers/container';
@@ -13,13 +13,17 @@ test("a screen's extra survives a render that is thrown away, and is gone once t
   container.extras.set('/chat/7', 'Bhavana');
   let release!: () => void;
   const codeArrives = new Promise<void>((resolve) => (release = resolve));
+  let arrived = false;
+  void codeArrives.then(() => (arrived = true));
 
   function Title() {
     const name = useExtra<string>('/chat/7');
     return <Text>{name ?? 'Chat'}</Text>;
   }
   function StillLoading() {
-    use(codeArrives);
+    // How a component suspends on code that is still on its way.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
+    if (!arrived) throw codeArrives;
     return null;
   }
 

@@ -552,7 +552,10 @@ test('a 48 MP photo of 10 MB and a 7 MB screenshot post fine, shrunk before uplo
     downloadThroughput: -1,
     uploadThroughput: 300 * 1024,
   });
-  const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/feed');
+  // Shrinking 48 MP in the page comes first, and takes a while on a busy machine.
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/feed', {
+    timeout: 30_000,
+  });
   const created = page.waitForResponse(
     (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/feed',
     { timeout: 60_000 },

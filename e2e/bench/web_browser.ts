@@ -45,7 +45,7 @@ export interface WebBrowserResult {
   toSignIn?: number[];
   toFirstCard?: number[];
   paging?: { pages: number; posts: number; longTaskMs: number; longTasks: number };
-  lighthouse?: { signIn: number[]; feed: number[] };
+  lighthouse?: { signIn: number[]; feed: number[]; floor: number[] };
 }
 
 const CPU_SLOWDOWN = 4;
@@ -301,10 +301,12 @@ async function measure(browser: Browser, executablePath: string): Promise<WebBro
   say(`paging the feed from ${PAGING_FROM} to ${PAGING_TO} posts at ${CPU_SLOWDOWN}× CPU`);
   const paged = await paging(browser, url, token);
 
-  const scores = { signIn: [] as number[], feed: [] as number[] };
+  // The empty page's own score beside ours: what the framework alone leaves.
+  const scores = { signIn: [] as number[], feed: [] as number[], floor: [] as number[] };
   for (let run = 0; run < lighthouseRuns; run += 1) {
     scores.signIn.push(await lighthouseScore(executablePath, `${url}/auth/login`));
     scores.feed.push(await lighthouseScore(executablePath, `${url}/feed`, token));
+    scores.floor.push(await lighthouseScore(executablePath, `${floorUrl}/`));
   }
 
   return {

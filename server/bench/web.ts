@@ -44,7 +44,7 @@ interface WebBrowserResult {
   toSignIn?: number[];
   toFirstCard?: number[];
   paging?: { pages: number; posts: number; longTaskMs: number; longTasks: number };
-  lighthouse?: { signIn: number[]; feed: number[] };
+  lighthouse?: { signIn: number[]; feed: number[]; floor?: number[] };
 }
 
 // The floor: the least an Expo Router app with Paper sends, one button on an empty page.
@@ -58,6 +58,14 @@ import { PaperProvider } from 'react-native-paper';
 export default function Layout() {
   return <PaperProvider><Stack screenOptions={{ headerShown: false }} /></PaperProvider>;
 }
+`,
+  // A Metro cache of its own: Metro's shared one keys its transforms without
+  // the router's app folder, so the two exports would take each other's routes.
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
+const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: require('node:path').join(__dirname, '.metro-cache') })];
+module.exports = config;
 `,
   'app/index.tsx': `import { Button } from 'react-native-paper';
 export default function Index() {
@@ -190,7 +198,7 @@ function figures(r: Required<Omit<WebBrowserResult, 'skipped' | 'lighthouse'>> &
         bench,
         name: `Lighthouse mobile performance, ${name}`,
         value: fmt(score),
-        detail: `median of ${scores.join(', ')} (Lighthouse 12.2.3, mobile defaults)`,
+        detail: `median of ${scores.join(', ')} (Lighthouse 12.2.3, mobile defaults)${lh.floor?.length ? `; the empty Expo Router + Paper page scores ${fmt(median(lh.floor))} (${lh.floor.join(', ')})` : ''}`,
         goal: `≥ ${goal}`,
         meets: score >= goal,
       });

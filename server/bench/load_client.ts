@@ -2,7 +2,7 @@
 // its work never shares a core's event loop with the server: autocannon with
 // the options given as JSON in the first argument; the outcome is one line
 // of JSON on stdout.
-import autocannon from 'autocannon';
+import autocannon, { type Request } from 'autocannon';
 
 export interface LoadOptions {
   url: string;
@@ -14,6 +14,8 @@ export interface LoadOptions {
   paths: string[];
   /** Seconds a request may take before it counts as unanswered. */
   timeout?: number;
+  /** Send back the last ETag received in If-None-Match, as the app's poll does. */
+  followEtag?: boolean;
 }
 
 export interface LoadOutcome {
@@ -30,13 +32,33 @@ export interface LoadOutcome {
 }
 
 const options = JSON.parse(process.argv[2] ?? '{}') as LoadOptions;
+
+// One tag for all connections (they poll the same page): the newest seen.
+// autocannon empties a request's context after each one, so it is kept here.
+let latestTag = options.headers?.['If-None-Match'];
+function etagFollower(): Pick<Request, 'setupRequest' | 'onResponse'> {
+  return {
+    setupRequest: (request: Request) => ({
+      ...request,
+      headers: { ...request.headers, ...(latestTag ? { 'If-None-Match': latestTag } : {}) },
+    }),
+    onResponse: (_status, _body, _context, headers) => {
+      const tag = headers?.etag;
+      if (typeof tag === 'string') latestTag = tag;
+    },
+  };
+}
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
   duration: options.duration,
   timeout: options.timeout ?? 8,
   headers: options.headers,
-  requests: options.paths.map((path) => ({ method: 'GET' as const, path })),
+  requests: options.paths.map((path) => ({
+    method: 'GET' as const,
+    path,
+    ...(options.followEtag ? etagFollower() : {}),
+  })),
 });
 const statuses: Record<string, number> = {};
 for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) statuses[code] = stat.count ?? 0;

@@ -58,6 +58,7 @@ function loadRun(options: LoadOptions): Promise<LoadOutcome> {
 interface Side {
   paths: string[];
   headers: Record<string, string>;
+  followEtag?: boolean;
 }
 
 const merged = (runs: LoadOutcome[]) => ({
@@ -204,7 +205,8 @@ export async function runServerLoadBench(log: (line: string) => void): Promise<F
     const builtPath = `${roomPath}?before_id=${Number(/"\d+-(\d+)-/.exec(tag)?.[1] ?? 0) + 1}`;
     const polls = await sideBySide(
       url,
-      { paths: [roomPath], headers: { ...auth, ...GZIP, 'If-None-Match': tag } },
+      // A poller sends back the tag it last got, as the app does (a new minute changes it).
+      { paths: [roomPath], headers: { ...auth, ...GZIP, 'If-None-Match': tag }, followEtag: true },
       { paths: [builtPath], headers: { ...auth, ...GZIP } },
       10,
     );

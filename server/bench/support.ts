@@ -18,6 +18,7 @@ import { hashPassword } from '../src/crypto.js';
 import { SQLITE_FILE } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
 import { gradientPng } from '../src/db/seed_content.js';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { insertUser } from '../src/db/users.js';
 import { issueToken } from '../src/db/tokens.js';
 
@@ -180,6 +181,7 @@ export async function seedMembers(app: FastifyInstance, count: number): Promise<
         city: 'Kochi',
         state: 'Kerala',
         isVerified: i % 4 === 0,
+        guidelinesVersion: DEFAULT_GUIDELINES_VERSION,
       },
       now,
     );

@@ -1,12 +1,26 @@
 // `npm run admin -w server -- <command> [options]`: the operators' command
 // line. Each command checks its input and says what it changed.
+import { readFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { allAds, deleteAd, findAd, insertAd } from './db/ads.js';
 import { deactivatePlan, deletePlan, findPlan, insertPlan, listPlans, planWasSold } from './db/membership.js';
 import { readSettings, writeSettings } from './db/settings.js';
-import { findUserByEmail, findUserById, setVerifiedMark } from './db/users.js';
+import {
+  auditTrail,
+  resolveReport,
+  setHidden,
+  setSuspended,
+  type Acting,
+  type Decision,
+  type HideableTarget,
+  type Outcome,
+} from './db/moderation.js';
+import { findReport, listReports } from './db/reports.js';
+import { findUserByEmail, findUserById, setVerifiedMark, type UserRow } from './db/users.js';
+import { printable, reportText } from './moderation.js';
 import { reconcileOrders } from './paid_orders.js';
 import databasePlugin from './plugins/database.js';
 import paymentsPlugin from './plugins/payments.js';
@@ -30,14 +44,34 @@ const USAGE = `Usage: npm run admin -w server -- <command> [options]
   ads:remove ID
   payments:reconcile [--min-age MINUTES]
             asks the gateway about orders still unpaid MINUTES (default 15) after they were
-            made and activates the paid ones; run it every 15 minutes or so`;
+            made and activates the paid ones; run it every 15 minutes or so
+
+  guidelines:show
+  guidelines:set [--text TEXT | --text-file FILE] [--url https://...|none] [--same-version]
+            new community guidelines: every member agrees to them again at their next start,
+            unless --same-version (a wording fix); --url links the full text from the app
+  reports:list [--all]
+            open reports (--all: every report) with the reported content as it is now
+  report:resolve ID --action dismiss|remove|suspend --reason TEXT [--by NAME]
+            dismiss it, remove the content (hide the post, comment or message; clear a
+            reported profile's designation, bio and photos), or suspend the reported member;
+            every open report on the same target is closed with it
+  post:hide ID --reason TEXT [--by NAME]       post:restore ID --reason TEXT [--by NAME]
+  comment:hide ID --reason TEXT [--by NAME]    comment:restore ID --reason TEXT [--by NAME]
+  message:hide ID --reason TEXT [--by NAME]    message:restore ID --reason TEXT [--by NAME]
+  member:suspend EMAIL|ID --reason TEXT [--by NAME]
+            ends the member's sessions, refuses their sign-in and hides everything of theirs
+  member:reinstate EMAIL|ID --reason TEXT [--by NAME]
+  moderation:log [--limit N]
+            the audit trail of moderation actions, newest first
+  Moderation actions are recorded with --by (default: the operating-system user) and --reason.`;
 
 interface Parsed {
   positional: string[];
   options: Map<string, string | true>;
 }
 
-const FLAGS = new Set(['force']);
+const FLAGS = new Set(['force', 'same-version', 'all']);
 
 export function parseArgs(args: string[]): Parsed {
   const positional: string[] = [];
@@ -122,6 +156,70 @@ function describeChanges(before: AppSettings, changes: Partial<AppSettings>): st
 }
 
 type Out = (line: string) => void;
+
+/** Who acts and why: --by (default: the operating-system user) and --reason, both written to the audit trail. */
+function acting(parsed: Parsed): Acting {
+  const reason = text(parsed, 'reason', 1000, true)!;
+  let operator = text(parsed, 'by', 200);
+  if (operator === undefined) {
+    try {
+      operator = userInfo().username || 'operator';
+    } catch {
+      operator = 'operator';
+    }
+  }
+  return { operator, reason };
+}
+
+/** The member named by the command's argument: an e-mail address or a member id. */
+async function memberArg(db: FastifyInstance['db'], parsed: Parsed): Promise<UserRow> {
+  const given = parsed.positional[0];
+  const user = /^\d+$/.test(given) ? await findUserById(db, Number(given)) : await findUserByEmail(db, given);
+  if (!user) throw new UsageError(`No member has the ${/^\d+$/.test(given) ? 'id' : 'e-mail'} ${given.trim()}`);
+  return user;
+}
+
+const memberText = (user: Pick<UserRow, 'id' | 'name' | 'email'>) =>
+  `${printable(user.name)} <${printable(user.email)}> (id ${user.id})`;
+
+const TARGET_NAMES: Record<HideableTarget, string> = { post: 'Post', comment: 'Comment', message: 'Message' };
+
+/** post:hide, comment:restore, …: hides or shows one piece of content again. */
+function hideCommand(target: HideableTarget, hidden: boolean): Command {
+  return async ({ db }, parsed, out, now) => {
+    only(parsed, ['reason', 'by'], 1);
+    const targetId = id(parsed);
+    const outcome: Outcome = await setHidden(db, target, targetId, hidden, acting(parsed), now);
+    const name = `${TARGET_NAMES[target]} #${targetId}`;
+    if (outcome === 'missing') throw new UsageError(`No ${target} has id ${targetId}`);
+    if (outcome === 'unchanged') out(`${name} is already ${hidden ? 'hidden' : 'shown'}; nothing changed.`);
+    else out(hidden ? `${name} is now hidden from every member.` : `${name} is shown again.`);
+  };
+}
+
+/** member:suspend and member:reinstate. */
+function suspendCommand(suspended: boolean): Command {
+  return async ({ db }, parsed, out, now) => {
+    only(parsed, ['reason', 'by'], 1);
+    const user = await memberArg(db, parsed);
+    const outcome = await setSuspended(db, user.id, suspended, acting(parsed), now);
+    if (outcome === 'unchanged') {
+      out(`${memberText(user)} is already ${suspended ? 'suspended' : 'not suspended'}; nothing changed.`);
+    } else if (suspended) {
+      out(
+        `${memberText(user)} is suspended: signed out everywhere, refused at sign-in, ` +
+          'and nothing of theirs is shown to other members.',
+      );
+    } else {
+      out(`${memberText(user)} is reinstated: they may sign in again, and their content is shown again.`);
+    }
+  };
+}
+
+const DECISIONS: Decision[] = ['dismiss', 'remove', 'suspend'];
+
+/** The longest community guidelines text, in characters. */
+const GUIDELINES_MAX = 20_000;
 
 type Command = (app: FastifyInstance, parsed: Parsed, out: Out, now: Date) => Promise<void>;
 
@@ -306,6 +404,129 @@ const commands: Record<string, Command> = {
     // A scheduler sees the failure; the next run asks about those orders again.
     if (result.failed.length > 0)
       throw new Error(`${result.failed.length} order(s) could not be checked; run it again`);
+  },
+
+  async 'guidelines:show'({ db }, parsed, out) {
+    only(parsed, []);
+    const s = await readSettings(db);
+    out(
+      `Community guidelines, version ${s.guidelines_version}` +
+        `${s.guidelines_url ? `, published at ${s.guidelines_url}` : ''}:\n\n${s.guidelines_text}`,
+    );
+  },
+
+  async 'guidelines:set'({ db }, parsed, out) {
+    only(parsed, ['text', 'text-file', 'url', 'same-version']);
+    let newText = text(parsed, 'text', GUIDELINES_MAX);
+    const file = text(parsed, 'text-file', 4096);
+    if (newText !== undefined && file !== undefined) throw new UsageError('Give --text or --text-file, not both');
+    if (file !== undefined) {
+      try {
+        newText = (await readFile(file, 'utf8')).trim();
+      } catch (err) {
+        throw new UsageError(`Cannot read ${file}: ${(err as Error).message}`);
+      }
+      if (!newText) throw new UsageError(`${file} is empty`);
+      if ([...newText].length > GUIDELINES_MAX)
+        throw new UsageError(`The guidelines must be at most ${GUIDELINES_MAX} characters`);
+    }
+    const url = text(parsed, 'url', 2048);
+    const changes: Partial<AppSettings> = {};
+    if (newText !== undefined) changes.guidelines_text = newText;
+    if (url !== undefined) changes.guidelines_url = url === 'none' ? null : address(url, 'url', true);
+    if (Object.keys(changes).length === 0) throw new UsageError('Give --text, --text-file or --url');
+    const before = await readSettings(db);
+    const sameVersion = parsed.options.get('same-version') === true;
+    if (!sameVersion) changes.guidelines_version = before.guidelines_version + 1;
+    await writeSettings(db, changes);
+    const lines = ['Community guidelines changed:'];
+    if (changes.guidelines_text !== undefined)
+      lines.push(
+        `  text: ${[...changes.guidelines_text].length} characters (were ${[...before.guidelines_text].length})`,
+      );
+    if (changes.guidelines_url !== undefined)
+      lines.push(`  url: ${JSON.stringify(before.guidelines_url)} -> ${JSON.stringify(changes.guidelines_url)}`);
+    lines.push(
+      sameVersion
+        ? `  version ${before.guidelines_version} kept: members are not asked again.`
+        : `  version ${before.guidelines_version} -> ${changes.guidelines_version}: every member agrees to them ` +
+            'again at their next start, and cannot post, comment or publish a job until they do.',
+    );
+    out(lines.join('\n'));
+  },
+
+  async 'reports:list'({ db }, parsed, out) {
+    only(parsed, ['all']);
+    const all = parsed.options.get('all') === true;
+    const reports = await listReports(db, { all });
+    if (reports.length === 0) return out(all ? 'No reports.' : 'No open reports.');
+    out(reports.map(reportText).join('\n\n'));
+    if (!all) {
+      out(
+        `\n${reports.length} open report(s). Decide with: report:resolve ID --action dismiss|remove|suspend --reason TEXT`,
+      );
+    }
+  },
+
+  async 'report:resolve'({ db }, parsed, out, now) {
+    only(parsed, ['action', 'reason', 'by'], 1);
+    const reportId = id(parsed);
+    const decision = text(parsed, 'action', 20, true) as Decision;
+    if (!DECISIONS.includes(decision)) throw new UsageError('--action must be dismiss, remove or suspend');
+    const who = acting(parsed);
+    const report = await findReport(db, reportId);
+    if (!report) throw new UsageError(`No report has id ${reportId}`);
+    if (report.status !== 'open') throw new UsageError(`Report #${reportId} is already closed (${report.status})`);
+    const { outcome, closed } = await resolveReport(
+      db,
+      { ...report, reported_member_id: report.reported.id },
+      decision,
+      who,
+      now,
+    );
+    const done: Record<Decision, string> = {
+      dismiss: 'dismissed',
+      remove:
+        report.target_type === 'member'
+          ? outcome === 'done'
+            ? "the profile's designation, bio and photos were removed"
+            : 'the profile had nothing to remove'
+          : outcome === 'done'
+            ? `the ${report.target_type} is now hidden from every member`
+            : outcome === 'missing'
+              ? `the ${report.target_type} no longer exists`
+              : `the ${report.target_type} was hidden already`,
+      suspend:
+        outcome === 'done'
+          ? `${memberText(report.reported)} is suspended`
+          : `${printable(report.reported.name)} was suspended already`,
+    };
+    const others = closed.filter((c) => c !== reportId);
+    out(
+      `Report #${reportId}: ${done[decision]}.` +
+        (others.length ? ` Closed with it: ${others.map((c) => `#${c}`).join(', ')}.` : ''),
+    );
+  },
+
+  'post:hide': hideCommand('post', true),
+  'post:restore': hideCommand('post', false),
+  'comment:hide': hideCommand('comment', true),
+  'comment:restore': hideCommand('comment', false),
+  'message:hide': hideCommand('message', true),
+  'message:restore': hideCommand('message', false),
+  'member:suspend': suspendCommand(true),
+  'member:reinstate': suspendCommand(false),
+
+  async 'moderation:log'({ db }, parsed, out) {
+    only(parsed, ['limit']);
+    const rows = await auditTrail(db, { limit: integer(parsed, 'limit', 1, 10_000) ?? 50 });
+    if (rows.length === 0) return out('No moderation actions yet.');
+    for (const r of rows) {
+      out(
+        `#${r.id} ${r.created_at} ${printable(r.operator)}: ${r.action} ${r.target_type} ${r.target_id}` +
+          `${r.report_id !== null ? ` (report #${r.report_id})` : ''}: ${printable(r.reason)}`,
+      );
+    }
   },
 
   async 'ads:remove'({ db }, parsed, out) {

@@ -10,6 +10,7 @@ import authPlugin from './plugins/auth.js';
 import compressionPlugin from './plugins/compression.js';
 import databasePlugin from './plugins/database.js';
 import errorsPlugin from './plugins/errors.js';
+import guidelinesPlugin from './plugins/guidelines.js';
 import inputPlugin from './plugins/input.js';
 import mailPlugin from './plugins/mail.js';
 import passwordsPlugin from './plugins/passwords.js';
@@ -29,6 +30,7 @@ import membersRoutes from './routes/members.js';
 import membershipRoutes from './routes/membership.js';
 import notificationsRoutes from './routes/notifications.js';
 import profileRoutes from './routes/profile.js';
+import reportsRoutes from './routes/reports.js';
 import settingsRoutes from './routes/settings.js';
 
 declare module 'fastify' {
@@ -126,6 +128,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(paymentsPlugin);
   await app.register(authPlugin);
   await app.register(passwordsPlugin);
+  await app.register(guidelinesPlugin);
   await app.register(limitsPlugin);
   await app.register(uploadsPlugin);
   await app.register(roomAnswersPlugin);
@@ -156,6 +159,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       await api.register(chatRoutes);
       await api.register(membershipRoutes);
       await api.register(notificationsRoutes);
+      await api.register(reportsRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -11,7 +11,7 @@ export interface Budget {
 }
 
 /** What a member writes, each with a budget of its own. */
-export type WriteKind = 'posts' | 'comments' | 'messages' | 'reactions' | 'jobs';
+export type WriteKind = 'posts' | 'comments' | 'messages' | 'reactions' | 'jobs' | 'reports';
 
 export interface LoginLimits {
   /** Wrong passwords for one e-mail from one client address before each next try must wait (1 s, doubling). */
@@ -54,6 +54,8 @@ export interface Config {
   databaseSchema?: string;
   smtpUrl?: string;
   mailFrom: string;
+  /** Where members' reports are mailed (one address or several, comma-separated); unset: no mail. */
+  moderationEmail?: string;
   staticDir?: string;
   publicUrl?: string;
   /** true/false from SEED_DEMO; undefined: seed a new embedded database. */
@@ -134,6 +136,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): LimitSettings {
       messages: per('MESSAGES_PER_MINUTE', 60, MINUTE),
       reactions: per('LIKES_AND_FOLLOWS_PER_MINUTE', 60, MINUTE),
       jobs: per('JOBS_PER_DAY', 20, DAY),
+      reports: per('REPORTS_PER_HOUR', 20, HOUR),
     },
     uploadBytesPerDay: whole('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 100) * 1024 * 1024,
   };
@@ -142,6 +145,17 @@ function limitsFrom(env: NodeJS.ProcessEnv): LimitSettings {
 function optional(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
+}
+
+/** One e-mail address, or several separated by commas; each a plain name@domain. */
+function mailAddresses(name: string, value: string | undefined): string | undefined {
+  const v = optional(value);
+  if (!v) return undefined;
+  const list = v.split(',').map((a) => a.trim());
+  const wrong = list.find((a) => !/^[^\s@,<>"]+@[^\s@,<>"]+\.[^\s@,<>"]+$/.test(a));
+  if (wrong !== undefined)
+    throw new ConfigError(`${name} must be e-mail addresses separated by commas, not "${wrong}"`);
+  return list.join(', ');
 }
 
 function httpAddress(name: string, value: string | undefined): string | undefined {
@@ -259,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseSchema: optional(env.DATABASE_SCHEMA),
     smtpUrl,
     mailFrom: optional(env.MAIL_FROM) ?? 'Tenvar Network <no-reply@tenvar.local>',
+    moderationEmail: mailAddresses('MODERATION_EMAIL', env.MODERATION_EMAIL),
     staticDir: optional(env.STATIC_DIR) ? resolve(env.STATIC_DIR!.trim()) : undefined,
     publicUrl: httpAddress('PUBLIC_URL', env.PUBLIC_URL),
     seedDemo: flag('SEED_DEMO', env.SEED_DEMO),

@@ -36,3 +36,14 @@ export function cleanContent(raw: string | undefined): string | null {
     .trim();
   return text ? html : null;
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
+
+/** A stored post body as plain text, its paragraphs and line breaks as new lines (for operators' tools and mails). */
+export function plainText(html: string): string {
+  const withBreaks = html.replace(/<br\s*\/?>|<\/(p|li|h[1-4]|blockquote)>/gi, '\n');
+  return sanitizeHtml(withBreaks, { allowedTags: [], allowedAttributes: {} })
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name])
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { CODE_TTL_MS } from '../src/db/codes.ts';
 import { api, codeIn, createMember, json, startTestApp, waitForMail, type TestApp } from './helpers.ts';
@@ -30,6 +31,7 @@ const registration = (email: string, password = 'a good password') => ({
   email,
   password,
   password_confirmation: password,
+  guidelines_version: DEFAULT_GUIDELINES_VERSION,
 });
 
 /** Registers and answers the code from the mail that arrived. */
@@ -95,7 +97,8 @@ describe('registration → e-mailed code → token', () => {
         ['name'],
       ],
     ];
-    for (const [body, fields] of cases) {
+    for (const [given, fields] of cases) {
+      const body = { guidelines_version: DEFAULT_GUIDELINES_VERSION, ...given };
       const res = await api(t, 'POST', '/auth/register', { body });
       assert.equal(res.status, 422, JSON.stringify(body));
       assert.deepEqual(Object.keys(res.body.errors ?? {}), fields, JSON.stringify(body));

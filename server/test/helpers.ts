@@ -14,6 +14,7 @@ import { SMTPServer } from 'smtp-server';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/crypto.js';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { insertUser } from '../src/db/users.js';
 import { issueToken } from '../src/db/tokens.js';
 
@@ -194,7 +195,11 @@ let memberCount = 0;
 
 export const DEFAULT_TEST_PASSWORD = 'correct horse battery';
 
-/** A verified member with a live token, made directly in the database. */
+/**
+ * A verified member with a live token, made directly in the database; they
+ * agreed to the community guidelines at sign-up unless `guidelines` is false
+ * (a member from before there were any).
+ */
 export async function createMember(
   app: FastifyInstance,
   fields: {
@@ -206,6 +211,7 @@ export async function createMember(
     state?: string;
     bio?: string;
     is_verified?: boolean;
+    guidelines?: boolean;
   } = {},
 ): Promise<{ id: number; token: string; email: string; password: string }> {
   memberCount += 1;
@@ -224,6 +230,7 @@ export async function createMember(
       state: fields.state ?? null,
       bio: fields.bio ?? null,
       isVerified: fields.is_verified ?? false,
+      guidelinesVersion: fields.guidelines === false ? undefined : DEFAULT_GUIDELINES_VERSION,
     },
     now,
   );

@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { AppSettings } from '../../app/src/models/app_settings.ts';
+import { DEFAULT_GUIDELINES_TEXT, DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { runAdmin, UsageError } from '../src/admin.ts';
 import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
@@ -46,6 +47,9 @@ describe('/app-settings', () => {
       android_force_update: false,
       android_apk_url: '',
       android_apk_sha256: null,
+      guidelines_version: DEFAULT_GUIDELINES_VERSION,
+      guidelines_text: DEFAULT_GUIDELINES_TEXT,
+      guidelines_url: null,
     });
     assert.equal(read.android_version_code, 1);
   });

@@ -7,6 +7,7 @@ import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
 import { findUserById, memberJson } from './users.js';
+import { seenMember, visibleMessage } from './visibility.js';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
 
@@ -18,12 +19,17 @@ export const MESSAGES_PAGE = 500;
 export const isRoomMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, memberId: number) =>
   room.user_a === memberId || room.user_b === memberId;
 
+/** The room's other member, as `me` (one of its two) sees it. */
+export const otherMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, me: number) =>
+  room.user_a === me ? room.user_b : room.user_a;
+
 async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<RoomJson> {
-  const other = await findUserById(db, room.user_a === me ? room.user_b : room.user_a);
+  const other = await findUserById(db, otherMember(room, me));
   const last = await db
     .selectFrom('chat_messages')
     .select(['message', 'created_at'])
     .where('room_id', '=', room.id)
+    .where(visibleMessage(db, 'chat_messages', me))
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
@@ -73,7 +79,8 @@ export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined>
 /**
  * The member's rooms, the one with the latest message first. A room nobody
  * has written in yet is listed only to the member who opened it: the other
- * one learns of it with its first message.
+ * one learns of it with its first message. Rooms with a member `me` may not
+ * see are left out.
  */
 export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson[]> {
   const rooms = await db
@@ -81,6 +88,8 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
     .selectAll()
     .where((eb) => eb.or([eb('user_a', '=', me), eb('user_b', '=', me)]))
     .where((eb) => eb.or([eb('last_message_at', 'is not', null), eb('opened_by', '=', me)]))
+    .where(seenMember(db, 'chat_rooms.user_a', me))
+    .where(seenMember(db, 'chat_rooms.user_b', me))
     .orderBy((eb) => eb.fn.coalesce('last_message_at', 'created_at'), 'desc')
     .orderBy('id', 'desc')
     .limit(ROOMS_LIMIT)
@@ -95,7 +104,7 @@ export interface RoomState {
   id: number;
   user_a: number;
   user_b: number;
-  /** The newest message's id (0 in an empty room) and the number of messages: together they change with every message added or removed. */
+  /** The newest shown message's id (0 in an empty room) and the number of shown messages: together they change with every message added, removed, hidden or restored. */
   newest: number;
   count: number;
   /** The two members as the messages show them. */
@@ -120,11 +129,13 @@ const roomStateQuery = preparedQuery<{ roomId: number }, RoomStateRow>((db, v) =
         .selectFrom('chat_messages as m')
         .select((m) => m.fn.max('m.id').as('n'))
         .whereRef('m.room_id', '=', 'r.id')
+        .where('m.hidden_at', 'is', null)
         .as('newest'),
       eb
         .selectFrom('chat_messages as m')
         .select((m) => m.fn.countAll<number>().as('n'))
         .whereRef('m.room_id', '=', 'r.id')
+        .where('m.hidden_at', 'is', null)
         .as('count'),
     ])
     .where('r.id', '=', v.roomId),
@@ -172,21 +183,22 @@ export function latestPageTag(state: RoomState, now: Date): string {
 }
 
 /**
- * One page of the room's messages, oldest first (the app treats the last one
- * as the newest): the latest ones, or with `beforeId` those just older than
- * that message. `has_more` says whether still older ones exist.
+ * One page of the room's messages that `viewerId` may see, oldest first (the
+ * app treats the last one as the newest): the latest ones, or with
+ * `beforeId` those just older than that message. `has_more` says whether
+ * still older ones exist.
  */
 export async function listMessages(
   db: Db,
-  roomId: number,
+  { roomId, viewerId, beforeId }: { roomId: number; viewerId: number; beforeId?: number },
   now: Date,
-  beforeId?: number,
 ): Promise<{ data: ChatMessageJson[]; has_more: boolean }> {
   let query = db
     .selectFrom('chat_messages as m')
     .innerJoin('users as u', 'u.id', 'm.sender_id')
     .select(['m.id', 'm.message', 'm.created_at', 'u.id as sender_id', 'u.name as sender_name', 'u.profile_photo_url'])
-    .where('m.room_id', '=', roomId);
+    .where('m.room_id', '=', roomId)
+    .where(visibleMessage(db, 'm', viewerId));
   if (beforeId !== undefined) query = query.where('m.id', '<', beforeId);
   // One row past the page tells whether there are more.
   const rows = await query
@@ -225,4 +237,22 @@ export async function insertMessage(
     .where('id', '=', message.senderId)
     .executeTakeFirstOrThrow();
   return messageJson(inserted, sender, now);
+}
+
+/** The message, when it is in one of `viewerId`'s rooms and they may see it. */
+export async function findMessage(
+  db: Db,
+  id: number,
+  viewerId: number,
+): Promise<{ id: number; room_id: number; sender_id: number } | undefined> {
+  return db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chat_rooms as r', 'r.id', 'm.room_id')
+    .select(['m.id', 'm.room_id', 'm.sender_id'])
+    .where('m.id', '=', id)
+    .where((eb) => eb.or([eb('r.user_a', '=', viewerId), eb('r.user_b', '=', viewerId)]))
+    .where(visibleMessage(db, 'm', viewerId))
+    .where(seenMember(db, 'r.user_a', viewerId))
+    .where(seenMember(db, 'r.user_b', viewerId))
+    .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import type { CommentJson } from '../schemas/feed.js';
 import { displayTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
+import { visibleComment, visiblePost } from './visibility.js';
 
 /** A post shows at most this many of its comments. */
 const COMMENTS_LIMIT = 500;
@@ -20,9 +21,11 @@ function commentJson(r: CommentRow, now: Date): CommentJson {
   return { id: r.id, content: r.content, created_at: displayTime(r.created_at, now), author: authorFrom(r) };
 }
 
+/** The post's comments that members may see. */
 export async function listComments(db: Db, postId: number, now: Date): Promise<CommentJson[]> {
   const rows = await commentQuery(db)
     .where('c.post_id', '=', postId)
+    .where(visibleComment('c'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_LIMIT)
@@ -47,4 +50,19 @@ export async function insertComment(
     .executeTakeFirstOrThrow();
   const row = await commentQuery(db).where('c.id', '=', id).executeTakeFirstOrThrow();
   return commentJson(row, now);
+}
+
+/** The comment, when members may see it and its post. */
+export async function findComment(
+  db: Db,
+  id: number,
+): Promise<{ id: number; post_id: number; user_id: number } | undefined> {
+  return db
+    .selectFrom('post_comments as c')
+    .innerJoin('posts', 'posts.id', 'c.post_id')
+    .select(['c.id', 'c.post_id', 'c.user_id'])
+    .where('c.id', '=', id)
+    .where(visibleComment('c'))
+    .where(visiblePost('posts'))
+    .executeTakeFirst();
 }

@@ -3,6 +3,7 @@ import type { JobJson } from '../schemas/jobs.js';
 import { displayTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
+import { seenMember } from './visibility.js';
 
 /** The board shows at most this many open jobs. */
 const BOARD_LIMIT = 200;
@@ -78,11 +79,12 @@ function jobJson(r: JobRow, memberId: number, now: Date): JobJson {
 /** Whether a job with this expiry no longer takes applications at `now`. */
 export const isExpired = (expiresAt: string | null, now: Date) => expiresAt !== null && expiresAt <= now.toISOString();
 
-/** The jobs still open at `now`, newest first, with the member's own flags. */
+/** The jobs still open at `now` whose poster the member may see, newest first, with the member's own flags. */
 export async function openJobs(db: Db, memberId: number, now: Date): Promise<JobJson[]> {
   const at = now.toISOString();
   const rows = await jobQuery(db, memberId)
     .where((eb) => eb.or([eb('j.expires_at', 'is', null), eb('j.expires_at', '>', at)]))
+    .where(seenMember(db, 'j.user_id', memberId))
     .orderBy('j.created_at', 'desc')
     .orderBy('j.id', 'desc')
     .limit(BOARD_LIMIT)
@@ -94,11 +96,18 @@ export async function readJob(db: Db, id: number, memberId: number, now: Date): 
   return jobJson(await jobQuery(db, memberId).where('j.id', '=', id).executeTakeFirstOrThrow(), memberId, now);
 }
 
+/** The job, when `viewerId` may see its poster. */
 export async function findJob(
   db: Db,
   id: number,
+  viewerId: number,
 ): Promise<{ id: number; user_id: number; title: string; expires_at: string | null } | undefined> {
-  return db.selectFrom('jobs').select(['id', 'user_id', 'title', 'expires_at']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('jobs')
+    .select(['id', 'user_id', 'title', 'expires_at'])
+    .where('id', '=', id)
+    .where(seenMember(db, 'jobs.user_id', viewerId))
+    .executeTakeFirst();
 }
 
 export async function countJobView(db: Db, id: number): Promise<void> {

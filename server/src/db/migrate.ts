@@ -10,6 +10,8 @@ import * as searchAndRoomOpener from './migrations/005_search_and_room_opener.js
 import * as limits from './migrations/006_limits.js';
 import * as deviceSessions from './migrations/007_device_sessions.js';
 import * as postCounts from './migrations/008_post_counts.js';
+import * as guidelines from './migrations/009_guidelines.js';
+import * as moderation from './migrations/010_moderation.js';
 
 const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -20,6 +22,8 @@ const migrations: Record<string, Migration> = {
   '006_limits': limits,
   '007_device_sessions': deviceSessions,
   '008_post_counts': postCounts,
+  '009_guidelines': guidelines,
+  '010_moderation': moderation,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -6,6 +6,7 @@ import { dialectOf } from './dialect.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
+import { visiblePost } from './visibility.js';
 
 /** A post counts as new while it is younger than a day (same for every member). */
 export const NEW_POST_MS = 24 * 60 * 60 * 1000;
@@ -66,20 +67,24 @@ function filtered<Q extends { where(ref: 'type', op: '=', value: string): Q }>(q
   return type === null ? query : query.where('type', '=', type);
 }
 
+/** The posts of one filter that members may see. */
+const visiblePosts = (db: Db, type: string | null) =>
+  filtered(db.selectFrom('posts'), type).where(visiblePost('posts'));
+
 /**
  * One feed page in one statement: the page's posts (their ids picked from
- * the date index alone, so skipping earlier pages reads no rows), their
- * media, and the total of the filter. Compiled once for "all" and once for a
- * single type.
+ * the visible posts' date index alone, so skipping earlier pages reads no
+ * rows), their media, and the total of the filter. Compiled once for "all"
+ * and once for a single type.
  */
 const feedPageQuery = (typed: boolean) =>
   preparedQuery<{ memberId: number; type: string; limit: number; offset: number }, PostRow & { total: number }>(
     (db, v) => {
       const type = typed ? v.type : null;
       const query = postQuery(db, v.memberId)
-        .select((eb) => filtered(eb.selectFrom('posts'), type).select(eb.fn.countAll<number>().as('n')).as('total'))
-        .where('p.id', 'in', (eb) =>
-          filtered(eb.selectFrom('posts'), type)
+        .select((eb) => visiblePosts(db, type).select(eb.fn.countAll<number>().as('n')).as('total'))
+        .where('p.id', 'in', () =>
+          visiblePosts(db, type)
             .select('id')
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc')
@@ -95,7 +100,7 @@ const pageQueries = { all: feedPageQuery(false), typed: feedPageQuery(true) };
 
 const countQuery = (typed: boolean) =>
   preparedQuery<{ type: string }, { n: number }>((db, v) =>
-    filtered(db.selectFrom('posts'), typed ? v.type : null).select(db.fn.countAll<number>().as('n')),
+    visiblePosts(db, typed ? v.type : null).select(db.fn.countAll<number>().as('n')),
   );
 const countQueries = { all: countQuery(false), typed: countQuery(true) };
 
@@ -146,14 +151,20 @@ export async function feedPage(
   };
 }
 
-/** One post as the viewer sees it. */
+/** One post as the viewer sees it; none when they may not see it. */
 export async function readPost(db: Db, id: number, viewer: PostViewer): Promise<PostJson | undefined> {
-  const rows = await mediaOrder(postQuery(db, viewer.memberId).where('p.id', '=', id)).execute();
-  return postsJson(rows, viewer)[0];
+  const query = postQuery(db, viewer.memberId).where('p.id', '=', id).where(visiblePost('p'));
+  return postsJson(await mediaOrder(query).execute(), viewer)[0];
 }
 
+/** The post, when members may see it. */
 export async function findPost(db: Db, id: number): Promise<{ id: number; user_id: number } | undefined> {
-  return db.selectFrom('posts').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id'])
+    .where('id', '=', id)
+    .where(visiblePost('posts'))
+    .executeTakeFirst();
 }
 
 export interface NewPostRow {

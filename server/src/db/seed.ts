@@ -8,6 +8,7 @@ import { seedContent } from './seed_content.js';
 import { seedMembership } from './seed_membership.js';
 import { writeSettings } from './settings.js';
 import { findUserByEmail, insertUser } from './users.js';
+import { DEFAULT_GUIDELINES_VERSION } from '../../../app/src/models/guidelines.ts';
 
 export const DEMO_EMAIL = 'demo@tenvar.example';
 
@@ -79,7 +80,12 @@ export async function seedDemo(db: Db, config: Config): Promise<number[]> {
   for (const m of MEMBERS) {
     const row = await insertUser(
       db,
-      { ...m, passwordHash: await hashPassword(config.demoPassword), verifiedAt: now.toISOString() },
+      {
+        ...m,
+        passwordHash: await hashPassword(config.demoPassword),
+        verifiedAt: now.toISOString(),
+        guidelinesVersion: DEFAULT_GUIDELINES_VERSION,
+      },
       now,
     );
     members.push(row.id);

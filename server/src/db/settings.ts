@@ -1,5 +1,6 @@
 // App settings: one row per key, its value as JSON text. Unset keys answer
 // their defaults.
+import { DEFAULT_GUIDELINES_TEXT, DEFAULT_GUIDELINES_VERSION } from '../../../app/src/models/guidelines.ts';
 import type { AppSettings } from '../schemas/settings.js';
 import type { Db } from './schema.js';
 
@@ -12,6 +13,9 @@ export const DEFAULT_SETTINGS: AppSettings = {
   android_force_update: false,
   android_apk_url: '',
   android_apk_sha256: null,
+  guidelines_version: DEFAULT_GUIDELINES_VERSION,
+  guidelines_text: DEFAULT_GUIDELINES_TEXT,
+  guidelines_url: null,
 };
 
 const KEYS = Object.keys(DEFAULT_SETTINGS) as Array<keyof AppSettings>;

@@ -11,9 +11,11 @@ export interface PostsTable {
   youtube_url: string | null;
   created_at: string;
   updated_at: string;
-  /** Kept by triggers on post_likes and post_comments. */
+  /** Kept by triggers on post_likes and post_comments (comments: the visible ones only). */
   likes_count: Generated<number>;
   comments_count: Generated<number>;
+  hidden_at: string | null; // hidden by an operator: shown to nobody until restored
+  author_suspended: Generated<number>; // 1 while its author is suspended (kept here for the feed's indexes)
 }
 
 export interface PostMediaTable {
@@ -40,6 +42,8 @@ export interface PostCommentsTable {
   user_id: number;
   content: string; // plain text, shown as text
   created_at: string;
+  hidden_at: string | null; // hidden by an operator
+  author_suspended: Generated<number>; // 1 while its author is suspended
 }
 
 /** Sponsored items shown between feed posts. */
@@ -102,6 +106,7 @@ export interface ChatMessagesTable {
   sender_id: number;
   message: string;
   created_at: string;
+  hidden_at: string | null; // removed by an operator: shown to neither member
 }
 
 export interface ContentTables {

@@ -21,6 +21,9 @@ export interface UsersTable {
   cover_photo_url: string | null;
   is_verified: number; // community-verified mark, set by an operator
   search_text: string; // name, designation and city folded for the directory's search (member_search.ts)
+  guidelines_version: number | null; // the community guidelines' version agreed to; null: never yet
+  guidelines_accepted_at: string | null;
+  suspended_at: string | null; // set by an operator: no sign-in, and nothing of theirs shown to others
   created_at: string;
   updated_at: string;
 }

@@ -38,6 +38,8 @@ export interface LiveToken {
   tokenId: number;
   userId: number;
   lastUsedAt: string | null;
+  /** The community guidelines' version the member agreed to, if any. */
+  guidelinesVersion: number | null;
 }
 
 /** Runs on every signed-in request, so it is compiled once per database. */
@@ -45,16 +47,23 @@ const liveToken = preparedQuery<{ hash: string; usedAfter: string }, LiveToken>(
   db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.id as tokenId', 'auth_tokens.user_id as userId', 'auth_tokens.last_used_at as lastUsedAt'])
+    .select([
+      'auth_tokens.id as tokenId',
+      'auth_tokens.user_id as userId',
+      'auth_tokens.last_used_at as lastUsedAt',
+      'users.guidelines_version as guidelinesVersion',
+    ])
     .where('auth_tokens.token_hash', '=', v.hash)
     .where('auth_tokens.revoked_at', 'is', null)
     .where((eb) => eb(eb.fn.coalesce('auth_tokens.last_used_at', 'auth_tokens.created_at'), '>', v.usedAfter))
-    .where('users.email_verified_at', 'is not', null),
+    .where('users.email_verified_at', 'is not', null)
+    .where('users.suspended_at', 'is', null),
 );
 
 /**
  * The session of a token hash, when it is not revoked, was last used (or
- * made) after `usedAfter`, and its member may still sign in.
+ * made) after `usedAfter`, and its member may still sign in (confirmed, not
+ * suspended).
  */
 export async function findLiveToken(db: Db, hash: string, usedAfter: Date): Promise<LiveToken | undefined> {
   return liveToken.executeTakeFirst(db, { hash, usedAfter: usedAfter.toISOString() });

@@ -5,6 +5,7 @@ import { textList } from './json_columns.js';
 import { memberSearchText, searchTextContains } from './member_search.js';
 import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
+import { seenMember } from './visibility.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -29,6 +30,7 @@ export function userJson(row: UserRow): UserJson {
       cover_photo_url: row.cover_photo_url,
       is_verified: row.is_verified === 1,
     },
+    guidelines_version: row.guidelines_version === null ? null : Number(row.guidelines_version),
   };
 }
 
@@ -108,13 +110,17 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** A member others may find, follow and chat with: one whose e-mail is confirmed. */
-export async function findVerifiedMember(db: Db, id: number): Promise<UserRow | undefined> {
+/**
+ * A member `viewerId` may find, follow and chat with: one whose e-mail is
+ * confirmed and whom the viewer may see.
+ */
+export async function findVisibleMember(db: Db, id: number, viewerId: number): Promise<UserRow | undefined> {
   return db
     .selectFrom('users')
     .selectAll()
-    .where('id', '=', id)
-    .where('email_verified_at', 'is not', null)
+    .where('users.id', '=', id)
+    .where('users.email_verified_at', 'is not', null)
+    .where(seenMember(db, 'users.id', viewerId))
     .executeTakeFirst();
 }
 
@@ -125,14 +131,20 @@ export async function memberName(db: Db, id: number): Promise<string> {
 }
 
 /**
- * The directory: confirmed members but `exceptId`, by name; `search` matches
- * name, designation or city, whatever the case, in any script.
+ * The directory as `exceptId` sees it: the confirmed members they may see,
+ * but themself, by name; `search` matches name, designation or city,
+ * whatever the case, in any script.
  */
 export async function searchMembers(
   db: Db,
   { exceptId, search, limit }: { exceptId: number; search?: string; limit: number },
 ): Promise<MemberJson[]> {
-  let query = db.selectFrom('users').selectAll().where('email_verified_at', 'is not', null).where('id', '!=', exceptId);
+  let query = db
+    .selectFrom('users')
+    .selectAll()
+    .where('users.email_verified_at', 'is not', null)
+    .where('users.id', '!=', exceptId)
+    .where(seenMember(db, 'users.id', exceptId));
   if (search !== undefined && search !== '') {
     query = query.where(searchTextContains(search));
   }
@@ -153,6 +165,8 @@ export interface NewUser {
   coverPhotoUrl?: string | null;
   isVerified?: boolean;
   roles?: string[];
+  /** The community guidelines' version agreed to at sign-up. */
+  guidelinesVersion?: number;
 }
 
 /** Inserts a member and gives them their member number ("TN000042"). */
@@ -175,6 +189,9 @@ export async function insertUser(db: Db, user: NewUser, now: Date): Promise<User
       cover_photo_url: user.coverPhotoUrl ?? null,
       is_verified: user.isVerified ? 1 : 0,
       search_text: memberSearchText(user),
+      guidelines_version: user.guidelinesVersion ?? null,
+      guidelines_accepted_at: user.guidelinesVersion === undefined ? null : at,
+      suspended_at: null,
       created_at: at,
       updated_at: at,
     })
@@ -249,6 +266,16 @@ export async function updateProfile(db: Db, id: number, changes: ProfileChanges,
       .execute();
     await refreshSearchText(trx, id);
   });
+}
+
+/** Records that the member agreed to this version of the community guidelines. */
+export async function agreeToGuidelines(db: Db, id: number, version: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .updateTable('users')
+    .set({ guidelines_version: version, guidelines_accepted_at: at, updated_at: at })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Gives the member the verified mark. */

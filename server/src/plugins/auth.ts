@@ -17,6 +17,8 @@ import { BEARER_AUTH } from '../schemas/common.js';
 export interface AuthMember {
   id: number;
   tokenId: number;
+  /** The community guidelines' version the member agreed to, if any. */
+  guidelinesVersion: number | null;
 }
 
 declare module 'fastify' {
@@ -63,7 +65,11 @@ async function auth(app: FastifyInstance) {
     const usedAfter = new Date(now.getTime() - app.config.sessionIdleMs);
     const session = await findLiveToken(app.db, sha256Hex(token), usedAfter);
     if (!session) throw httpError(401, 'Unauthenticated.');
-    request.member = { id: session.userId, tokenId: session.tokenId };
+    request.member = {
+      id: session.userId,
+      tokenId: session.tokenId,
+      guidelinesVersion: session.guidelinesVersion === null ? null : Number(session.guidelinesVersion),
+    };
     if (!session.lastUsedAt || now.getTime() - Date.parse(session.lastUsedAt) > LAST_USED_STEP_MS) {
       await markTokenUsed(app.db, session.tokenId, now);
     }

@@ -6,7 +6,7 @@
 //   one address receives (past it nothing is sent, and the code already
 //   mailed stays valid);
 // - writes: a budget per member for posts, comments, messages, likes and
-//   follows, and job posts, put on those routes by their method and path;
+//   follows, job posts and reports, put on those routes by their method and path;
 // - uploads: a daily quota of stored image bytes per member.
 // Answers past a limit are 429 with a "message" and Retry-After.
 import { isIPv4, isIPv6 } from 'node:net';
@@ -34,6 +34,7 @@ export const WRITE_ROUTES: Record<string, WriteKind> = {
   'POST /api/feed/:id/like': 'reactions',
   'POST /api/members/:id/follow': 'reactions',
   'POST /api/jobs': 'jobs',
+  'POST /api/reports': 'reports',
 };
 
 const WRITE_NOUNS: Record<WriteKind, string> = {
@@ -42,6 +43,7 @@ const WRITE_NOUNS: Record<WriteKind, string> = {
   messages: 'messages',
   reactions: 'likes and follows',
   jobs: 'job posts',
+  reports: 'reports',
 };
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;

@@ -8,8 +8,10 @@ import { CODE_TEXTS, consumeCode } from '../db/codes.js';
 import { dropSessionDeviceTokens, saveDeviceToken } from '../db/device_tokens.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import { userWithMembership } from '../db/membership.js';
+import { readSettings } from '../db/settings.js';
 import { issueToken, revokeAllTokens, revokeToken } from '../db/tokens.js';
 import {
+  agreeToGuidelines,
   findUserByEmail,
   findUserById,
   insertUser,
@@ -31,7 +33,9 @@ import {
   throwFieldErrors,
   type FieldErrors,
 } from '../rules/accounts.js';
+import { checkGuidelinesAgreed, GUIDELINES_CHANGED } from '../rules/guidelines.js';
 import {
+  AgreeGuidelinesBody,
   ChangePasswordBody,
   DeviceTokenBody,
   EmailBody,
@@ -45,6 +49,10 @@ import {
 import { failures, Message } from '../schemas/common.js';
 import { UserSchema } from '../schemas/members.js';
 
+/** What a suspended member reads when signing in. */
+export const SUSPENDED =
+  'Your account has been suspended for breaking the Community Guidelines. Please contact the community team.';
+
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tags = ['auth'];
@@ -56,11 +64,13 @@ export default async function routes(fastify: FastifyInstance) {
       preHandler: app.mailLimit,
     },
     async (request, reply) => {
-      const { name, email, password, password_confirmation } = request.body;
+      const { name, email, password, password_confirmation, guidelines_version } = request.body;
       const errors: FieldErrors = {};
       const cleanName = checkName(errors, name);
       checkEmail(errors, email);
       checkNewPassword(errors, 'password', password, password_confirmation);
+      const { guidelines_version: currentGuidelines } = await readSettings(app.db);
+      checkGuidelinesAgreed(errors, guidelines_version, currentGuidelines);
       throwFieldErrors(errors);
 
       const now = app.config.now();
@@ -69,7 +79,11 @@ export default async function routes(fastify: FastifyInstance) {
       if (!user) {
         const passwordHash = await app.passwords.hash(password!);
         try {
-          user = await insertUser(app.db, { name: cleanName, email: email!, passwordHash }, now);
+          user = await insertUser(
+            app.db,
+            { name: cleanName, email: email!, passwordHash, guidelinesVersion: currentGuidelines },
+            now,
+          );
         } catch (err) {
           if (!isUniqueViolation(err)) throw err;
           user = await findUserByEmail(app.db, email!);
@@ -92,7 +106,7 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/auth/verify-otp',
-    { schema: { tags, body: VerifyCodeBody, response: { 200: SessionSchema, ...failures(400, 422) } } },
+    { schema: { tags, body: VerifyCodeBody, response: { 200: SessionSchema, ...failures(400, 403, 422) } } },
     async (request) => {
       const now = app.config.now();
       const user = await findUserByEmail(app.db, request.body.email);
@@ -101,6 +115,7 @@ export default async function routes(fastify: FastifyInstance) {
           ? await consumeCode(app.db, user.id, 'verify', request.body.otp.trim(), now)
           : 'invalid';
       if (result !== 'ok') throw validationError({ otp: [CODE_TEXTS[result]] });
+      if (user!.suspended_at) throw httpError(403, SUSPENDED);
       await markEmailVerified(app.db, user!.id, now);
       const token = await issueToken(app.db, user!.id, now);
       const fresh = (await findUserById(app.db, user!.id))!;
@@ -149,6 +164,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (!user.email_verified_at) {
         throw httpError(403, 'Please verify your email first. Register again with the same email to get a new OTP.');
       }
+      if (user.suspended_at) throw httpError(403, SUSPENDED);
       const now = app.config.now();
       const token = await issueToken(app.db, user.id, now);
       return { message: 'Login successful.', token, user: await userWithMembership(app.db, user, now) };
@@ -179,6 +195,29 @@ export default async function routes(fastify: FastifyInstance) {
     async (request) => ({
       user: await userWithMembership(app.db, await signedInUser(app.db, request), app.config.now()),
     }),
+  );
+
+  // The member agrees to the guidelines they were shown; a version that is no
+  // longer current must be read again.
+  app.post(
+    '/auth/accept-guidelines',
+    signedIn(app, {
+      tags,
+      body: AgreeGuidelinesBody,
+      response: { 200: Type.Object({ message: Type.String(), user: UserSchema }), ...failures(400, 401, 422) },
+    }),
+    async (request) => {
+      const now = app.config.now();
+      const { guidelines_version: current } = await readSettings(app.db);
+      if (request.body.version !== current) throw validationError({ version: [GUIDELINES_CHANGED] });
+      if (request.member.guidelinesVersion !== current) {
+        await agreeToGuidelines(app.db, request.member.id, current, now);
+      }
+      return {
+        message: 'Thank you for agreeing to the Community Guidelines.',
+        user: await userWithMembership(app.db, await signedInUser(app.db, request), now),
+      };
+    },
   );
 
   app.post(

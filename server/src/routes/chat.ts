@@ -11,9 +11,11 @@ import {
   listMessages,
   listRooms,
   openRoom,
+  otherMember,
   roomState,
 } from '../db/chat.js';
-import { findVerifiedMember } from '../db/users.js';
+import { findVisibleMember } from '../db/users.js';
+import { isSeenMember } from '../db/visibility.js';
 import { found, httpError } from '../http_errors.js';
 import { signedIn } from '../plugins/auth.js';
 import { sendStored, tagMatches } from '../plugins/room_answers.js';
@@ -25,11 +27,14 @@ export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tags = ['chat'];
 
-  /** The room, when the caller is one of its two members; 404 / 403 otherwise. */
+  /**
+   * The room, when the caller is one of its two members (403 otherwise), with
+   * whether they may see the other one; 404 for no such room.
+   */
   const memberRoom = async (id: number, me: number) => {
     const room = found(await findRoom(app.db, id), 'Conversation not found');
     if (!isRoomMember(room, me)) throw httpError(403, 'This conversation is not yours.');
-    return room;
+    return { room, otherSeen: await isSeenMember(app.db, otherMember(room, me), me) };
   };
 
   app.get(
@@ -41,7 +46,7 @@ export default async function routes(fastify: FastifyInstance) {
     }),
     async (request) => {
       const me = request.member.id;
-      const other = found(await findVerifiedMember(app.db, request.params.memberId), 'Member not found');
+      const other = found(await findVisibleMember(app.db, request.params.memberId, me), 'Member not found');
       if (other.id === me) throw httpError(422, 'You cannot chat with yourself.');
       return { room: await openRoom(app.db, me, other.id, app.config.now()) };
     },
@@ -77,17 +82,21 @@ export default async function routes(fastify: FastifyInstance) {
       const me = request.member.id;
       const beforeId = request.query.before_id;
       if (beforeId !== undefined) {
-        const room = await memberRoom(request.params.id, me);
-        return listMessages(app.db, room.id, app.config.now(), beforeId);
+        const { room, otherSeen } = await memberRoom(request.params.id, me);
+        // A room with a member out of view is not listed either.
+        if (!otherSeen) throw httpError(404, 'Conversation not found');
+        return listMessages(app.db, { roomId: room.id, viewerId: me, beforeId }, app.config.now());
       }
       const state = found(await roomState(app.db, request.params.id), 'Conversation not found');
       if (!isRoomMember(state, me)) throw httpError(403, 'This conversation is not yours.');
+      if (!(await isSeenMember(app.db, otherMember(state, me), me))) throw httpError(404, 'Conversation not found');
       const now = app.config.now();
       const tag = latestPageTag(state, now);
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
       if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      // Both members are in view of each other here, so the page is the same for either.
       const answer = await app.roomAnswers.answer(state.id, tag, () =>
-        listMessages(app.db, state.id, displayMinute(now)),
+        listMessages(app.db, { roomId: state.id, viewerId: me }, displayMinute(now)),
       );
       return sendStored(reply, answer, request.headers['accept-encoding']);
     },
@@ -103,7 +112,8 @@ export default async function routes(fastify: FastifyInstance) {
     }),
     async (request, reply) => {
       const me = request.member.id;
-      const room = await memberRoom(request.params.id, me);
+      const { room, otherSeen } = await memberRoom(request.params.id, me);
+      if (!otherSeen) throw httpError(403, 'You cannot message this member.');
       const text = checkMessage(request.body.message);
       const message = await insertMessage(app.db, { roomId: room.id, senderId: me, text }, app.config.now());
       return reply.code(201).send({ message });

@@ -14,7 +14,7 @@ import { ApplyBody, JobSchema, NewJobBody } from '../schemas/jobs.js';
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tags = ['jobs'];
-  const jobOr404 = async (id: number) => found(await findJob(app.db, id), 'Job not found');
+  const jobOr404 = async (id: number, viewerId: number) => found(await findJob(app.db, id, viewerId), 'Job not found');
 
   app.get(
     '/jobs',
@@ -34,7 +34,7 @@ export default async function routes(fastify: FastifyInstance) {
     }),
     async (request) => {
       const me = request.member.id;
-      const job = await jobOr404(request.params.id);
+      const job = await jobOr404(request.params.id, me);
       if (job.user_id !== me) await countJobView(app.db, job.id);
       return { job: await readJob(app.db, job.id, me, app.config.now()) };
     },
@@ -66,7 +66,7 @@ export default async function routes(fastify: FastifyInstance) {
     async (request, reply) => {
       const me = request.member.id;
       const now = app.config.now();
-      const job = await jobOr404(request.params.id);
+      const job = await jobOr404(request.params.id, me);
       if (job.user_id === me) throw httpError(422, 'You cannot apply to your own job.');
       if (isExpired(job.expires_at, now)) throw httpError(422, 'This job is no longer open.');
       const applied = await insertApplication(

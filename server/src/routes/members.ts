@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { memberProfile, toggleFollow } from '../db/follows.js';
-import { findVerifiedMember, memberName, searchMembers } from '../db/users.js';
+import { findVisibleMember, memberName, searchMembers } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
 import { notify, NotificationType } from '../notifications.js';
 import { signedIn } from '../plugins/auth.js';
@@ -17,7 +17,8 @@ const DIRECTORY_LIMIT = 500;
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tags = ['members'];
-  const memberOr404 = async (id: number) => found(await findVerifiedMember(app.db, id), 'Member not found');
+  const memberOr404 = async (id: number, viewerId: number) =>
+    found(await findVisibleMember(app.db, id, viewerId), 'Member not found');
 
   // Lists members whose e-mail is confirmed, without the caller: the directory
   // is for finding others to follow and chat with.
@@ -45,7 +46,7 @@ export default async function routes(fastify: FastifyInstance) {
       response: { 200: Type.Object({ member: MemberProfileSchema }), ...failures(401, 404) },
     }),
     async (request) => {
-      const member = await memberOr404(request.params.id);
+      const member = await memberOr404(request.params.id, request.member.id);
       return { member: await memberProfile(app.db, member, request.member.id) };
     },
   );
@@ -59,7 +60,7 @@ export default async function routes(fastify: FastifyInstance) {
     }),
     async (request) => {
       const me = request.member.id;
-      const target = await memberOr404(request.params.id);
+      const target = await memberOr404(request.params.id, me);
       if (target.id === me) throw httpError(422, 'You cannot follow yourself.');
       const follow = await toggleFollow(app.db, me, target.id, app.config.now());
       // Following again after an unfollow tells the member once a day at most.

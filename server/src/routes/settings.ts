@@ -1,4 +1,4 @@
-// The community's name, tagline, logo and newest Android build.
+// The community's name, tagline, logo, guidelines and newest Android build.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { readSettings } from '../db/settings.js';

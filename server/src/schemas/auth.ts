@@ -1,6 +1,7 @@
 // Accounts' shapes: the request bodies of sign-up, sign-in and recovery, and a session.
 // Texts are bounded loosely here; the routes' own checks give the field texts.
 import { Type } from '@sinclair/typebox';
+import { MAX_ID } from './common.js';
 import { UserSchema } from './members.js';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
@@ -12,7 +13,12 @@ export const RegisterBody = Type.Object({
   email: Type.Optional(Text(1000)),
   password: Type.Optional(Text(1000)),
   password_confirmation: Type.Optional(Text(1000)),
+  /** The version of the community guidelines the member was shown and agreed to; absent: not agreed. */
+  guidelines_version: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
 });
+
+/** The guidelines' version the member was shown and now agrees to. */
+export const AgreeGuidelinesBody = Type.Object({ version: Type.Integer({ minimum: 0, maximum: MAX_ID }) });
 
 export const VerifyCodeBody = Type.Object({ email: Text(1000), otp: Text(100) });
 

@@ -23,6 +23,8 @@ export const UserSchema = Type.Object({
   roles: Type.Array(Type.String()),
   profile: UserProfileSchema,
   membership: Type.Optional(UserMembershipSchema),
+  /** The community guidelines' version the member agreed to; null: none yet. */
+  guidelines_version: Nullable(Type.Integer()),
 });
 
 /** A post's, comment's or job's writer (the app's PostAuthor). */

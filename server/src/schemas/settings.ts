@@ -1,4 +1,4 @@
-// The community's name, tagline, logo and newest Android build, as the app reads them.
+// The community's name, tagline, logo, guidelines and newest Android build, as the app reads them.
 import { Type, type Static } from '@sinclair/typebox';
 import { NullableText } from './common.js';
 
@@ -11,6 +11,11 @@ export const AppSettingsSchema = Type.Object({
   android_force_update: Type.Boolean(),
   android_apk_url: Type.String(),
   android_apk_sha256: NullableText,
+  /** The community guidelines members agree to; a new version asks every member again. */
+  guidelines_version: Type.Integer(),
+  guidelines_text: Type.String(),
+  /** Where the full guidelines are published, when they are. */
+  guidelines_url: NullableText,
 });
 
 export type AppSettings = Static<typeof AppSettingsSchema>;

@@ -555,10 +555,20 @@ describe('moderation by operators', () => {
     assert.equal((await report(reader, { target_type: 'comment', target_id: bad, reason: 'spam' })).status, 404);
     assert.match(await admin('comment:restore', String(bad), '--reason', 'Context was medical'), /shown again/);
     assert.deepEqual(await commentIds(reader, postId), [bad, kept]);
+    assert.equal(await commentsCount(reader, postId), 2);
     assert.match(await admin('comment:hide', String(bad), '--reason', 'On second look'), /hidden/);
     assert.match(await admin('comment:hide', String(bad), '--reason', 'Again'), /already hidden; nothing changed/);
+    assert.equal(await commentsCount(reader, postId), 1);
+    // A hidden comment that goes (with its writer's account, say) was not counted, so the count stays.
+    const gone = await comment(writer, postId, 'To be hidden, then deleted');
+    await admin('comment:hide', String(gone), '--reason', 'Spam');
+    await t.app.db.deleteFrom('post_comments').where('id', '=', gone).execute();
+    assert.equal(await commentsCount(reader, postId), 1);
 
     // The message: gone from the room for both of its members, and from the room's preview.
+    const before = await api(t, 'GET', `/chat/${roomId}/messages`, { token: reader.token });
+    const tag = before.headers.get('etag');
+    assert.ok(tag, 'the latest page carries an ETag');
     created(await report(reader, { target_type: 'message', target_id: rude, reason: 'harassment' }), 'message');
     const messageReport = await t.app.db
       .selectFrom('reports')
@@ -567,6 +577,16 @@ describe('moderation by operators', () => {
       .where('target_type', '=', 'message')
       .executeTakeFirstOrThrow();
     await admin('report:resolve', String(messageReport.id), '--action', 'remove', '--reason', 'Abuse');
+    // A poll that sends the tag of the page before is given the page without it, not a 304.
+    const polled = await api(t, 'GET', `/chat/${roomId}/messages`, {
+      token: reader.token,
+      headers: { 'If-None-Match': tag },
+    });
+    assert.equal(polled.status, 200);
+    assert.deepEqual(
+      dataOf(polled, (item) => ChatMessage.fromJson(item)).map((m) => m.id),
+      [fine],
+    );
     for (const viewer of [reader, writer]) assert.deepEqual(await messageIds(viewer, roomId), [fine]);
     const rooms = await api(t, 'GET', '/chat/rooms', { token: reader.token });
     assert.equal(dataOf(rooms, (item) => ChatRoom.fromJson(item)).find((r) => r.id === roomId)?.last_message, 'Hello');

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { PostModel } from '../../app/src/models/post_model.ts';
 import { hashPassword } from '../src/crypto.ts';
 import { createDatabase } from '../src/db/database.ts';
@@ -88,6 +89,7 @@ before(async () => {
           email: 'tara@test.example',
           passwordHash: await hashPassword(password),
           verifiedAt: now.toISOString(),
+          guidelinesVersion: DEFAULT_GUIDELINES_VERSION,
         },
         now,
       );

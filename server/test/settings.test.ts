@@ -90,6 +90,10 @@ describe('admin command line', () => {
       android_force_update: true,
       android_apk_url: 'https://cdn.test.example/tenvar-8.apk',
       android_apk_sha256: SHA,
+      // Untouched by these commands: the guidelines the community starts with.
+      guidelines_version: DEFAULT_GUIDELINES_VERSION,
+      guidelines_text: DEFAULT_GUIDELINES_TEXT,
+      guidelines_url: undefined,
     });
     // A later release without --force is not forced.
     await admin(

@@ -8,6 +8,9 @@ export const MESSAGE_MAX_CHARS = 5000;
 /** The member directory's search text. */
 export const MEMBER_SEARCH_MAX_CHARS = 100;
 
+/** A report's note, after trimming. */
+export const REPORT_NOTE_MAX_CHARS = 500;
+
 /** `text` cut to at most `max` characters, never through the middle of one. */
 export function capChars(text: string, max: number): string {
   // Each character takes one or two UTF-16 units: short enough either way.

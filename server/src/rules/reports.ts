@@ -1,10 +1,11 @@
 // What a report may hold beyond its schema, and what a member may not report.
+import { REPORT_NOTE_MAX_CHARS } from '../../../app/src/models/limits.ts';
 import { validationError } from '../http_errors.js';
 import type { ReportTarget } from '../db/tables_moderation.js';
 import type { ReportReason } from '../schemas/reports.js';
 import { charCount } from './text.js';
 
-export const REPORT_NOTE_MAX = 500;
+export const REPORT_NOTE_MAX = REPORT_NOTE_MAX_CHARS;
 
 /** The report's note, trimmed (none when empty); "other" needs one. */
 export function checkReportNote(reason: ReportReason, raw: string | null | undefined): string | null {

@@ -179,4 +179,17 @@ export const failureText = {
   notificationsLoad: () => 'Failed to load notifications',
 
   updateDownload: () => 'Download failed. Please try again.',
+
+  /**
+   * A report that failed: the server's word (a note it refused, "You have
+   * already reported this"). `done` when there is nothing left to send.
+   */
+  report: (error: unknown): { text: string; done: boolean } => ({
+    text:
+      error instanceof ApiFailure
+        ? (firstFieldError(error) ?? serverMessage(error) ?? requestFallback(error, 'Report not sent'))
+        : 'Report not sent. Please try again.',
+    done: error instanceof ApiFailure && error.response?.status === 409,
+  }),
+  acceptGuidelines: (error: unknown) => errorText(error, 'Could not save your agreement. Please try again.'),
 } as const;

@@ -1,3 +1,4 @@
+import { DEFAULT_GUIDELINES_TEXT, DEFAULT_GUIDELINES_VERSION } from './guidelines';
 import { asObject, flagOr, intOr, optText, textOr } from './json';
 
 export interface AppSettings {
@@ -10,6 +11,11 @@ export interface AppSettings {
   readonly android_apk_url: string;
   /** Hex SHA-256 of the published APK; when present a download must match it. */
   readonly android_apk_sha256?: string;
+  /** The community guidelines members agree to; a new version asks every member again. */
+  readonly guidelines_version: number;
+  readonly guidelines_text: string;
+  /** Where the full guidelines are published, when they are. */
+  readonly guidelines_url?: string;
 }
 
 export const DEFAULT_APP_SETTINGS: AppSettings = {
@@ -21,6 +27,9 @@ export const DEFAULT_APP_SETTINGS: AppSettings = {
   android_force_update: false,
   android_apk_url: '',
   android_apk_sha256: undefined,
+  guidelines_version: DEFAULT_GUIDELINES_VERSION,
+  guidelines_text: DEFAULT_GUIDELINES_TEXT,
+  guidelines_url: undefined,
 };
 
 export const AppSettings = {
@@ -35,6 +44,9 @@ export const AppSettings = {
       android_force_update: flagOr(o, 'android_force_update', DEFAULT_APP_SETTINGS.android_force_update),
       android_apk_url: textOr(o, 'android_apk_url', DEFAULT_APP_SETTINGS.android_apk_url),
       android_apk_sha256: optText(o, 'android_apk_sha256'),
+      guidelines_version: intOr(o, 'guidelines_version', DEFAULT_APP_SETTINGS.guidelines_version),
+      guidelines_text: textOr(o, 'guidelines_text', DEFAULT_APP_SETTINGS.guidelines_text),
+      guidelines_url: optText(o, 'guidelines_url'),
     };
   },
 };

@@ -64,6 +64,8 @@ export interface UserModel {
   readonly profile?: UserProfile;
   /** Absent when the member has none, and from servers that do not send it. */
   readonly membership?: UserMembership;
+  /** The community guidelines' version the member agreed to; absent: none yet. */
+  readonly guidelines_version?: number;
 }
 
 export const UserModel = {
@@ -79,6 +81,7 @@ export const UserModel = {
       roles: listOr(o, 'roles', textItem),
       profile: profile ? UserProfile.fromJson(profile) : undefined,
       membership: membership ? UserMembership.fromJson(membership) : undefined,
+      guidelines_version: optInt(o, 'guidelines_version'),
     };
   },
 };

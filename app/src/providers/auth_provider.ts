@@ -145,7 +145,14 @@ export class AuthNotifier {
     }
   }
 
-  async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<boolean> {
+  /** `guidelinesVersion`: the community guidelines the member was shown and agreed to, if they did. */
+  async register(
+    name: string,
+    email: string,
+    password: string,
+    passwordConfirmation: string,
+    guidelinesVersion?: number,
+  ): Promise<boolean> {
     this.set(this.getState().copyWith({ isLoading: true }));
     try {
       await this.api.post('/auth/register', {
@@ -153,6 +160,7 @@ export class AuthNotifier {
         email,
         password,
         password_confirmation: passwordConfirmation,
+        ...(guidelinesVersion === undefined ? {} : { guidelines_version: guidelinesVersion }),
       });
       this.set(this.getState().copyWith({ isLoading: false }));
       return true;
@@ -243,6 +251,12 @@ export class AuthNotifier {
     this.push.initialize(this.api).catch(() => {});
   }
 
+  /** Records that the member agreed to the guidelines' `version`; the failure is thrown to the caller. */
+  async acceptGuidelines(version: number): Promise<void> {
+    const res = await this.api.post('/auth/accept-guidelines', { version });
+    this.set(AuthState.signedIn(readUser(res.data)));
+  }
+
   async refreshUser(): Promise<void> {
     this.set(this.getState().copyWith({ isLoading: true }));
     try {
@@ -303,9 +317,19 @@ export function useLogin() {
 export function useRegister() {
   const auth = useAuthNotifier();
   return useMutation({
-    mutationFn: (r: { name: string; email: string; password: string; passwordConfirmation: string }) =>
-      auth.register(r.name, r.email, r.password, r.passwordConfirmation),
+    mutationFn: (r: {
+      name: string;
+      email: string;
+      password: string;
+      passwordConfirmation: string;
+      guidelinesVersion?: number;
+    }) => auth.register(r.name, r.email, r.password, r.passwordConfirmation, r.guidelinesVersion),
   });
+}
+
+export function useAcceptGuidelines() {
+  const auth = useAuthNotifier();
+  return useMutation({ mutationFn: (version: number) => auth.acceptGuidelines(version) });
 }
 
 export function useVerifyOtp() {

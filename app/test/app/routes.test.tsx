@@ -12,7 +12,7 @@ import { renderRoutes } from '../render_routes';
 import { createTestContainer } from '../test_container';
 
 const APP_DIR = path.resolve(__dirname, '../../src/app');
-const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
+const member = { id: 1, name: 'Asha', email: 'asha@example.com', guidelines_version: 1 };
 
 function start(container: AppContainer, initialUrl = '/') {
   return renderRoutes(container, APP_DIR, initialUrl);
@@ -309,8 +309,8 @@ describe('the shell, as an address and a frame', () => {
 });
 
 describe('two members on one device', () => {
-  const memberA = { id: 1, name: 'Asha', email: 'asha@example.com' };
-  const memberB = { id: 2, name: 'Ravi', email: 'ravi@example.com' };
+  const memberA = { id: 1, name: 'Asha', email: 'asha@example.com', guidelines_version: 1 };
+  const memberB = { id: 2, name: 'Ravi', email: 'ravi@example.com', guidelines_version: 1 };
 
   it('shows the next member nothing of the one who signed out, and loads the feed afresh', async () => {
     // The same post as each member sees it: A wrote it and liked it.
@@ -350,7 +350,10 @@ describe('two members on one device', () => {
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));
     expect(await screen.findByLabelText('Like')).toBeTruthy();
     expect(screen.queryByLabelText('Unlike')).toBeNull();
-    expect(screen.queryByLabelText('Post options')).toBeNull();
+    // A's post is no longer B's to delete: its menu offers only a report.
+    fireEvent.press(screen.getByLabelText('Post options'));
+    expect(await screen.findByLabelText('Report')).toBeTruthy();
+    expect(screen.queryByLabelText('Delete')).toBeNull();
     expect(api.callsTo('GET /feed').map((c) => c.token)).toEqual(['tok-a', 'tok-b']);
   });
 });
@@ -369,6 +372,7 @@ describe('a mistyped address on the code screen', () => {
       'Confirm Password': 'pass-1234',
     };
     for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label), text);
+    fireEvent.press(screen.getByLabelText('I agree to the Community Guidelines'));
     fireEvent.press(screen.getByLabelText('Create Account'));
     await waitFor(() => expect(router.getPathname()).toBe('/auth/otp'));
     expect(screen.getByText('Enter the 6-digit OTP sent to\nasha@exmaple.com')).toBeTruthy();
@@ -385,5 +389,42 @@ describe('a mistyped address on the code screen', () => {
       'asha@exmaple.com',
       'asha@example.com',
     ]);
+  });
+});
+
+describe('a member who has not agreed to the current guidelines', () => {
+  function earlierMember(agreed: number | null) {
+    const container = session({ status: 200, data: { user: { ...member, guidelines_version: agreed } } });
+    const api = container.api as ScriptedApi;
+    api.on('GET /app-settings', ok({ guidelines_version: 2, guidelines_text: 'Respect patient privacy.' }));
+    api.on('GET /feed', ok({ data: [], meta: { current_page: 1, last_page: 1 } }));
+    api.on('GET /ads/feed', ok({ data: [] }));
+    return { container, api };
+  }
+
+  it.each([
+    ['never agreed (registered before there were any)', null],
+    ['agreed to an older version', 1],
+  ])('%s: reads them before anything else, and once agreed opens the app', async (_, agreed) => {
+    const { container, api } = earlierMember(agreed);
+    api.on('POST /auth/accept-guidelines', ok({ message: 'Thanks', user: { ...member, guidelines_version: 2 } }));
+    start(container, '/feed');
+    expect(await screen.findByText('Respect patient privacy.')).toBeTruthy();
+    expect(api.callsTo('GET /feed')).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('I agree'));
+    await waitFor(() => expect(api.callsTo('GET /feed')).toHaveLength(1));
+    expect(api.bodies('POST /auth/accept-guidelines')).toEqual([{ version: 2 }]);
+    expect(screen.queryByText('Respect patient privacy.')).toBeNull();
+  });
+
+  it('stays on the guidelines with the reason when the agreement is not saved', async () => {
+    const { container, api } = earlierMember(null);
+    api.on('POST /auth/accept-guidelines', offline());
+    start(container, '/feed');
+    fireEvent.press(await screen.findByText('I agree'));
+    expect(await screen.findByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
+    expect(screen.getByText('Respect patient privacy.')).toBeTruthy();
+    expect(api.callsTo('GET /feed')).toHaveLength(0);
   });
 });

@@ -7,7 +7,10 @@ import { useMessenger } from '@/core/messenger';
 import { OTP_EMAIL_EXTRA, OTP_REGISTRATION_EXTRA, REGISTRATION_EXTRA, type RegistrationFields } from '@/core/router';
 import { useAuth, useRegister } from '@/providers/auth_provider';
 import { useContainer, useExtra } from '@/providers/container';
+import { DEFAULT_APP_SETTINGS } from '@/models/app_settings';
+import { useAppSettings } from '@/providers/app_settings_provider';
 import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
+import { GuidelinesAgreement, GuidelinesDialog } from '@/widgets/guidelines';
 import { AuthPage, authStyles, EmailField } from './auth_fields';
 
 interface RegisterErrors {
@@ -15,15 +18,23 @@ interface RegisterErrors {
   email: string | null;
   password: string | null;
   confirmation: string | null;
+  guidelines: string | null;
 }
 
 // Checked on the text as typed, before any trimming.
-function _validate(name: string, email: string, password: string, confirmation: string): RegisterErrors {
+function _validate(
+  name: string,
+  email: string,
+  password: string,
+  confirmation: string,
+  agreed: boolean,
+): RegisterErrors {
   return {
     name: name.length === 0 ? 'Enter name' : null,
     email: email.length === 0 ? 'Enter email' : null,
     password: password.length < 8 ? 'Min 8 characters' : null,
     confirmation: confirmation !== password ? 'Passwords do not match' : null,
+    guidelines: agreed ? null : 'Please agree to the Community Guidelines.',
   };
 }
 
@@ -40,15 +51,25 @@ export function RegisterScreen() {
   const [password, setPassword] = useState(kept?.password ?? '');
   const [confirmation, setConfirmation] = useState(kept?.confirmation ?? '');
   const [errors, setErrors] = useState<RegisterErrors | null>(null);
+  const settings = useAppSettings() ?? DEFAULT_APP_SETTINGS;
+  // Coming back from the code screen, the member had agreed already.
+  const [agreed, setAgreed] = useState(kept !== undefined);
+  const [guidelinesOpen, setGuidelinesOpen] = useState(false);
 
   const _register = () => {
     if (auth.getState().isLoading) return;
-    const found = _validate(name, email, password, confirmation);
+    const found = _validate(name, email, password, confirmation, agreed);
     setErrors(found);
     if (Object.values(found).some((e) => e !== null)) return;
     const trimmedEmail = email.trim();
     register.mutate(
-      { name: name.trim(), email: trimmedEmail, password, passwordConfirmation: confirmation },
+      {
+        name: name.trim(),
+        email: trimmedEmail,
+        password,
+        passwordConfirmation: confirmation,
+        guidelinesVersion: settings.guidelines_version,
+      },
       {
         onSuccess: (ok) => {
           if (ok) {
@@ -83,6 +104,13 @@ export function RegisterScreen() {
         confirmationError={errors?.confirmation}
         confirmationAlwaysHidden
       />
+      <GuidelinesAgreement
+        checked={agreed}
+        onToggle={() => setAgreed((a) => !a)}
+        onOpen={() => setGuidelinesOpen(true)}
+        error={agreed ? null : errors?.guidelines}
+      />
+      <GuidelinesDialog visible={guidelinesOpen} settings={settings} onClose={() => setGuidelinesOpen(false)} />
       <View style={authStyles.gap} />
       <MainButton label="Create Account" busy={isLoading} onPress={() => void _register()} />
       <PromptLine prompt="Already have an account? ">

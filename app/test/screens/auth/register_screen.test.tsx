@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { colors } from '@/core/theme';
@@ -22,11 +22,17 @@ beforeEach(async () => {
   api.on('POST /auth/register', ok({ message: 'Registered. Check your e-mail.' }, 201));
 });
 
-function fill(name: string, email: string, password: string, confirmation: string) {
+/** Types the form and, unless told otherwise, ticks the guidelines' agreement. */
+function fill(name: string, email: string, password: string, confirmation: string, agree = true) {
   type('Full Name', name);
   type('Email', email);
   type('Password', password);
   type('Confirm Password', confirmation);
+  if (agree) tickAgreement();
+}
+
+function tickAgreement() {
+  fireEvent.press(screen.getByRole('checkbox', { name: 'I agree to the Community Guidelines' }));
 }
 
 describe('RegisterScreen', () => {
@@ -55,12 +61,49 @@ describe('RegisterScreen', () => {
 
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/auth/otp'));
     expect(api.callsTo('POST /auth/register').map((r) => r.body)).toEqual([
-      { name: 'Asha Rao', email: 'asha@example.com', password: ' 12345678', password_confirmation: ' 12345678' },
+      {
+        name: 'Asha Rao',
+        email: 'asha@example.com',
+        password: ' 12345678',
+        password_confirmation: ' 12345678',
+        guidelines_version: 1,
+      },
     ]);
     expect(container.extras.take('/auth/otp')).toBe('asha@example.com');
     // Registration alone does not sign in, and no bar is shown.
     expect(container.auth.getState().isAuthenticated).toBe(false);
     expect(screen.queryByText('Registered. Check your e-mail.')).toBeNull();
+  });
+
+  it('asks for the agreement to the guidelines and sends nothing without it', async () => {
+    await renderScreen(<RegisterScreen />, { api });
+    fill('Asha', 'a@example.com', 'abcdefgh', 'abcdefgh', false);
+    press('Create Account');
+    await waitFor(() => expect(fieldMessages()).toEqual(['Please agree to the Community Guidelines.']));
+    expect(api.callsTo('POST /auth/register')).toHaveLength(0);
+    // Ticked, then unticked: still not agreed.
+    tickAgreement();
+    tickAgreement();
+    press('Create Account');
+    await waitFor(() => expect(fieldMessages()).toEqual(['Please agree to the Community Guidelines.']));
+    expect(api.callsTo('POST /auth/register')).toHaveLength(0);
+  });
+
+  it('opens the published guidelines from the link and sends the version shown', async () => {
+    api.on(
+      'GET /app-settings',
+      ok({ guidelines_version: 3, guidelines_text: 'Be kind to each other.', guidelines_url: null }),
+    );
+    await renderScreen(<RegisterScreen />, { api });
+    fireEvent.press(screen.getByRole('link', { name: 'Community Guidelines' }));
+    expect(await screen.findByText('Be kind to each other.')).toBeTruthy();
+    press('Close');
+    // The dialog fades out before it goes.
+    await waitFor(() => expect(screen.queryByText('Be kind to each other.')).toBeNull(), { timeout: 5000 });
+    fill('Asha', 'a@example.com', 'abcdefgh', 'abcdefgh');
+    press('Create Account');
+    await waitFor(() => expect(api.callsTo('POST /auth/register')).toHaveLength(1));
+    expect(api.callsTo('POST /auth/register')[0].body).toMatchObject({ guidelines_version: 3 });
   });
 
   it('lets a name of blanks pass the check and sends it empty', async () => {

@@ -13,7 +13,7 @@ const APP_DIR = path.resolve(__dirname, '../../../src/app');
 
 function backend() {
   return new ScriptedApi()
-    .on('GET /auth/me', ok({ user: { id: 1, name: 'Asha', email: 'asha@example.com' } }))
+    .on('GET /auth/me', ok({ user: { id: 1, name: 'Asha', email: 'asha@example.com', guidelines_version: 1 } }))
     .on('GET /app-settings', ok({}))
     .on('GET /members', ok({ data: [{ id: 7, name: 'Kavya' }] }))
     .on('GET /members/7', ok({ member: { id: 7, name: 'Kavya', is_following: false } }))

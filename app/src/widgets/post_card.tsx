@@ -39,8 +39,9 @@ export function Avatar({ author, radius }: { author: PostAuthor; radius: number 
   );
 }
 
-// A one-entry popup menu beside its button; tapping outside dismisses it.
-function OwnerMenu({ onDelete }: { onDelete: () => void }) {
+// A one-entry popup menu beside its button (Delete on the member's own post,
+// Report on anyone else's); tapping outside dismisses it.
+function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () => void }) {
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
   const button = useRef<View>(null);
   const { width } = useWindowDimensions();
@@ -70,14 +71,14 @@ function OwnerMenu({ onDelete }: { onDelete: () => void }) {
           <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
             <Pressable
               accessibilityRole="menuitem"
-              accessibilityLabel="Delete"
+              accessibilityLabel={entry}
               style={styles.menuItem}
               onPress={() => {
                 setAnchor(null);
-                onDelete();
+                onPress();
               }}
             >
-              <Text style={styles.deleteText}>Delete</Text>
+              <Text style={entry === 'Delete' ? styles.deleteText : styles.menuText}>{entry}</Text>
             </Pressable>
           </View>
         </Pressable>
@@ -102,7 +103,7 @@ function ActionButton(props: {
 }
 
 /**
- * The actions take the post's id, so a list hands every card the same three
+ * The actions take the post's id, so a list hands every card the same
  * functions and a card whose post is unchanged is not drawn again.
  */
 export interface PostCardProps {
@@ -110,9 +111,11 @@ export interface PostCardProps {
   onLike: (postId: number) => void;
   onComment: (postId: number) => void;
   onDelete: (postId: number) => void;
+  /** Reports another member's post; without it their posts have no menu. */
+  onReport?: (postId: number) => void;
 }
 
-function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
+function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardProps) {
   const first = post.media[0];
   const likeColor = post.is_liked ? colors.brand : colors.textMuted;
   return (
@@ -143,7 +146,11 @@ function PostCardView({ post, onLike, onComment, onDelete }: PostCardProps) {
             {post.author.designation ?? ''}
           </Text>
         </View>
-        {post.is_owner ? <OwnerMenu onDelete={() => onDelete(post.id)} /> : null}
+        {post.is_owner ? (
+          <PostMenu entry="Delete" onPress={() => onDelete(post.id)} />
+        ) : onReport ? (
+          <PostMenu entry="Report" onPress={() => onReport(post.id)} />
+        ) : null}
       </View>
 
       {first && first.type === 'image' ? (
@@ -234,6 +241,7 @@ const styles = StyleSheet.create({
   },
   menuItem: { paddingHorizontal: spacing[4], paddingVertical: spacing[3] },
   deleteText: { color: colors.danger, fontSize: fontSizes.bodyLarge },
+  menuText: { color: colors.text, fontSize: fontSizes.bodyLarge },
   image: { width: '100%', height: 220 },
   body: { paddingHorizontal: CARD_PADDING, paddingTop: spacing[2.5] },
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1], paddingVertical: spacing[1] },

@@ -39,6 +39,7 @@ import {
   type Conversation,
 } from '@/providers/chat_provider';
 import { useExtra } from '@/providers/container';
+import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { fieldAfterFailedSend, isReadingAtEnd, ListPlace, POLL_INTERVAL_MS } from './chat_poll';
 import { fitFieldToText, watchMemberScroll, wrapAnywhere } from './room_dom';
@@ -60,15 +61,34 @@ export function ChatRoomScreen() {
   return <ChatRoomView roomId={roomId} title={typeof extra === 'string' ? extra : 'Chat'} />;
 }
 
-/** One bubble: the member's own on the right in the brand colour, the other's on the left. */
-export function _buildMessage(message: ChatMessage, currentUserId: number | undefined) {
+/**
+ * One bubble: the member's own on the right in the brand colour, the other's
+ * on the left, with "Report" beside its time when `onReport` is given.
+ */
+export function _buildMessage(
+  message: ChatMessage,
+  currentUserId: number | undefined,
+  onReport?: (messageId: number) => void,
+) {
   const own = currentUserId !== undefined && message.senderId === currentUserId;
   return (
     <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID={`message-${message.id}`}>
       <Text style={[styles.messageText, own ? styles.ownText : styles.otherText]} textBreakStrategy="simple">
         {message.message}
       </Text>
-      <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{message.created_at}</Text>
+      <View style={styles.timeRow}>
+        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{message.created_at}</Text>
+        {!own && onReport ? (
+          <Pressable
+            onPress={() => onReport(message.id)}
+            accessibilityRole="button"
+            accessibilityLabel="Report message"
+            hitSlop={8}
+          >
+            <Text style={[styles.time, styles.report]}>Report</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -97,6 +117,8 @@ function _EarlierButton({ loading, onPress }: { loading: boolean; onPress: () =>
 export function ChatRoomView({ roomId, title }: { roomId: number; title: string }) {
   const currentUserId = useAuth((s) => s.user?.id);
   const messenger = useMessenger();
+  const { openReport, reportSheet } = useReportSheet();
+  const reportMessage = useCallback((id: number) => openReport({ type: 'message', id }), [openReport]);
 
   // A full load on opening and on each reload; polls, sends and older pages change the list it holds.
   const conversation = useChatMessages(roomId);
@@ -258,7 +280,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
       >
         {hasMore ? <_EarlierButton loading={loadingEarlier} onPress={_loadEarlier} /> : null}
         {messages.map((m) => (
-          <Fragment key={m.id}>{_buildMessage(m, currentUserId)}</Fragment>
+          <Fragment key={m.id}>{_buildMessage(m, currentUserId, reportMessage)}</Fragment>
         ))}
       </ScrollView>
     );
@@ -306,6 +328,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
           </Animated.View>
         </Pressable>
       </View>
+      {reportSheet}
     </KeyboardAvoidingView>
   );
 }
@@ -355,7 +378,9 @@ const styles = StyleSheet.create({
   messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3, ...wrapAnywhere },
   ownText: { color: colors.onBrand, textAlign: 'right' },
   otherText: { color: colors.text, textAlign: 'left' },
-  time: { fontSize: fontSizes.caption, marginTop: spacing[1] },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[1] },
+  time: { fontSize: fontSizes.caption },
+  report: { color: colors.textMuted, marginLeft: spacing[2], textDecorationLine: 'underline' },
   ownTime: { color: colors.onBrandFaint, textAlign: 'right' },
   otherTime: { color: colors.textSubtle, textAlign: 'left' },
   inputBar: {

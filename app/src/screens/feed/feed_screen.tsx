@@ -30,6 +30,7 @@ import { UpdateChecker, useUpdateContext } from '@/services/update_checker';
 import { AppLogo } from '@/widgets/app_logo';
 import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
 import { PostCard } from '@/widgets/post_card';
+import { useReportSheet } from '@/widgets/report_sheet';
 import { StatusView } from '@/widgets/status_view';
 
 const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
@@ -196,6 +197,7 @@ export function FeedScreen() {
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const { openReport, reportSheet } = useReportSheet();
   const list = useRef<FlashListRef<FeedItem>>(null);
   // Set when a post was published: the list goes back to its top to show it.
   const [published, setPublished] = useState(0);
@@ -254,14 +256,15 @@ export function FeedScreen() {
   const onLike = useCallback((id: number) => void feed.toggleLike(id), [feed]);
   const onComment = useCallback((id: number) => router.push(`/feed/${id}`), [router]);
   const onDelete = useCallback((id: number) => void feed.deletePost(id), [feed]);
+  const onReport = useCallback((id: number) => openReport({ type: 'post', id }), [openReport]);
   const renderItem = useCallback(
     ({ item }: { item: FeedItem }) =>
       item.kind === 'ad' ? (
         <AdCard ad={item.ad} />
       ) : (
-        <PostCard post={item.post} onLike={onLike} onComment={onComment} onDelete={onDelete} />
+        <PostCard post={item.post} onLike={onLike} onComment={onComment} onDelete={onDelete} onReport={onReport} />
       ),
-    [onLike, onComment, onDelete],
+    [onLike, onComment, onDelete, onReport],
   );
 
   const logoUrl = settings?.logo_url;
@@ -345,6 +348,7 @@ export function FeedScreen() {
           {sheetOpen ? <CreatePostSheet onSubmit={submit} onClose={() => setSheetOpen(false)} /> : null}
         </View>
       </MessagingModal>
+      {reportSheet}
     </View>
   );
 }

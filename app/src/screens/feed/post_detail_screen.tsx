@@ -10,12 +10,15 @@ import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { CommentModel } from '@/models/post_model';
+import { useAuth } from '@/providers/auth_provider';
 import { useAddComment, useComments } from '@/providers/comments_provider';
 import { Avatar } from '@/widgets/post_card';
+import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 
-function CommentRow({ comment }: { comment: CommentModel }) {
+/** One comment; another member's carries "Report". */
+function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: () => void }) {
   return (
     <View style={styles.row}>
       <Avatar author={comment.author} radius={20} />
@@ -23,7 +26,14 @@ function CommentRow({ comment }: { comment: CommentModel }) {
         <Text style={styles.rowName}>{comment.author.name}</Text>
         <Text style={styles.rowContent}>{comment.content}</Text>
       </View>
-      <Text style={styles.rowDate}>{comment.created_at}</Text>
+      <View style={styles.rowSide}>
+        <Text style={styles.rowDate}>{comment.created_at}</Text>
+        {onReport ? (
+          <Pressable onPress={onReport} accessibilityRole="button" accessibilityLabel="Report comment" hitSlop={8}>
+            <Text style={styles.report}>Report</Text>
+          </Pressable>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -44,6 +54,8 @@ export function PostComments({ postId }: { postId: number }) {
   const [text, setText] = useState('');
   // Set while a comment is on its way: a second tap then would post it twice.
   const [, runAdd] = useBusyFlag(useAddComment(postId));
+  const me = useAuth((s) => s.user?.id);
+  const { openReport, reportSheet } = useReportSheet();
 
   const addComment = () => {
     const content = text.trim();
@@ -62,7 +74,16 @@ export function PostComments({ postId }: { postId: number }) {
         contentContainerStyle={styles.list}
         data={comments}
         keyExtractor={(c, i) => `${c.id}-${i}`}
-        renderItem={({ item }) => <CommentRow comment={item} />}
+        renderItem={({ item }) => (
+          <CommentRow
+            comment={item}
+            onReport={
+              item.author.id > 0 && item.author.id !== me
+                ? () => openReport({ type: 'comment', id: item.id })
+                : undefined
+            }
+          />
+        )}
       />
     );
   } else {
@@ -92,6 +113,7 @@ export function PostComments({ postId }: { postId: number }) {
           <MaterialIcons name="send" size={24} color={colors.brand} />
         </Pressable>
       </View>
+      {reportSheet}
     </KeyboardAvoidingView>
   );
 }
@@ -104,7 +126,9 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginLeft: spacing[3] },
   rowName: { fontSize: fontSizes.small, fontWeight: 'bold' },
   rowContent: { fontSize: fontSizes.body, marginTop: spacing[0.5] },
-  rowDate: { fontSize: fontSizes.caption, color: colors.textSubtle, marginLeft: spacing[2] },
+  rowSide: { alignItems: 'flex-end', marginLeft: spacing[2] },
+  rowDate: { fontSize: fontSizes.caption, color: colors.textSubtle },
+  report: { fontSize: fontSizes.caption, color: colors.textMuted, marginTop: spacing[1] },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,9 +13,11 @@ import { failureText } from '@/core/failure_text';
 import { parseId } from '@/core/router';
 import { colors, fontSizes, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
+import { useAuth } from '@/providers/auth_provider';
 import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { useMember, useToggleFollow } from '@/providers/members_provider';
+import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar } from '@/widgets/member_avatar';
@@ -51,6 +53,8 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   const follow = useToggleFollow(memberId);
   const roomWith = useRoomWithMember();
   const [scrollY] = useState(() => new Animated.Value(0));
+  const me = useAuth((s) => s.user?.id);
+  const { openReport, reportSheet } = useReportSheet();
 
   const onChat = (member: JsonObject) => {
     const name = textOf(member, 'name');
@@ -152,6 +156,21 @@ export function MemberProfile({ memberId }: { memberId: number }) {
           {place !== null ? <Text style={styles.small}>{place}</Text> : null}
           {bio !== undefined ? <Text style={styles.bio}>{bio}</Text> : null}
           <Text style={[styles.small, styles.followers]}>{followersLine(member)}</Text>
+          {memberId !== me ? (
+            // What a member can do about another member beside following and chatting.
+            <View style={styles.memberOptions}>
+              <Button
+                mode="text"
+                compact
+                textColor={colors.textMuted}
+                icon={({ size, color }) => <MaterialIcons name="outlined-flag" size={size} color={color} />}
+                onPress={() => openReport({ type: 'member', id: memberId })}
+                accessibilityLabel="Report member"
+              >
+                Report
+              </Button>
+            </View>
+          ) : null}
         </View>
       </Animated.ScrollView>
       <Animated.View style={[styles.header, { height: headerHeight }]} testID="profile-header">
@@ -161,6 +180,7 @@ export function MemberProfile({ memberId }: { memberId: number }) {
         <Animated.View style={[StyleSheet.absoluteFill, styles.pinned, { opacity: cover ? barOpacity : 1 }]} />
         <TopBar back overlay style={styles.topBar} />
       </Animated.View>
+      {reportSheet}
     </View>
   );
 }
@@ -191,4 +211,5 @@ const styles = StyleSheet.create({
   small: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
   bio: { fontSize: fontSizes.body, marginTop: spacing[3], color: colors.text },
   followers: { marginTop: spacing[2] },
+  memberOptions: { flexDirection: 'row', marginTop: spacing[3], marginLeft: -spacing[2] },
 });

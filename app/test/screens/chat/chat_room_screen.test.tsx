@@ -85,6 +85,22 @@ describe('ChatRoomScreen', () => {
     expect(screen.getByText('R')).toBeTruthy();
   });
 
+  it("offers Report on the other member's messages only, and sends the message's id", async () => {
+    const api = roomApi(conversation(msg(1, 8, 'Buy my cure'), msg(2, ME, 'No thanks'))).on(
+      'POST /reports',
+      ok({ message: 'Thank you. Our moderators will review your report.' }, 201),
+    );
+    await start(api);
+    expect(await screen.findByText('Buy my cure')).toBeTruthy();
+    const reports = screen.getAllByRole('button', { name: 'Report message' });
+    expect(reports).toHaveLength(1);
+    fireEvent.press(reports[0]);
+    fireEvent.press(await screen.findByLabelText('Spam'));
+    fireEvent.press(screen.getByLabelText('Send report'));
+    expect(await screen.findByText('Thank you. Our moderators will review your report.')).toBeTruthy();
+    expect(api.bodies('POST /reports')).toEqual([{ target_type: 'message', target_id: 1, reason: 'spam' }]);
+  });
+
   it('titles a room opened without a title "Chat" and greets in the empty room', async () => {
     await start(roomApi(conversation()), null);
     expect(await screen.findByText('Say hello to Chat!')).toBeTruthy();

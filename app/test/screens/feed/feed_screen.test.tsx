@@ -6,7 +6,7 @@ import { PostModel } from '@/models/post_model';
 import { buildItems, FeedScreen } from '@/screens/feed/feed_screen';
 import { FakeInstallerAdapter } from '@/services/platform/fakes';
 import { fakeImages, FakeImagePicker } from '@/services/platform/image_picker_fake';
-import { failure, later, ok, ScriptedApi } from '../../fake_api';
+import { failure, later, offline, ok, ScriptedApi } from '../../fake_api';
 import { makeContainer, pageJson, postJson, range, renderWith } from './feed_fakes';
 
 // The stack's header draws what the screen puts in its options.
@@ -206,7 +206,7 @@ describe('FeedScreen', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Comments' })[1]);
     expect(router.push).toHaveBeenCalledWith('/feed/4');
 
-    fireEvent.press(screen.getByRole('button', { name: 'Post options' }));
+    fireEvent.press(within(screen.getByTestId('post-3')).getByRole('button', { name: 'Post options' }));
     fireEvent.press(await screen.findByText('Delete'));
     expect(screen.getByText('Post number 3')).toBeTruthy();
     await act(async () => del.resolve(ok({ message: 'Deleted' })));
@@ -261,7 +261,7 @@ describe('FeedScreen', () => {
     });
     const bar = await screen.findByText('Failed to create post: Each image may be at most 5 MB.');
     // Drawn by the sheet's modal, which covers the app's own message-bar host.
-    const modal = screen.UNSAFE_getByType(Modal);
+    const [modal] = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible === true);
     expect(within(modal).getByTestId('message-bar-host')).toBeTruthy();
     expect(within(within(modal).getByTestId('message-bar-host')).getByText(bar.props.children as string)).toBe(bar);
     expect(screen.getByText('Create Post')).toBeTruthy();
@@ -304,5 +304,96 @@ describe('FeedScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('reporting a post', () => {
+  const twoPosts = () =>
+    feedApi().on('GET /feed', () =>
+      ok({ data: [postJson(3, { is_owner: true }), postJson(4)], meta: { current_page: 1, last_page: 1 } }),
+    );
+
+  async function openReportOf(id: number) {
+    await screen.findByText(`Post number ${id}`);
+    fireEvent.press(within(screen.getByTestId(`post-${id}`)).getByRole('button', { name: 'Post options' }));
+    fireEvent.press(await screen.findByLabelText('Report'));
+    return screen.findByTestId('report-sheet');
+  }
+
+  it("sends another member's post with the reason chosen, thanks the member and closes; the own post offers no report", async () => {
+    const api = twoPosts().on(
+      'POST /reports',
+      ok({ message: 'Thank you. Our moderators will review your report.' }, 201),
+    );
+    renderFeed(api);
+    await screen.findByText('Post number 3');
+    fireEvent.press(within(screen.getByTestId('post-3')).getByRole('button', { name: 'Post options' }));
+    expect(await screen.findByLabelText('Delete')).toBeTruthy();
+    expect(screen.queryByLabelText('Report')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Dismiss menu'));
+
+    const sheet = await openReportOf(4);
+    expect(within(sheet).getByText('Report post')).toBeTruthy();
+    // No reason yet: nothing to send.
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+    expect(api.callsTo('POST /reports')).toHaveLength(0);
+    fireEvent.press(within(sheet).getByLabelText('Misleading health claim'));
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+
+    expect(await screen.findByText('Thank you. Our moderators will review your report.')).toBeTruthy();
+    expect(api.bodies('POST /reports')).toEqual([
+      { target_type: 'post', target_id: 4, reason: 'misleading_health_claim' },
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('report-sheet')).toBeNull());
+  });
+
+  it('asks for a note with "Other" and sends it trimmed', async () => {
+    const api = twoPosts().on('POST /reports', ok({ message: 'Thanks' }, 201));
+    renderFeed(api);
+    const sheet = await openReportOf(4);
+    fireEvent.press(within(sheet).getByLabelText('Other'));
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+    fireEvent.changeText(within(sheet).getByLabelText('Note'), '   ');
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+    expect(api.callsTo('POST /reports')).toHaveLength(0);
+    fireEvent.changeText(within(sheet).getByLabelText('Note'), '  Sells remedies in every comment ');
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+    await waitFor(() => expect(api.callsTo('POST /reports')).toHaveLength(1));
+    expect(api.bodies('POST /reports')[0]).toEqual({
+      target_type: 'post',
+      target_id: 4,
+      reason: 'other',
+      note: 'Sells remedies in every comment',
+    });
+  });
+
+  it.each([
+    [
+      'a second report closes the sheet with the word',
+      failure(409, { message: 'You have already reported this' }),
+      'You have already reported this',
+      false,
+    ],
+    [
+      "a note the server refuses keeps the sheet with the field's text",
+      failure(422, { message: 'Invalid data', errors: { note: ['The note may be at most 500 characters.'] } }),
+      'The note may be at most 500 characters.',
+      true,
+    ],
+    [
+      'no answer keeps the sheet with the connection text',
+      offline(),
+      'Cannot reach the server. Check your connection and try again.',
+      true,
+    ],
+  ])('%s', async (_, reply, text, staysOpen) => {
+    const api = twoPosts().on('POST /reports', reply);
+    renderFeed(api);
+    const sheet = await openReportOf(4);
+    fireEvent.press(within(sheet).getByLabelText('Spam'));
+    fireEvent.press(within(sheet).getByLabelText('Send report'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    if (staysOpen) expect(screen.getByTestId('report-sheet')).toBeTruthy();
+    else await waitFor(() => expect(screen.queryByTestId('report-sheet')).toBeNull());
   });
 });

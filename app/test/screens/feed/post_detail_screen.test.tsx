@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PostComments, PostDetailScreen } from '@/screens/feed/post_detail_screen';
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
@@ -136,5 +136,29 @@ describe('PostDetailScreen', () => {
       expect(screen.getByTestId('route-error')).toBeTruthy();
       expect(api.calls.filter((c) => c.path.includes('comments'))).toHaveLength(0);
     }
+  });
+});
+
+describe('reporting a comment', () => {
+  it("offers Report on other members' comments only, and sends the comment's id", async () => {
+    const api = new ScriptedApi()
+      .on('GET /auth/me', ok({ user: { id: 7, name: 'ravi', email: 'ravi@example.com' } }))
+      .on(
+        'GET /feed/12/comments',
+        ok({ data: [comment(1, 'Mine'), { ...comment(2, 'Theirs'), author: { id: 8, name: 'Lata' } }] }),
+      )
+      .on('POST /reports', ok({ message: 'Thank you. Our moderators will review your report.' }, 201));
+    const container = makeContainer(api);
+    renderWith(container, <PostComments postId={12} />);
+    await waitFor(() => expect(container.auth.getState().user?.id).toBe(7));
+    expect(await screen.findByText('Theirs')).toBeTruthy();
+    const reports = screen.getAllByRole('button', { name: 'Report comment' });
+    expect(reports).toHaveLength(1);
+
+    fireEvent.press(reports[0]);
+    fireEvent.press(await screen.findByLabelText('Harassment'));
+    fireEvent.press(screen.getByLabelText('Send report'));
+    expect(await screen.findByText('Thank you. Our moderators will review your report.')).toBeTruthy();
+    expect(api.bodies('POST /reports')).toEqual([{ target_type: 'comment', target_id: 2, reason: 'harassment' }]);
   });
 });

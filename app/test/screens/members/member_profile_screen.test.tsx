@@ -142,3 +142,19 @@ describe('MemberProfileScreen', () => {
     expect(screen.getByText('Chat')).toBeTruthy();
   });
 });
+
+describe('reporting a member', () => {
+  it('reports the profile shown, by its member id', async () => {
+    const api = profileOf({}).on(
+      'POST /reports',
+      ok({ message: 'Thank you. Our moderators will review your report.' }, 201),
+    );
+    start(api);
+    fireEvent.press(await screen.findByLabelText('Report member'));
+    expect(await screen.findByText('Report member')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Inappropriate content'));
+    fireEvent.press(screen.getByLabelText('Send report'));
+    expect(await screen.findByText('Thank you. Our moderators will review your report.')).toBeTruthy();
+    expect(api.bodies('POST /reports')).toEqual([{ target_type: 'member', target_id: 7, reason: 'inappropriate' }]);
+  });
+});

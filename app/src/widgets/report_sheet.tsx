@@ -1,0 +1,150 @@
+// The sheet a member reports another member's post, comment, message or
+// profile with: a reason, a note (needed for "Other"), and the report sent.
+// The reported member is never told who reported them.
+
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Button, RadioButton, Text } from 'react-native-paper';
+
+import { failureText } from '@/core/failure_text';
+import { MessagingModal, useMessenger } from '@/core/messenger';
+import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { capChars, REPORT_NOTE_MAX_CHARS } from '@/models/limits';
+import { REPORT_REASONS, useReport, type ReportReason, type ReportTarget } from '@/providers/reports_provider';
+
+const TITLES: Record<ReportTarget['type'], string> = {
+  post: 'Report post',
+  comment: 'Report comment',
+  message: 'Report message',
+  member: 'Report member',
+};
+
+function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
+  const messenger = useMessenger();
+  const report = useReport();
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [note, setNote] = useState('');
+  const noteNeeded = reason === 'other' && note.trim() === '';
+
+  const send = () => {
+    if (reason === null || noteNeeded || report.isPending) return;
+    report.mutate(
+      { target, reason, note },
+      {
+        onSuccess: (thanks) => {
+          onClose();
+          messenger.showSuccess(thanks);
+        },
+        onError: (error) => {
+          const { text, done } = failureText.report(error);
+          // Already reported: nothing more to do here, so the sheet closes with the word.
+          if (done) onClose();
+          messenger.showError(text);
+        },
+      },
+    );
+  };
+
+  return (
+    <View style={styles.sheet} accessibilityViewIsModal testID="report-sheet">
+      <Text style={styles.title} accessibilityRole="header">
+        {TITLES[target.type]}
+      </Text>
+      <Text style={styles.subtitle}>Why are you reporting this? The member will not be told who reported them.</Text>
+      <ScrollView style={styles.reasons} keyboardShouldPersistTaps="handled">
+        <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as ReportReason)}>
+          {REPORT_REASONS.map((r) => (
+            <RadioButton.Item
+              key={r.value}
+              value={r.value}
+              label={r.label}
+              accessibilityLabel={r.label}
+              color={colors.brand}
+              mode="android"
+              position="leading"
+              labelStyle={styles.reasonLabel}
+              style={styles.reason}
+            />
+          ))}
+        </RadioButton.Group>
+        <TextInput
+          style={styles.note}
+          placeholder={reason === 'other' ? 'Tell us what is wrong' : 'Add a note (optional)'}
+          placeholderTextColor={colors.textSubtle}
+          accessibilityLabel="Note"
+          multiline
+          numberOfLines={3}
+          value={note}
+          onChangeText={(text) => setNote(capChars(text, REPORT_NOTE_MAX_CHARS))}
+          textAlignVertical="top"
+        />
+        <Text style={styles.count}>{`${[...note].length}/${REPORT_NOTE_MAX_CHARS}`}</Text>
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button mode="text" textColor={colors.textMuted} onPress={onClose} accessibilityLabel="Cancel">
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={colors.brand}
+          textColor={colors.onBrand}
+          disabled={reason === null || noteNeeded || report.isPending}
+          loading={report.isPending}
+          onPress={send}
+          accessibilityLabel="Send report"
+        >
+          Send report
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The report sheet for `target`, shown while there is one; `onClose` clears it. */
+export function ReportSheet({ target, onClose }: { target: ReportTarget | null; onClose: () => void }) {
+  return (
+    <MessagingModal visible={target !== null} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable style={styles.flex} onPress={onClose} accessibilityLabel="Close report" />
+        {target ? <ReportForm key={`${target.type}-${target.id}`} target={target} onClose={onClose} /> : null}
+      </View>
+    </MessagingModal>
+  );
+}
+
+/** A screen's report sheet and the call that opens it. */
+export function useReportSheet() {
+  const [target, setTarget] = useState<ReportTarget | null>(null);
+  return {
+    openReport: setTarget,
+    reportSheet: <ReportSheet target={target} onClose={() => setTarget(null)} />,
+  };
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.xxl,
+    borderTopRightRadius: radii.xxl,
+    padding: spacing[4],
+    maxHeight: '90%',
+  },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[1], marginBottom: spacing[2] },
+  reasons: { flexGrow: 0 },
+  reason: { paddingVertical: spacing[1], paddingHorizontal: 0 },
+  reasonLabel: { fontSize: fontSizes.bodyLarge, textAlign: 'left' },
+  note: {
+    marginTop: spacing[2],
+    minHeight: 72,
+    borderRadius: radii.lg,
+    backgroundColor: colors.inputFill,
+    padding: spacing[3],
+    fontSize: fontSizes.body,
+    color: colors.text,
+  },
+  count: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing[1] },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing[3], gap: spacing[2] },
+});

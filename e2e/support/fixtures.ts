@@ -182,6 +182,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   apiRegisterAndVerify: async ({ server, mailbox }, use) => {
     await use(async (email, password, name) => {
       const from = nextSourceAddress();
+      // The member agrees to the guidelines the community publishes now, as the sign-up form has them do.
+      const settings = await call(server.url, 'GET', '/app-settings');
+      expectOk(settings, 'GET /app-settings');
+      const { guidelines_version } = settings.data as { guidelines_version: number };
       const registered = await call(
         server.url,
         'POST',
@@ -191,6 +195,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           email,
           password,
           password_confirmation: password,
+          guidelines_version,
         },
         undefined,
         from,

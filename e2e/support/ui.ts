@@ -34,6 +34,13 @@ export async function expectFeed(page: Page): Promise<void> {
   await expect(loaded.first(), 'the feed shows its posts or "No posts yet"').toBeVisible();
 }
 
+/** The sign-up form's "I agree to the Community Guidelines", ticked. */
+export async function agreeToGuidelines(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: 'I agree to the Community Guidelines', exact: true });
+  await box.click();
+  await expect(box).toBeChecked();
+}
+
 /** Opens the app signed out and signs in through the sign-in screen. */
 export async function signIn(page: Page, email: string, password: string): Promise<void> {
   if (!/\/auth\/login(\?.*)?$/.test(page.url())) await page.goto('/');

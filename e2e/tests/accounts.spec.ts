@@ -1,7 +1,16 @@
 // Accounts in the real browser against the real backend: registration with the
 // e-mailed code, sign-in, password recovery, and the guard at the doors.
 import { expect, test, uniqueEmail } from '../support/fixtures';
-import { button, expectFeed, expectMessageBar, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
+import {
+  agreeToGuidelines,
+  button,
+  expectFeed,
+  expectMessageBar,
+  expectSignInScreen,
+  field,
+  screenshot,
+  signIn,
+} from '../support/ui';
 
 // The backend's own answers, as the member reads them in the red bars.
 const SERVER_TEXT = {
@@ -30,6 +39,7 @@ test('registering with blanks around the e-mail, a wrong code, a resent code and
   await field(page, 'Email').fill(`  ${email} `);
   await field(page, 'Password').fill(password);
   await field(page, 'Confirm Password').fill(password);
+  await agreeToGuidelines(page);
   await button(page, 'Create Account').click();
 
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
@@ -69,6 +79,7 @@ test('signing up again with a pending address changes nothing; the code already 
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill(password);
     await field(page, 'Confirm Password').fill(password);
+    await agreeToGuidelines(page);
     await button(page, 'Create Account').click();
     await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
   };

@@ -295,7 +295,7 @@ test('a comment shows first in the post’s comments; the feed keeps the old cou
   await expect(card(page, 'Ask me anything').getByText('1 Comment')).toBeVisible();
 });
 
-test('one’s own post is deleted through its menu after the server confirmed; another member’s post has no menu', async ({
+test('one’s own post is deleted through its menu after the server confirmed; another member’s post has only Report', async ({
   page,
   feedServer,
 }) => {
@@ -304,7 +304,11 @@ test('one’s own post is deleted through its menu after the server confirmed; a
   await feedServer.post(other, { type: 'text', content: 'Not yours' });
   await feedServer.post(me, { type: 'text', content: 'Mine to remove' });
   await openFeed(page, me);
-  await expect(card(page, 'Not yours').getByRole('button', { name: 'Post options' })).toHaveCount(0);
+  await card(page, 'Not yours').getByRole('button', { name: 'Post options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
+  await page.getByLabel('Dismiss menu').click();
+  await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toHaveCount(0);
 
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');
   await card(page, 'Mine to remove').getByRole('button', { name: 'Post options' }).click();

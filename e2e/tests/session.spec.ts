@@ -6,7 +6,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
-import { button, expectFeed, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
+import { agreeToGuidelines, button, expectFeed, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
 
 const shot = (page: Page, name: string) => screenshot(page, `session/${name}`);
 
@@ -248,6 +248,7 @@ test('a mistyped address: "Change e-mail" on the code screen leads back to the f
   await field(page, 'Email').fill(wrong);
   await field(page, 'Password').fill(password);
   await field(page, 'Confirm Password').fill(password);
+  await agreeToGuidelines(page);
   await button(page, 'Create Account').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
   expect(await page.getByText('Enter the 6-digit OTP sent to').textContent()).toContain(wrong);
@@ -352,7 +353,10 @@ test('the next member on the same page sees nothing of the one who signed out, a
   await expectFeed(page);
   await expect(card.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Unlike', exact: true })).toHaveCount(0);
-  await expect(card.getByRole('button', { name: 'Post options' })).toHaveCount(0);
   await expect(card.getByText('1 Like')).toBeVisible();
   await shot(page, 'second-member-feed');
+  // A's post is not B's to delete: its menu offers only a report.
+  await card.getByRole('button', { name: 'Post options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
+  await expect(page.getByRole('menuitem', { name: 'Delete', exact: true })).toHaveCount(0);
 });

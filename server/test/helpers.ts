@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
+import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/crypto.js';
@@ -384,4 +385,11 @@ export function codeIn(mail: CapturedMail): string {
   const match = /^[ \t]*(\d{6})[ \t]*$/m.exec(mail.text) ?? /\b(\d{6})\b/.exec(mail.text);
   if (!match) throw new Error(`no code in mail "${mail.subject}"`);
   return match[1];
+}
+
+/** Runs an operator command (`npm run admin`) on the test app; answers what it printed. */
+export async function runAdminOn(t: Pick<TestApp, 'app'>, ...args: string[]): Promise<string> {
+  const lines: string[] = [];
+  await runAdmin(t.app, args, (line) => lines.push(line));
+  return lines.join('\n');
 }

@@ -8,7 +8,7 @@ import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { JobModel } from '../../app/src/models/job_model.ts';
 import { CommentModel, PostModel } from '../../app/src/models/post_model.ts';
 import { UserModel } from '../../app/src/models/user_model.ts';
-import { runAdmin, UsageError } from '../src/admin.ts';
+import { UsageError } from '../src/admin.ts';
 import { SUSPENDED } from '../src/routes/auth.ts';
 import { GUIDELINES_BEFORE_POSTING, GUIDELINES_CHANGED, GUIDELINES_REQUIRED } from '../src/rules/guidelines.ts';
 import {
@@ -17,6 +17,7 @@ import {
   createMember,
   dataOf,
   json,
+  runAdminOn,
   startTestApp,
   waitForMail,
   type ApiResponse,
@@ -35,12 +36,7 @@ after(async () => {
   await t.close();
 });
 
-/** Runs an admin command; answers what it printed. */
-async function admin(...args: string[]): Promise<string> {
-  const lines: string[] = [];
-  await runAdmin(t.app, args, (line) => lines.push(line));
-  return lines.join('\n');
-}
+const admin = (...args: string[]) => runAdminOn(t, ...args);
 
 function created(res: ApiResponse, what: string): void {
   assert.equal(res.status, 201, `${what}: ${JSON.stringify(res.body)}`);

@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 import { AppSettings } from '../../app/src/models/app_settings.ts';
 import { DEFAULT_GUIDELINES_TEXT, DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { UserModel } from '../../app/src/models/user_model.ts';
-import { runAdmin, UsageError } from '../src/admin.ts';
-import { api, createMember, startTestApp, type TestApp } from './helpers.ts';
+import { UsageError } from '../src/admin.ts';
+import { api, createMember, runAdminOn, startTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 before(async () => {
@@ -21,11 +21,7 @@ after(async () => {
   await t.close();
 });
 
-async function admin(...args: string[]): Promise<string> {
-  const lines: string[] = [];
-  await runAdmin(t.app, args, (line) => lines.push(line));
-  return lines.join('\n');
-}
+const admin = (...args: string[]) => runAdminOn(t, ...args);
 
 const settings = async () => {
   const res = await api(t, 'GET', '/app-settings');

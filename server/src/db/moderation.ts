@@ -2,7 +2,8 @@
 // trail in the same transaction as the change itself.
 import { closeReports } from './reports.js';
 import type { Db } from './schema.js';
-import type { ReportStatus, ReportTarget } from './tables_moderation.js';
+import type { Selectable } from 'kysely';
+import type { ModerationActionsTable, ReportStatus, ReportTarget } from './tables_moderation.js';
 import { revokeAllTokens } from './tokens.js';
 import { memberSearchText } from './member_search.js';
 
@@ -194,16 +195,7 @@ export async function resolveReport(
   });
 }
 
-export interface AuditRow {
-  id: number;
-  operator: string;
-  action: string;
-  target_type: ReportTarget;
-  target_id: number;
-  report_id: number | null;
-  reason: string;
-  created_at: string;
-}
+export type AuditRow = Selectable<ModerationActionsTable>;
 
 /** The audit trail, newest first; of one target when given. */
 export async function auditTrail(

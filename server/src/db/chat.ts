@@ -1,13 +1,13 @@
 // One-to-one chat: one room per pair of members, and its messages.
 import { createHash } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
 import { displayTime } from '../time.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
 import { findUserById, memberJson } from './users.js';
-import { seenMember, visibleMessage } from './visibility.js';
+import { seenMember, unseenMembers, visibleMessage } from './visibility.js';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
 
@@ -109,10 +109,12 @@ export interface RoomState {
   count: number;
   /** The two members as the messages show them. */
   names: string;
+  /** One of the two is out of the viewer's view (the other one, since the viewer is signed in): the room is not theirs to read. */
+  memberUnseen: boolean;
 }
 
 // Every poll runs it: built and compiled once per database.
-const roomStateQuery = preparedQuery<{ roomId: number }, RoomStateRow>((db, v) =>
+const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomStateRow>((db, v) =>
   db
     .selectFrom('chat_rooms as r')
     .innerJoin('users as a', 'a.id', 'r.user_a')
@@ -137,6 +139,14 @@ const roomStateQuery = preparedQuery<{ roomId: number }, RoomStateRow>((db, v) =
         .whereRef('m.room_id', '=', 'r.id')
         .where('m.hidden_at', 'is', null)
         .as('count'),
+      // In the same statement, so that a poll stays one read.
+      eb
+        .exists(
+          unseenMembers(db, v.viewerId).where(
+            sql<SqlBool>`${sql.ref('unseen.id')} in (${sql.ref('r.user_a')}, ${sql.ref('r.user_b')})`,
+          ),
+        )
+        .as('member_unseen'),
     ])
     .where('r.id', '=', v.roomId),
 );
@@ -151,15 +161,18 @@ interface RoomStateRow {
   b_photo: string | null;
   newest: number | null;
   count: number | null;
+  member_unseen: unknown;
 }
 
-export async function roomState(db: Db, roomId: number): Promise<RoomState | undefined> {
-  const row = await roomStateQuery.executeTakeFirst(db, { roomId });
+/** The room's state as `viewerId` asks for it; undefined when there is no such room. */
+export async function roomState(db: Db, roomId: number, viewerId: number): Promise<RoomState | undefined> {
+  const row = await roomStateQuery.executeTakeFirst(db, { roomId, viewerId });
   if (!row) return undefined;
   return {
     id: row.id,
     user_a: row.user_a,
     user_b: row.user_b,
+    memberUnseen: Boolean(Number(row.member_unseen)),
     newest: Number(row.newest ?? 0),
     count: Number(row.count ?? 0),
     names: JSON.stringify([row.a_name, row.a_photo, row.b_name, row.b_photo]),

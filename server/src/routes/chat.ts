@@ -87,9 +87,9 @@ export default async function routes(fastify: FastifyInstance) {
         if (!otherSeen) throw httpError(404, 'Conversation not found');
         return listMessages(app.db, { roomId: room.id, viewerId: me, beforeId }, app.config.now());
       }
-      const state = found(await roomState(app.db, request.params.id), 'Conversation not found');
+      const state = found(await roomState(app.db, request.params.id, me), 'Conversation not found');
       if (!isRoomMember(state, me)) throw httpError(403, 'This conversation is not yours.');
-      if (!(await isSeenMember(app.db, otherMember(state, me), me))) throw httpError(404, 'Conversation not found');
+      if (state.memberUnseen) throw httpError(404, 'Conversation not found');
       const now = app.config.now();
       const tag = latestPageTag(state, now);
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');

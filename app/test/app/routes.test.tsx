@@ -410,10 +410,12 @@ describe('a member who has not agreed to the current guidelines', () => {
     api.on('POST /auth/accept-guidelines', ok({ message: 'Thanks', user: { ...member, guidelines_version: 2 } }));
     start(container, '/feed');
     expect(await screen.findByText('Respect patient privacy.')).toBeTruthy();
-    expect(api.callsTo('GET /feed')).toHaveLength(0);
+    // In place of the app: no feed, no tab bar.
+    expect(screen.queryByText('No posts yet')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
 
     fireEvent.press(screen.getByText('I agree'));
-    await waitFor(() => expect(api.callsTo('GET /feed')).toHaveLength(1));
+    expect(await screen.findByText('No posts yet')).toBeTruthy();
     expect(api.bodies('POST /auth/accept-guidelines')).toEqual([{ version: 2 }]);
     expect(screen.queryByText('Respect patient privacy.')).toBeNull();
   });
@@ -425,6 +427,6 @@ describe('a member who has not agreed to the current guidelines', () => {
     fireEvent.press(await screen.findByText('I agree'));
     expect(await screen.findByText('Cannot reach the server. Check your connection and try again.')).toBeTruthy();
     expect(screen.getByText('Respect patient privacy.')).toBeTruthy();
-    expect(api.callsTo('GET /feed')).toHaveLength(0);
+    expect(screen.queryByText('No posts yet')).toBeNull();
   });
 });

@@ -15,8 +15,10 @@ export default function ShellLayout() {
   // While the session is checked, or the guard is about to move the member
   // away, no page of the shell is built, so none of them sends a request for
   // a session that is not there.
-  if (held) return <View style={page} />;
-  // A member who has not agreed to the current guidelines does so before anything else.
+  // A member who has not agreed to the current guidelines does so before
+  // anything else: until the settings say which those are (the splash has
+  // usually fetched them already), no page is built either.
+  if (held || (user && !settings)) return <View style={page} />;
   if (user && settings && needsGuidelines(user.guidelines_version, settings)) {
     return <GuidelinesPrompt settings={settings} />;
   }

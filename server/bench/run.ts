@@ -5,20 +5,19 @@
 // the machines are shared and noisy, so each speed figure is a ratio of two
 // loads measured side by side in this run. Only a crash exits non-zero.
 // `npm run bench -- load feed login browser update web` picks some of them.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FEED_POSTS, runFeedBench, startFeedWorld } from './feed.js';
 import { runLoginFloodBench } from './login_flood.js';
 import { runServerLoadBench } from './server_load.js';
-import { figureTable, fmt, type Figure } from './support.js';
+import { figureTable, fmt, runBrowserScript, type Figure } from './support.js';
 import { runUpdateHashBench } from './update_hash.js';
 import { runWebBench } from './web.js';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const distDir = join(rootDir, 'app', 'dist');
-const e2eDir = join(rootDir, 'e2e');
 const BROWSER_TIMEOUT_MS = 150_000;
 const MOUNTED_GOAL = 3;
 const HEAP_GOAL = 1.5;
@@ -42,41 +41,6 @@ interface BrowserFeedResult {
   small?: { posts: number; heap: number; mounted: number };
   large?: { posts: number; heap: number } & CardCount;
   middle?: CardCount;
-}
-
-/** Runs the browser half in its own process group, so a hung Chromium can be ended with it. */
-function runBrowserChild(env: Record<string, string>): Promise<BrowserFeedResult> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'feed_browser.ts')], {
-      cwd: e2eDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-    });
-    const timer = setTimeout(() => {
-      log(`browser feed: no result within ${BROWSER_TIMEOUT_MS / 1000} s, stopping it`);
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, BROWSER_TIMEOUT_MS);
-    child.once('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (line) resolvePromise(JSON.parse(line.slice('RESULT '.length)) as BrowserFeedResult);
-      else reject(new Error(`the browser bench ended (${signal ?? `exit ${code}`}) without a result`));
-    });
-  });
 }
 
 const skipped = (why: string): Figure => ({
@@ -104,12 +68,17 @@ async function runBrowserBench(): Promise<Figure[]> {
   let result: BrowserFeedResult;
   try {
     const member = world.members[0];
-    result = await runBrowserChild({
-      BENCH_URL: world.bench.url,
-      BENCH_EMAIL: member.email,
-      BENCH_PASSWORD: member.password,
-      BENCH_POSTS: String(FEED_POSTS),
-    });
+    result = await runBrowserScript<BrowserFeedResult>(
+      'feed_browser.ts',
+      {
+        BENCH_URL: world.bench.url,
+        BENCH_EMAIL: member.email,
+        BENCH_PASSWORD: member.password,
+        BENCH_POSTS: String(FEED_POSTS),
+      },
+      BROWSER_TIMEOUT_MS,
+      log,
+    );
   } finally {
     await world.close();
   }

@@ -488,3 +488,47 @@ export function figureTable(figures: Figure[]): string {
   const details = figures.filter((f) => f.detail).map((f) => `- ${f.bench}, ${f.name}: ${f.detail}`);
   return details.length ? `${rows}\n\n${details.join('\n')}` : rows;
 }
+
+/**
+ * Runs a browser half (a script under e2e/bench) in its own process group, so
+ * a hung Chromium can be ended with it; its answer is the line it prints
+ * after "RESULT ".
+ */
+export function runBrowserScript<T>(
+  script: string,
+  env: Record<string, string>,
+  timeoutMs: number,
+  log: (line: string) => void,
+): Promise<T> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', script)], {
+      cwd: join(serverDir, '..', 'e2e'),
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+    });
+    const timer = setTimeout(() => {
+      log(`${script}: no result within ${timeoutMs / 1000} s, stopping it`);
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, timeoutMs);
+    child.once('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
+      if (line) resolvePromise(JSON.parse(line.slice('RESULT '.length)) as T);
+      else reject(new Error(`the browser bench ended (${signal ?? `exit ${code}`}) without a result`));
+    });
+  });
+}

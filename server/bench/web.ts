@@ -3,18 +3,17 @@
 // Expo Router + Paper page built in a temporary folder from the same
 // installed packages in this run. The browser half runs in its own process
 // (e2e/bench/web_browser.ts).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FEED_POSTS, startFeedWorld } from './feed.js';
-import { fmt, startBenchApp, type Figure } from './support.js';
+import { fmt, runBrowserScript, startBenchApp, type Figure } from './support.js';
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const distDir = join(rootDir, 'app', 'dist');
-const e2eDir = join(rootDir, 'e2e');
 const CHILD_TIMEOUT_MS = 15 * 60_000;
 
 const BYTES_GOAL_KIB = 1000;
@@ -96,41 +95,6 @@ async function buildFloor(log: (line: string) => void): Promise<{ dist: string; 
     await remove();
     throw err;
   }
-}
-
-/** Runs the browser half in its own process group, so a hung Chromium can be ended with it. */
-function runBrowserChild(env: Record<string, string>, log: (line: string) => void): Promise<WebBrowserResult> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', 'web_browser.ts')], {
-      cwd: e2eDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: true,
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-    });
-    const timer = setTimeout(() => {
-      log(`web: no result within ${CHILD_TIMEOUT_MS / 1000} s, stopping it`);
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, CHILD_TIMEOUT_MS);
-    child.once('error', (err) => {
-      clearTimeout(timer);
-      reject(err);
-    });
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer);
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (line) resolvePromise(JSON.parse(line.slice('RESULT '.length)) as WebBrowserResult);
-      else reject(new Error(`the browser bench ended (${signal ?? `exit ${code}`}) without a result`));
-    });
-  });
 }
 
 const median = (values: number[]): number => {
@@ -222,12 +186,14 @@ export async function runWebBench(log: (line: string) => void): Promise<Figure[]
     const floorApp = await startBenchApp({ staticDir: floor.dist });
     let result: WebBrowserResult;
     try {
-      result = await runBrowserChild(
+      result = await runBrowserScript<WebBrowserResult>(
+        'web_browser.ts',
         {
           BENCH_URL: world.bench.url,
           BENCH_FLOOR_URL: floorApp.url,
           BENCH_TOKEN: world.members[0].token,
         },
+        CHILD_TIMEOUT_MS,
         log,
       );
     } finally {

@@ -1,4 +1,6 @@
-// Display texts for timestamps ("5 minutes ago"), as the app shows them unchanged.
+// Timestamps as the answers carry them: a display text ("5 minutes ago"),
+// which an older app shows unchanged, and beside it the moment itself, from
+// which the app keeps the text current while a screen stays open.
 
 const units: Array<{ seconds: number; one: string; many: string }> = [
   ['year', 365 * 24 * 3600],
@@ -55,4 +57,11 @@ export function displayTime(iso: string | null | undefined, now: Date): string {
     }
   }
   return 'just now';
+}
+
+/** A stored timestamp as an ISO 8601 text in UTC, or null when it is missing or unreadable. */
+export function isoTime(stored: string | null | undefined): string | null {
+  if (!stored) return null;
+  const then = Date.parse(stored);
+  return Number.isNaN(then) ? null : new Date(then).toISOString();
 }

@@ -381,6 +381,67 @@ describe('reading the feed', () => {
     }
   });
 
+  test('every display time has its moment beside it, which stays put while the text ages', async () => {
+    const written = new Date(Date.now() + clockOffset);
+    const made = await postForm(alice.token, [
+      { name: 'type', value: 'text' },
+      { name: 'content', value: 'A post with a moment' },
+    ]);
+    const postId = PostModel.fromJson(made.body.post).id;
+    await api(t, 'POST', `/feed/${postId}/comments`, { token: bob.token, body: { content: 'Its comment' } });
+    const job = await api(t, 'POST', '/jobs', {
+      token: alice.token,
+      body: { title: 'Vaidya', company_name: 'Clinic', description: 'Care' },
+    });
+    const jobId = JobModel.fromJson(job.body.job).id;
+    const room = await api(t, 'GET', `/chat/room/${bob.id}`, { token: alice.token });
+    const roomId = json.int(json.object(room.body, 'room'), 'id');
+    await api(t, 'POST', `/chat/${roomId}/messages`, { token: alice.token, body: { message: 'Namaste' } });
+
+    const times = async () => {
+      const feed = await api(t, 'GET', '/feed?filter=text&per_page=50', { token: bob.token });
+      const post = dataOf(feed, (p) => PostModel.fromJson(p)).find((p) => p.id === postId)!;
+      const [comment] = dataOf(await api(t, 'GET', `/feed/${postId}/comments`, { token: bob.token }), (c) =>
+        CommentModel.fromJson(c),
+      );
+      const board = dataOf(await api(t, 'GET', '/jobs', { token: bob.token }), (j) => JobModel.fromJson(j));
+      const posted = board.find((j) => j.id === jobId)!;
+      const rooms = dataOf(await api(t, 'GET', '/chat/rooms', { token: bob.token }), (r) => ChatRoom.fromJson(r));
+      const listed = rooms.find((r) => r.id === roomId)!;
+      const messages = dataOf(await api(t, 'GET', `/chat/${roomId}/messages`, { token: bob.token }), (m) =>
+        ChatMessage.fromJson(m),
+      );
+      const message = messages[messages.length - 1];
+      const inbox = json.objects((await api(t, 'GET', '/notifications', { token: alice.token })).body, 'data');
+      const note = inbox.find((n) => n.type === 'comment')!;
+      return {
+        shown: [post.created_at, comment.created_at, posted.posted_at, listed.last_message_at, message.created_at],
+        iso: [
+          post.created_at_iso,
+          comment.created_at_iso,
+          posted.posted_at_iso,
+          listed.last_message_at_iso,
+          message.created_at_iso,
+          json.text(note, 'created_at_iso'),
+        ],
+      };
+    };
+    try {
+      const fresh = await times();
+      assert.deepEqual(fresh.shown, Array(5).fill('just now'));
+      for (const iso of fresh.iso) {
+        assert.match(iso ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+        assert.ok(Math.abs(Date.parse(iso!) - written.getTime()) < 60_000, iso);
+      }
+      clockOffset = 3 * HOUR;
+      const later = await times();
+      assert.deepEqual(later.shown, Array(5).fill('3 hours ago'));
+      assert.deepEqual(later.iso, fresh.iso);
+    } finally {
+      clockOffset = 0;
+    }
+  });
+
   const badQueries = ['filter=poll', 'page=0', 'page=abc', 'per_page=0', 'per_page=-5'];
   for (const q of badQueries) {
     test(`GET /feed?${q} is refused with 422`, async () => {

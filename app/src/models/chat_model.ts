@@ -10,6 +10,10 @@ export class ChatRoom {
   readonly name?: string;
   readonly last_message?: string;
   readonly last_message_at?: string;
+  /** `last_message_at` as an ISO time; absent from older servers. */
+  readonly last_message_at_iso?: string;
+  /** Messages from the other member not yet read here; 0 from older servers. */
+  readonly unread_count: number;
 
   constructor(fields: {
     id: number;
@@ -17,12 +21,21 @@ export class ChatRoom {
     name?: string;
     last_message?: string;
     last_message_at?: string;
+    last_message_at_iso?: string;
+    unread_count?: number;
   }) {
     this.id = fields.id;
     this.other_user = fields.other_user;
     this.name = fields.name;
     this.last_message = fields.last_message;
     this.last_message_at = fields.last_message_at;
+    this.last_message_at_iso = fields.last_message_at_iso;
+    this.unread_count = fields.unread_count ?? 0;
+  }
+
+  /** The room with its unread count replaced. */
+  withUnread(unread_count: number): ChatRoom {
+    return new ChatRoom({ ...this, unread_count });
   }
 
   static fromJson(json: unknown): ChatRoom {
@@ -36,6 +49,8 @@ export class ChatRoom {
       name: other ? optText(other, 'name') : undefined,
       last_message: optText(o, 'last_message'),
       last_message_at: optText(o, 'last_message_at'),
+      last_message_at_iso: optText(o, 'last_message_at_iso'),
+      unread_count: intOr(o, 'unread_count', 0),
     });
   }
 }
@@ -44,6 +59,8 @@ export class ChatMessage {
   readonly id: number;
   readonly message: string;
   readonly created_at: string;
+  /** `created_at` as an ISO time; absent from older servers. */
+  readonly created_at_iso?: string;
   readonly senderId: number;
   readonly senderName: string;
   readonly senderPhotoUrl?: string;
@@ -52,6 +69,7 @@ export class ChatMessage {
     id: number;
     message: string;
     created_at: string;
+    created_at_iso?: string;
     senderId: number;
     senderName: string;
     senderPhotoUrl?: string;
@@ -59,6 +77,7 @@ export class ChatMessage {
     this.id = fields.id;
     this.message = fields.message;
     this.created_at = fields.created_at;
+    this.created_at_iso = fields.created_at_iso;
     this.senderId = fields.senderId;
     this.senderName = fields.senderName;
     this.senderPhotoUrl = fields.senderPhotoUrl;
@@ -71,6 +90,7 @@ export class ChatMessage {
       id: reqInt(o, 'id'),
       message: textOr(o, 'message', ''),
       created_at: textOr(o, 'created_at', ''),
+      created_at_iso: optText(o, 'created_at_iso'),
       senderId: intOr(sender, 'id', 0),
       senderName: textOr(sender, 'name', ''),
       senderPhotoUrl: optText(sender, 'photo_url'),

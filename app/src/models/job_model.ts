@@ -50,6 +50,8 @@ export interface JobFields {
   views_count: number;
   applications_count: number;
   posted_at: string;
+  /** When it was posted, as an ISO time; absent from servers that do not send it. */
+  posted_at_iso?: string;
   expires_at?: string;
   description?: string;
   requirements?: string;
@@ -76,6 +78,7 @@ export type JobMap = {
   requirements: string | null;
   has_applied: boolean | null;
   is_owner: boolean | null;
+  posted_at_iso: string | null;
   poster: { id: number; name: string; photo_url: string | null };
 };
 
@@ -91,6 +94,7 @@ export class JobModel implements JobFields {
   readonly views_count: number;
   readonly applications_count: number;
   readonly posted_at: string;
+  readonly posted_at_iso?: string;
   readonly expires_at?: string;
   readonly description?: string;
   readonly requirements?: string;
@@ -110,6 +114,7 @@ export class JobModel implements JobFields {
     this.views_count = fields.views_count;
     this.applications_count = fields.applications_count;
     this.posted_at = fields.posted_at;
+    this.posted_at_iso = fields.posted_at_iso;
     this.expires_at = fields.expires_at;
     this.description = fields.description;
     this.requirements = fields.requirements;
@@ -132,6 +137,7 @@ export class JobModel implements JobFields {
       views_count: intOr(o, 'views_count', 0),
       applications_count: intOr(o, 'applications_count', 0),
       posted_at: textOr(o, 'posted_at', ''),
+      posted_at_iso: optText(o, 'posted_at_iso'),
       expires_at: optText(o, 'expires_at'),
       description: optText(o, 'description'),
       requirements: optText(o, 'requirements'),
@@ -143,7 +149,8 @@ export class JobModel implements JobFields {
 
   /**
    * The job as a JSON-shaped map that `fromJson` reads back (absent values as
-   * null). The poster keeps only id, name and photo; the owner flag is kept too.
+   * null). The poster keeps only id, name and photo; the owner flag and the
+   * posting time's ISO form are kept too.
    */
   toMap(): JobMap {
     return {
@@ -163,6 +170,7 @@ export class JobModel implements JobFields {
       requirements: this.requirements ?? null,
       has_applied: this.has_applied ?? null,
       is_owner: this.is_owner ?? null,
+      posted_at_iso: this.posted_at_iso ?? null,
       poster: { id: this.poster.id, name: this.poster.name, photo_url: this.poster.photo_url ?? null },
     };
   }

@@ -63,6 +63,8 @@ export interface PostFields {
   is_liked: boolean;
   is_owner: boolean;
   created_at: string;
+  /** `created_at` as an ISO time, from which the app keeps the text current; absent from older servers. */
+  created_at_iso?: string;
   media: readonly PostMedia[];
   author: PostAuthor;
 }
@@ -79,6 +81,7 @@ export class PostModel implements PostFields {
   readonly is_liked: boolean;
   readonly is_owner: boolean;
   readonly created_at: string;
+  readonly created_at_iso?: string;
   readonly media: readonly PostMedia[];
   readonly author: PostAuthor;
 
@@ -93,6 +96,7 @@ export class PostModel implements PostFields {
     this.is_liked = fields.is_liked;
     this.is_owner = fields.is_owner;
     this.created_at = fields.created_at;
+    this.created_at_iso = fields.created_at_iso;
     this.media = fields.media;
     this.author = fields.author;
   }
@@ -110,6 +114,7 @@ export class PostModel implements PostFields {
       is_liked: flagOr(o, 'is_liked', false),
       is_owner: flagOr(o, 'is_owner', false),
       created_at: textOr(o, 'created_at', ''),
+      created_at_iso: optText(o, 'created_at_iso'),
       media: listOr(o, 'media', (v, key) => PostMedia.fromJson(asObject(v, key))),
       author: authorOr(o, 'author'),
     });
@@ -130,12 +135,20 @@ export class CommentModel {
   readonly id: number;
   readonly content: string;
   readonly created_at: string;
+  readonly created_at_iso?: string;
   readonly author: PostAuthor;
 
-  constructor(fields: { id: number; content: string; created_at: string; author: PostAuthor }) {
+  constructor(fields: {
+    id: number;
+    content: string;
+    created_at: string;
+    created_at_iso?: string;
+    author: PostAuthor;
+  }) {
     this.id = fields.id;
     this.content = fields.content;
     this.created_at = fields.created_at;
+    this.created_at_iso = fields.created_at_iso;
     this.author = fields.author;
   }
 
@@ -145,6 +158,7 @@ export class CommentModel {
       id: reqInt(o, 'id'),
       content: textOr(o, 'content', ''),
       created_at: textOr(o, 'created_at', ''),
+      created_at_iso: optText(o, 'created_at_iso'),
       author: authorOr(o, 'author'),
     });
   }

@@ -10,6 +10,8 @@ describe('ChatRoom.fromJson', () => {
         name: undefined,
         last_message: undefined,
         last_message_at: undefined,
+        last_message_at_iso: undefined,
+        unread_count: 0,
       }),
     );
     expect(ChatRoom.fromJson({ id: 3, other_user: null, last_message: null }).name).toBeUndefined();
@@ -21,8 +23,11 @@ describe('ChatRoom.fromJson', () => {
       other_user: { id: 8, name: 'Ravi', profile_photo_url: null, photo_url: 'https://h/r.jpg' },
       last_message: 'Hello',
       last_message_at: '10:30',
+      last_message_at_iso: '2026-03-10T10:30:00.000Z',
+      unread_count: 2,
     });
     expect(room.name).toBe('Ravi');
+    expect(room).toMatchObject({ last_message_at_iso: '2026-03-10T10:30:00.000Z', unread_count: 2 });
     expect(room.other_user?.profile_photo_url).toBe('https://h/r.jpg');
     expect(room).toMatchObject({ id: 3, last_message: 'Hello', last_message_at: '10:30' });
   });
@@ -35,6 +40,8 @@ describe('ChatRoom.fromJson', () => {
     ['other member name as number', { id: 3, other_user: { name: 5 } }],
     ['last_message as number', { id: 3, last_message: 1 }],
     ['last_message_at as boolean', { id: 3, last_message_at: true }],
+    ['last_message_at_iso as number', { id: 3, last_message_at_iso: 1 }],
+    ['unread_count as text', { id: 3, unread_count: '2' }],
   ])('fails on %s', (_name, json) => {
     expect(() => ChatRoom.fromJson(json)).toThrow(JsonTypeError);
   });
@@ -67,6 +74,7 @@ describe('ChatMessage.fromJson', () => {
     ['id as text', { id: '5', sender: {} }],
     ['sender id as text', { id: 5, sender: { id: '2' } }],
     ['message as number', { id: 5, message: 1, sender: {} }],
+    ['created_at_iso as number', { id: 5, created_at_iso: 1, sender: {} }],
   ])('fails on %s', (_name, json) => {
     expect(() => ChatMessage.fromJson(json)).toThrow(JsonTypeError);
   });

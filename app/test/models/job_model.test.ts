@@ -109,6 +109,7 @@ describe('JobModel.toMap', () => {
     views_count: 8,
     applications_count: 2,
     posted_at: '1 day ago',
+    posted_at_iso: '2024-12-01T08:00:00.000Z',
     expires_at: '2025-01-01',
     description: 'd',
     requirements: 'r',
@@ -116,7 +117,7 @@ describe('JobModel.toMap', () => {
     poster: { id: 5, name: 'Asha', designation: 'BAMS', photo_url: 'https://h/p.jpg', is_verified: true },
   });
 
-  it('gives the sixteen keys in order, then the owner flag, absent values as null', () => {
+  it('gives the sixteen keys in order, with the owner flag and ISO posting time before the poster, absent values as null', () => {
     const map = job({}).toMap();
     expect(Object.keys(map)).toEqual([
       'id',
@@ -135,10 +136,12 @@ describe('JobModel.toMap', () => {
       'requirements',
       'has_applied',
       'is_owner',
+      'posted_at_iso',
       'poster',
     ]);
     expect(map).toMatchObject({
       is_owner: null,
+      posted_at_iso: null,
       location: null,
       salary_min: null,
       salary_max: null,

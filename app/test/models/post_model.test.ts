@@ -15,6 +15,7 @@ describe('PostModel.fromJson', () => {
       is_liked: false,
       is_owner: false,
       created_at: '',
+      created_at_iso: undefined,
       media: [],
     });
     expect(post.author).toEqual(new PostAuthor({ id: 0, name: '', is_verified: false }));
@@ -32,6 +33,7 @@ describe('PostModel.fromJson', () => {
       is_liked: null,
       is_owner: null,
       created_at: null,
+      created_at_iso: null,
       media: null,
       author: null,
     });
@@ -50,6 +52,7 @@ describe('PostModel.fromJson', () => {
       is_liked: true,
       is_owner: true,
       created_at: '2 hours ago',
+      created_at_iso: '2026-03-10T10:00:00.000Z',
       media: [{ url: 'https://h/a.jpg' }, { url: 'https://h/b.pdf', type: 'document' }],
       author: { id: 9, name: 'Asha', designation: 'BAMS', photo_url: 'https://h/p.jpg', is_verified: true },
     });
@@ -62,6 +65,7 @@ describe('PostModel.fromJson', () => {
       new PostAuthor({ id: 9, name: 'Asha', designation: 'BAMS', photo_url: 'https://h/p.jpg', is_verified: true }),
     );
     expect(post).toMatchObject({ likes_count: 4, comments_count: 2, is_liked: true, is_owner: true, is_new: true });
+    expect(post.created_at_iso).toBe('2026-03-10T10:00:00.000Z');
   });
 
   it.each([
@@ -74,6 +78,7 @@ describe('PostModel.fromJson', () => {
     ['likes_count as text', { id: 1, likes_count: '3' }],
     ['is_liked as text', { id: 1, is_liked: 'true' }],
     ['is_owner as number', { id: 1, is_owner: 1 }],
+    ['created_at_iso as number', { id: 1, created_at_iso: 1773136800000 }],
     ['media as object', { id: 1, media: { url: 'x' } }],
     ['media item as text', { id: 1, media: ['https://h/a.jpg'] }],
     ['media url as number', { id: 1, media: [{ url: 1 }] }],

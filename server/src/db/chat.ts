@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { sql, type Selectable, type SqlBool } from 'kysely';
 import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
-import { displayTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
@@ -38,6 +38,7 @@ async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<R
     other_user: other ? memberJson(other) : null,
     last_message: last?.message ?? null,
     last_message_at: last ? displayTime(last.created_at, now) : null,
+    last_message_at_iso: last ? isoTime(last.created_at) : null,
   };
 }
 
@@ -50,6 +51,7 @@ function messageJson(
     id: m.id,
     message: m.message,
     created_at: displayTime(m.created_at, now),
+    created_at_iso: isoTime(m.created_at),
     sender: { id: sender.id, name: sender.name, photo_url: sender.profile_photo_url },
   };
 }

@@ -1,6 +1,6 @@
 // Comments under posts, newest first.
 import type { CommentJson } from '../schemas/feed.js';
-import { displayTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
 import { visibleComment, visiblePost } from './visibility.js';
@@ -18,7 +18,13 @@ function commentQuery(db: Db) {
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
 function commentJson(r: CommentRow, now: Date): CommentJson {
-  return { id: r.id, content: r.content, created_at: displayTime(r.created_at, now), author: authorFrom(r) };
+  return {
+    id: r.id,
+    content: r.content,
+    created_at: displayTime(r.created_at, now),
+    created_at_iso: isoTime(r.created_at),
+    author: authorFrom(r),
+  };
 }
 
 /** The post's comments that members may see. */

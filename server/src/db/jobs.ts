@@ -1,6 +1,6 @@
 // Openings on the jobs board and the applications to them.
 import type { JobJson } from '../schemas/jobs.js';
-import { displayTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
 import { seenMember } from './visibility.js';
@@ -67,6 +67,7 @@ function jobJson(r: JobRow, memberId: number, now: Date): JobJson {
     views_count: Number(r.views_count),
     applications_count: Number(r.applications_count ?? 0),
     posted_at: displayTime(r.created_at, now),
+    posted_at_iso: isoTime(r.created_at),
     expires_at: r.expires_at,
     description: r.description,
     requirements: r.requirements,

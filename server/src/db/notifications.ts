@@ -1,7 +1,7 @@
 // Members' inboxes: one row per notification, read or not.
 import type { Selectable } from 'kysely';
 import type { NotificationJson } from '../schemas/notifications.js';
-import { displayTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import { jsonObject } from './json_columns.js';
 import type { Db } from './schema.js';
 import type { NotificationsTable } from './tables_membership.js';
@@ -18,6 +18,7 @@ export function notificationJson(row: NotificationRow, now: Date): NotificationJ
     is_read: row.read_at !== null,
     read_at: row.read_at,
     created_at: displayTime(row.created_at, now),
+    created_at_iso: isoTime(row.created_at),
   };
 }
 

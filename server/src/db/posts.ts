@@ -1,7 +1,7 @@
 // Posts with their media and likes, as the feed shows them.
 import { mediaUrl } from '../media.js';
 import type { FeedFilter, FeedPageJson, PostJson } from '../schemas/feed.js';
-import { displayTime } from '../time.js';
+import { displayTime, isoTime } from '../time.js';
 import { dialectOf } from './dialect.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
@@ -122,6 +122,7 @@ function postsJson(rows: PostRow[], viewer: PostViewer): PostJson[] {
         is_liked: truthy(r.is_liked),
         is_owner: r.user_id === viewer.memberId,
         created_at: displayTime(r.created_at, viewer.now),
+        created_at_iso: isoTime(r.created_at),
         media: [],
         author: authorFrom(r),
       };

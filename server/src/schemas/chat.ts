@@ -1,6 +1,6 @@
 // Chat's shapes: a room with its other member and last message, and a message.
 import { Type, type Static } from '@sinclair/typebox';
-import { Id, Nullable, NullableText } from './common.js';
+import { Id, IsoTime, Nullable, NullableText } from './common.js';
 import { MemberSchema } from './members.js';
 
 export const RoomSchema = Type.Object({
@@ -8,12 +8,14 @@ export const RoomSchema = Type.Object({
   other_user: Nullable(MemberSchema),
   last_message: NullableText,
   last_message_at: NullableText,
+  last_message_at_iso: IsoTime,
 });
 
 export const ChatMessageSchema = Type.Object({
   id: Type.Integer(),
   message: Type.String(),
-  created_at: Type.String(),
+  created_at: Type.String({ description: 'Display text, e.g. "5 minutes ago"' }),
+  created_at_iso: IsoTime,
   sender: Type.Object({ id: Type.Integer(), name: Type.String(), photo_url: NullableText }),
 });
 

@@ -22,6 +22,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 
 export const NullableText = Nullable(Type.String());
 
+/** The moment beside a display time ("created_at_iso"), ISO 8601 in UTC; null when unknown. */
+export const IsoTime = Nullable(Type.String({ format: 'date-time', description: 'ISO 8601, UTC' }));
+
 /** The API page's lock on a signed-in route; `signedIn` in plugins/auth.ts adds it with the token check. */
 export const BEARER_AUTH = [{ bearerAuth: [] }];
 

@@ -1,6 +1,6 @@
 // The feed's shapes: posts with their media, comments, the page's counts, sponsored items.
 import { Type, type Static } from '@sinclair/typebox';
-import { NullableText } from './common.js';
+import { IsoTime, NullableText } from './common.js';
 import { AuthorSchema } from './members.js';
 
 export const POST_TYPES = ['text', 'image', 'article', 'youtube', 'document'] as const;
@@ -19,7 +19,8 @@ export const PostSchema = Type.Object({
   comments_count: Type.Integer(),
   is_liked: Type.Boolean(),
   is_owner: Type.Boolean(),
-  created_at: Type.String(),
+  created_at: Type.String({ description: 'Display text, e.g. "5 minutes ago"' }),
+  created_at_iso: IsoTime,
   media: Type.Array(MediaSchema),
   author: AuthorSchema,
 });
@@ -27,7 +28,8 @@ export const PostSchema = Type.Object({
 export const CommentSchema = Type.Object({
   id: Type.Integer(),
   content: Type.String(),
-  created_at: Type.String(),
+  created_at: Type.String({ description: 'Display text, e.g. "5 minutes ago"' }),
+  created_at_iso: IsoTime,
   author: AuthorSchema,
 });
 

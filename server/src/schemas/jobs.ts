@@ -1,6 +1,6 @@
 // The jobs board's shapes: an opening as members read it, and a new one as it is posted.
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, NullableText } from './common.js';
+import { IsoTime, Nullable, NullableText } from './common.js';
 import { AuthorSchema } from './members.js';
 
 export const JOB_TYPES = ['full-time', 'part-time', 'contract', 'internship', 'freelance'] as const;
@@ -16,7 +16,8 @@ export const JobSchema = Type.Object({
   salary_max: Nullable(Type.Number()),
   views_count: Type.Integer(),
   applications_count: Type.Integer(),
-  posted_at: Type.String(),
+  posted_at: Type.String({ description: 'Display text, e.g. "2 days ago"' }),
+  posted_at_iso: IsoTime,
   expires_at: NullableText,
   description: NullableText,
   requirements: NullableText,

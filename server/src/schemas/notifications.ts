@@ -1,6 +1,6 @@
 // The inbox's shapes.
 import { Type, type Static } from '@sinclair/typebox';
-import { Nullable, NullableText } from './common.js';
+import { IsoTime, Nullable, NullableText } from './common.js';
 
 export const NotificationSchema = Type.Object({
   id: Type.Integer(),
@@ -11,6 +11,7 @@ export const NotificationSchema = Type.Object({
   is_read: Type.Boolean(),
   read_at: NullableText,
   created_at: Type.String({ description: 'Display text, e.g. "5 minutes ago"' }),
+  created_at_iso: IsoTime,
 });
 
 export const InboxSchema = Type.Object({ data: Type.Array(NotificationSchema), unread_count: Type.Integer() });

@@ -4,7 +4,9 @@ import { api, createMember, dataOf, json, startTestApp, type TestApp } from './h
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
 import { MESSAGE_MAX_CHARS } from '../../app/src/models/limits.ts';
 import { PostModel } from '../../app/src/models/post_model.ts';
+import { Migrator } from 'kysely';
 import { MESSAGES_PAGE } from '../src/db/chat.ts';
+import { migrations, migrateToLatest } from '../src/db/migrate.ts';
 import { MAX_MESSAGE_LENGTH } from '../src/rules/chat.ts';
 
 let t: TestApp;
@@ -349,6 +351,155 @@ describe("a room's poll", () => {
       assert.equal(packed.headers.get('content-encoding'), encoding);
       assert.equal(packed.headers.get('etag'), plain.headers.get('etag'));
       assert.equal(packed.text, plain.text, encoding);
+    }
+  });
+});
+
+describe('unread messages', () => {
+  const roomsOf = async (token: string) =>
+    dataOf(await api(t, 'GET', '/chat/rooms', { token }), (r) => ChatRoom.fromJson(r));
+  const unreadIn = async (token: string) => new Map((await roomsOf(token)).map((r) => [r.id, r.unread_count]));
+  const total = async (token: string) => {
+    const res = await api(t, 'GET', '/chat/unread-count', { token });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return json.int(res.body, 'unread_count');
+  };
+  const send = (token: string, roomId: number, message: string) =>
+    api(t, 'POST', `/chat/${roomId}/messages`, { token, body: { message } });
+  const fetchLatest = (token: string, roomId: number) => api(t, 'GET', `/chat/${roomId}/messages`, { token });
+
+  test('count the other member’s messages per room and in all, until the member fetches the room', async () => {
+    const reader = await createMember(t.app, { name: 'Reader' });
+    const writer = await createMember(t.app, { name: 'Writer' });
+    const another = await createMember(t.app, { name: 'Another' });
+    const first = await roomWith(writer.token, reader.id);
+    const second = await roomWith(another.token, reader.id);
+
+    await send(writer.token, first.id, 'One');
+    await send(writer.token, first.id, 'Two');
+    await send(another.token, second.id, 'Three');
+    await send(reader.token, second.id, 'My own reply');
+    assert.deepEqual(
+      await unreadIn(reader.token),
+      new Map([
+        [second.id, 1],
+        [first.id, 2],
+      ]),
+    );
+    assert.equal(await total(reader.token), 3);
+    // The writers read their own rooms: their own messages are never unread.
+    assert.equal((await unreadIn(writer.token)).get(first.id), 0);
+    assert.equal((await unreadIn(another.token)).get(second.id), 1);
+
+    // Fetching the latest page is reading the room.
+    assert.equal((await fetchLatest(reader.token, first.id)).status, 200);
+    assert.equal((await unreadIn(reader.token)).get(first.id), 0);
+    assert.equal(await total(reader.token), 1);
+
+    // A new message counts again, for that room alone.
+    await send(writer.token, first.id, 'Five');
+    assert.equal((await unreadIn(reader.token)).get(first.id), 1);
+    assert.equal(await total(reader.token), 2);
+    assert.equal((await roomWith(reader.token, writer.id)).unread_count, 1, 'the room as the profile opens it');
+    // A message an operator hid is shown to nobody, so it is nobody's unread message.
+    await t.app.db
+      .updateTable('chat_messages')
+      .set({ hidden_at: new Date().toISOString() })
+      .where('message', '=', 'Five')
+      .execute();
+    assert.equal(await total(reader.token), 1);
+    assert.equal((await unreadIn(reader.token)).get(first.id), 0);
+  });
+
+  test('a page of older messages leaves the room unread', async () => {
+    const reader = await createMember(t.app, { name: 'Older reader' });
+    const writer = await createMember(t.app, { name: 'Older writer' });
+    const room = await roomWith(writer.token, reader.id);
+    for (const text of ['a', 'b', 'c']) await send(writer.token, room.id, text);
+    const ids = dataOf(await fetchLatest(writer.token, room.id), (m) => ChatMessage.fromJson(m).id);
+    const older = await api(t, 'GET', `/chat/${room.id}/messages?before_id=${ids[2]}`, { token: reader.token });
+    assert.equal(older.status, 200);
+    assert.equal(await total(reader.token), 3);
+  });
+
+  test('marking read changes nothing a poll sees: the same answer, the room row untouched, no write when read', async () => {
+    const reader = await createMember(t.app, { name: 'Poller' });
+    const writer = await createMember(t.app, { name: 'Polled' });
+    const room = await roomWith(writer.token, reader.id);
+    await send(writer.token, room.id, 'Are you there?');
+    const roomRow = () => t.app.db.selectFrom('chat_rooms').selectAll().where('id', '=', room.id).executeTakeFirst();
+    const mark = () =>
+      t.app.db
+        .selectFrom('chat_reads')
+        .selectAll()
+        .where('room_id', '=', room.id)
+        .where('user_id', '=', reader.id)
+        .executeTakeFirst();
+
+    const before = await roomRow();
+    const first = await fetchLatest(reader.token, room.id);
+    const marked = await mark();
+    const second = await fetchLatest(reader.token, room.id);
+    assert.equal(first.text, second.text, 'a repeated poll answers the same');
+    const tag = first.headers.get('etag')!;
+    assert.equal(second.headers.get('etag'), tag, 'reading leaves the tag as it was');
+    const polled = await api(t, 'GET', `/chat/${room.id}/messages`, {
+      token: reader.token,
+      headers: { 'If-None-Match': tag },
+    });
+    assert.equal(polled.status, 304, 'the reader’s next poll stays unchanged');
+    assert.deepEqual(await roomRow(), before, 'reading does not touch the room');
+    assert.deepEqual(await mark(), marked);
+    assert.equal(marked?.last_read_id, ChatMessage.fromJson(json.list(first.body, 'data').at(-1)).id);
+    assert.equal(await total(reader.token), 0);
+  });
+
+  test('only the room’s members read it or count it, and the count needs a session', async () => {
+    const room = await roomWith(asha.token, bala.id);
+    await send(asha.token, room.id, 'For Bala only');
+    const balaBefore = await total(bala.token);
+    assert.ok(balaBefore >= 1);
+    assert.equal((await fetchLatest(chitra.token, room.id)).status, 403);
+    assert.equal(await total(bala.token), balaBefore, 'a stranger’s attempt marks nothing read');
+    assert.equal((await api(t, 'GET', '/chat/unread-count')).status, 401);
+  });
+
+  test('an upgrade starts the conversations already there read, and counts from then on', async () => {
+    const old = await startTestApp();
+    try {
+      const { db } = old.app;
+      const schema = old.app.config.databaseSchema;
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrations },
+        ...(schema ? { migrationTableSchema: schema } : {}),
+      });
+      const back = await migrator.migrateTo('010_moderation');
+      assert.equal(back.error, undefined);
+      const a = await createMember(old.app, { name: 'Before A' });
+      const b = await createMember(old.app, { name: 'Before B' });
+      const at = new Date().toISOString();
+      const room = await db
+        .insertInto('chat_rooms')
+        .values({ user_a: a.id, user_b: b.id, last_message_at: at, created_at: at, opened_by: a.id })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('chat_messages')
+        .values([
+          { room_id: room.id, sender_id: a.id, message: 'old one', created_at: at },
+          { room_id: room.id, sender_id: b.id, message: 'old two', created_at: at },
+        ])
+        .execute();
+
+      await migrateToLatest(db, schema);
+      const count = async (token: string) =>
+        json.int((await api(old, 'GET', '/chat/unread-count', { token })).body, 'unread_count');
+      assert.deepEqual([await count(a.token), await count(b.token)], [0, 0]);
+      await api(old, 'POST', `/chat/${room.id}/messages`, { token: a.token, body: { message: 'new' } });
+      assert.deepEqual([await count(a.token), await count(b.token)], [0, 1]);
+    } finally {
+      await old.close();
     }
   });
 });

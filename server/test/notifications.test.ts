@@ -21,10 +21,15 @@ after(async () => {
   await t.close();
 });
 
+/** The inbox, whose unread count the app's badge (its own small request) always agrees with. */
 async function inbox(token: string) {
   const res = await api(t, 'GET', '/notifications', { token });
   assert.equal(res.status, 200, JSON.stringify(res.body));
-  return { data: json.objects(res.body, 'data'), unread_count: json.int(res.body, 'unread_count') };
+  const unread_count = json.int(res.body, 'unread_count');
+  const badge = await api(t, 'GET', '/notifications/unread-count', { token });
+  assert.equal(badge.status, 200, JSON.stringify(badge.body));
+  assert.deepEqual(badge.body, { unread_count }, 'the badge says what the inbox says');
+  return { data: json.objects(res.body, 'data'), unread_count };
 }
 
 /** The app with another push sender, for `notify`. */
@@ -37,6 +42,7 @@ describe('inbox', () => {
   test('every inbox route needs a signed-in member', async () => {
     for (const [method, path] of [
       ['GET', '/notifications'],
+      ['GET', '/notifications/unread-count'],
       ['POST', '/notifications/1/read'],
       ['POST', '/notifications/read-all'],
     ] as const) {

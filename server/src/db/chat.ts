@@ -23,7 +23,7 @@ export const isRoomMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, memberId:
 export const otherMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, me: number) =>
   room.user_a === me ? room.user_b : room.user_a;
 
-async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<RoomJson> {
+async function roomJson(db: Db, room: RoomRow, me: number, now: Date, unread: number): Promise<RoomJson> {
   const other = await findUserById(db, otherMember(room, me));
   const last = await db
     .selectFrom('chat_messages')
@@ -39,6 +39,7 @@ async function roomJson(db: Db, room: RoomRow, me: number, now: Date): Promise<R
     last_message: last?.message ?? null,
     last_message_at: last ? displayTime(last.created_at, now) : null,
     last_message_at_iso: last ? isoTime(last.created_at) : null,
+    unread_count: unread,
   };
 }
 
@@ -71,7 +72,8 @@ export async function openRoom(db: Db, me: number, other: number, now: Date): Pr
     .where('user_a', '=', a)
     .where('user_b', '=', b)
     .executeTakeFirstOrThrow();
-  return roomJson(db, room, me, now);
+  const unread = await unreadCounts(db, me, [room.id]);
+  return roomJson(db, room, me, now, unread.get(room.id) ?? 0);
 }
 
 export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined> {
@@ -96,8 +98,13 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
     .orderBy('id', 'desc')
     .limit(ROOMS_LIMIT)
     .execute();
+  const unread = await unreadCounts(
+    db,
+    me,
+    rooms.map((r) => r.id),
+  );
   const data: RoomJson[] = [];
-  for (const room of rooms) data.push(await roomJson(db, room, me, now));
+  for (const room of rooms) data.push(await roomJson(db, room, me, now, unread.get(room.id) ?? 0));
   return data;
 }
 
@@ -195,6 +202,67 @@ export const displayMinute = (now: Date): Date => new Date(Math.floor(now.getTim
 export function latestPageTag(state: RoomState, now: Date): string {
   const members = createHash('sha1').update(state.names).digest('base64url').slice(0, 10);
   return `"${state.id}-${state.newest}-${state.count}-${displayMinute(now).getTime() / MINUTE_MS}-${members}"`;
+}
+
+/** The other member's shown messages after the member's read mark (all of them without one). */
+function unreadMessages(db: Db, me: number) {
+  return (
+    db
+      .selectFrom('chat_messages as m')
+      .leftJoin('chat_reads as r', (join) => join.onRef('r.room_id', '=', 'm.room_id').on('r.user_id', '=', me))
+      .where('m.sender_id', '<>', me)
+      // Only what the room shows them: a hidden message, or one of a member they do not see, is never unread.
+      .where(visibleMessage(db, 'm', me))
+      .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0))))
+  );
+}
+
+/** How many unread messages each of these rooms holds for the member; rooms with none are left out. */
+async function unreadCounts(db: Db, me: number, roomIds: number[]): Promise<Map<number, number>> {
+  if (roomIds.length === 0) return new Map();
+  const rows = await unreadMessages(db, me)
+    .where('m.room_id', 'in', roomIds)
+    .select((eb) => ['m.room_id', eb.fn.countAll<number | string>().as('n')])
+    .groupBy('m.room_id')
+    .execute();
+  return new Map(rows.map((r) => [r.room_id, Number(r.n)]));
+}
+
+/** All the member's unread messages, over every room of theirs. */
+export async function unreadTotal(db: Db, me: number): Promise<number> {
+  const row = await unreadMessages(db, me)
+    .innerJoin('chat_rooms as c', 'c.id', 'm.room_id')
+    .where((eb) => eb.or([eb('c.user_a', '=', me), eb('c.user_b', '=', me)]))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * The one place a room is marked read: the member has been sent the room's
+ * messages up to `upToId`. A mark never moves back, and one already there
+ * writes nothing, so a repeated poll neither writes nor changes anything a
+ * room's messages answer shows.
+ */
+export async function markRoomRead(db: Db, roomId: number, me: number, upToId: number | undefined): Promise<void> {
+  if (upToId === undefined) return;
+  const mark = await db
+    .selectFrom('chat_reads')
+    .select('last_read_id')
+    .where('room_id', '=', roomId)
+    .where('user_id', '=', me)
+    .executeTakeFirst();
+  if (mark && mark.last_read_id >= upToId) return;
+  await db
+    .insertInto('chat_reads')
+    .values({ room_id: roomId, user_id: me, last_read_id: upToId })
+    .onConflict((oc) =>
+      oc
+        .columns(['room_id', 'user_id'])
+        .doUpdateSet({ last_read_id: upToId })
+        .where('chat_reads.last_read_id', '<', upToId),
+    )
+    .execute();
 }
 
 /**

@@ -12,8 +12,9 @@ import * as deviceSessions from './migrations/007_device_sessions.js';
 import * as postCounts from './migrations/008_post_counts.js';
 import * as guidelines from './migrations/009_guidelines.js';
 import * as moderation from './migrations/010_moderation.js';
+import * as chatReads from './migrations/011_chat_reads.js';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_content': content,
   '003_membership': membership,
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '008_post_counts': postCounts,
   '009_guidelines': guidelines,
   '010_moderation': moderation,
+  '011_chat_reads': chatReads,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

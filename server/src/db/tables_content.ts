@@ -109,6 +109,13 @@ export interface ChatMessagesTable {
   hidden_at: string | null; // removed by an operator: shown to neither member
 }
 
+/** How far a member has read a room: the newest message id they fetched. */
+export interface ChatReadsTable {
+  room_id: number;
+  user_id: number;
+  last_read_id: number;
+}
+
 export interface ContentTables {
   posts: PostsTable;
   post_media: PostMediaTable;
@@ -120,4 +127,5 @@ export interface ContentTables {
   follows: FollowsTable;
   chat_rooms: ChatRoomsTable;
   chat_messages: ChatMessagesTable;
+  chat_reads: ChatReadsTable;
 }

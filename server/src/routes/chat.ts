@@ -10,9 +10,11 @@ import {
   latestPageTag,
   listMessages,
   listRooms,
+  markRoomRead,
   openRoom,
   otherMember,
   roomState,
+  unreadTotal,
 } from '../db/chat.js';
 import { findVisibleMember } from '../db/users.js';
 import { isSeenMember } from '../db/visibility.js';
@@ -21,7 +23,7 @@ import { signedIn } from '../plugins/auth.js';
 import { sendStored, tagMatches } from '../plugins/room_answers.js';
 import { checkMessage } from '../rules/chat.js';
 import { ChatMessageSchema, MemberIdParams, MessagesPage, MessagesQuery, RoomSchema } from '../schemas/chat.js';
-import { failures, IdParams } from '../schemas/common.js';
+import { failures, IdParams, UnreadCount } from '../schemas/common.js';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -61,6 +63,16 @@ export default async function routes(fastify: FastifyInstance) {
     async (request) => ({ data: await listRooms(app.db, request.member.id, app.config.now()) }),
   );
 
+  app.get(
+    '/chat/unread-count',
+    signedIn(app, {
+      tags,
+      summary: "The other members' messages the signed-in member has not fetched yet, over all their rooms",
+      response: { 200: UnreadCount, ...failures(401) },
+    }),
+    async (request) => ({ unread_count: await unreadTotal(app.db, request.member.id) }),
+  );
+
   // The latest page of messages, or with "before_id" the page just older than
   // that message; "has_more" tells whether older ones remain. The latest page
   // carries an ETag: a poll that sends it back in If-None-Match while nothing
@@ -91,6 +103,9 @@ export default async function routes(fastify: FastifyInstance) {
       if (!isRoomMember(state, me)) throw httpError(403, 'This conversation is not yours.');
       if (state.memberUnseen) throw httpError(404, 'Conversation not found');
       const now = app.config.now();
+      // The latest page asked for by its member is the room read, up to its newest message;
+      // the mark is kept apart from the room, so it changes neither the tag nor the answer.
+      if (state.newest > 0) await markRoomRead(app.db, state.id, me, state.newest);
       const tag = latestPageTag(state, now);
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
       if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { inbox, markAllRead, markRead, unreadCount } from '../db/notifications.js';
 import { httpError } from '../http_errors.js';
 import { signedIn } from '../plugins/auth.js';
-import { failures, IdParams } from '../schemas/common.js';
+import { failures, IdParams, UnreadCount } from '../schemas/common.js';
 import { InboxSchema, ReadSchema } from '../schemas/notifications.js';
 
 /** The inbox shows the newest ones; older ones stay counted in unread_count. */
@@ -28,6 +28,16 @@ export default async function routes(fastify: FastifyInstance) {
         unread_count: await unreadCount(app.db, userId),
       };
     },
+  );
+
+  app.get(
+    '/notifications/unread-count',
+    signedIn(app, {
+      tags,
+      summary: "How many of the signed-in member's notifications are unread (the app's badge)",
+      response: { 200: UnreadCount, ...failures(401) },
+    }),
+    async (request) => ({ unread_count: await unreadCount(app.db, request.member.id) }),
   );
 
   app.post(

@@ -9,6 +9,7 @@ export const RoomSchema = Type.Object({
   last_message: NullableText,
   last_message_at: NullableText,
   last_message_at_iso: IsoTime,
+  unread_count: Type.Integer({ description: "The other member's messages not yet fetched by the caller" }),
 });
 
 export const ChatMessageSchema = Type.Object({

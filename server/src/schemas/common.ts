@@ -10,6 +10,9 @@ export const ErrorBody = Type.Object({
 
 export const Message = Type.Object({ message: Type.String() });
 
+/** A badge's number: what the signed-in member has not read yet. */
+export const UnreadCount = Type.Object({ unread_count: Type.Integer() });
+
 /** Ids are positive 32-bit integers: PostgreSQL's integer columns hold no more. */
 export const MAX_ID = 2_147_483_647;
 

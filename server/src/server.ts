@@ -4,10 +4,10 @@
 // server processes sharing the port (node's cluster), so that one busy
 // request holds up only the requests of its own process. Every limit and
 // lock-out is counted in the database, so they hold across the processes.
-// SIGTERM or SIGINT stops them all.
+// SIGTERM or SIGINT stops them all, and so does the end of `npm start`.
 import { randomBytes } from 'node:crypto';
 import cluster, { type Worker } from 'node:cluster';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { buildApp, DOCS_PREFIX } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDatabase } from './db/database.js';
@@ -17,6 +17,20 @@ import { demoSignInText, seedDemo, shouldSeed } from './db/seed.js';
 
 /** How long the processes have to finish their requests after a stop signal. */
 const CLOSE_TIMEOUT_MS = 10_000;
+
+/** Whether nothing listens on the port yet; any trouble other than that is left to the real listen. */
+function portFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) => resolve(err.code !== 'EADDRINUSE'));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The one line a newcomer reads when the port is taken, in place of a stack trace. */
+const portInUse = (port: number) => `Port ${port} is in use: set PORT=… to use another.`;
+
+const isAddressInUse = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE';
 
 function readConfig(): Config {
   try {
@@ -79,8 +93,18 @@ async function serve(config: Config, worker: boolean): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` (with a channel to it), or a worker of a primary: stop when that process is gone, however it ended.
+  if (process.send) process.on('disconnect', () => closing || shutdown('disconnect'));
 
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    // Taken between the check and now.
+    if (worker || !isAddressInUse(err)) throw err;
+    console.error(portInUse(config.port));
+    await app.close();
+    process.exit(1);
+  }
   if (!worker) announce(config, (app.server.address() as AddressInfo).port, 1);
 }
 
@@ -149,12 +173,18 @@ async function supervise(config: Config): Promise<void> {
 
   process.on('SIGINT', () => stopAll('SIGINT', 0));
   process.on('SIGTERM', () => stopAll('SIGTERM', 0));
+  if (process.send) process.on('disconnect', () => stopAll('SIGTERM', 0));
   for (let i = 0; i < config.workers; i += 1) fork();
 }
 
 async function main() {
   const config = readConfig();
   if (cluster.isWorker) return serve(config, true);
+  // Before anything is migrated or seeded: a second start on a taken port changes nothing.
+  if (config.port !== 0 && !(await portFree(config.port, config.host))) {
+    console.error(portInUse(config.port));
+    process.exit(1);
+  }
   if (config.workers > 1) return supervise(config);
   return serve(config, false);
 }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { UserModel } from '../../app/src/models/user_model.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { DEMO_EMAIL } from '../src/db/seed.ts';
+import { framedMail } from '../src/plugins/mail.ts';
 import { displayTime, parseTimestamp } from '../src/time.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -207,6 +208,32 @@ describe('displayTime', () => {
     ]) {
       assert.deepEqual(parseTimestamp(iso), Date.parse(iso), iso);
     }
+  });
+});
+
+describe('framedMail', () => {
+  test('frames the mail in lines of one width, long lines wrapped between words, the code alone on its line', () => {
+    const long = 'If you did not ask to reset your password, you can ignore this e-mail; your password stays as it is.';
+    const text = framedMail(
+      'Tenvar Network <no-reply@tenvar.local>',
+      {
+        to: 'ada@example.org',
+        subject: 'Your code',
+        text: `Hello Ada,\r\n\nUse this code:\n\n    123456\n\n${long}\n`,
+      },
+      40,
+    );
+    const lines = text.split('\n').filter((l) => l !== '');
+    assert.ok(
+      lines.every((l) => l.length === 44 && /^[+|]/.test(l)),
+      text,
+    );
+    assert.equal(lines.filter((l) => l.startsWith('+')).length, 3, 'above, between head and text, below');
+    const inner = lines.filter((l) => l.startsWith('|')).map((l) => l.slice(2, -2).trimEnd());
+    assert.deepEqual(inner.slice(0, 3), ['Mail to ada@example.org', 'From: Tenvar Network', '<no-reply@tenvar.local>']);
+    assert.ok(inner.includes('    123456'), 'the code keeps its own line');
+    assert.equal(inner.join(' ').replace(/ +/g, ' ').includes(long), true, 'nothing of a long line is lost');
+    assert.ok(inner.every((l) => l.length <= 40));
   });
 });
 

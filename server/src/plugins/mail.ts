@@ -34,13 +34,41 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer & { close(): v
   };
 }
 
+/** Characters inside a printed mail's frame. */
+const FRAME_WIDTH = 72;
+
+/** `line` in pieces of at most `width` characters, broken between words where it can be. */
+function wrap(line: string, width: number): string[] {
+  const pieces: string[] = [];
+  let rest = line.trimEnd();
+  while (rest.length > width) {
+    const space = rest.lastIndexOf(' ', width);
+    const cut = space > 0 ? space : width;
+    pieces.push(rest.slice(0, cut).trimEnd());
+    rest = rest.slice(cut).replace(/^ +/, '');
+  }
+  pieces.push(rest);
+  return pieces;
+}
+
+/**
+ * A mail as the console shows it: a framed block that stands out from the
+ * lines around it, its head (to, from, subject) above a rule and its text
+ * below, each line of the text (the code on its own) kept as written.
+ */
+export function framedMail(from: string, message: MailMessage, width = FRAME_WIDTH): string {
+  const edge = `+${'-'.repeat(width + 2)}+`;
+  const row = (text: string) => `| ${text.padEnd(width)} |`;
+  const rows = (lines: string[]) => lines.flatMap((line) => wrap(line, width)).map(row);
+  const head = rows([`Mail to ${message.to}`, `From: ${from}`, `Subject: ${message.subject}`]);
+  const body = rows(message.text.replace(/\r\n/g, '\n').trimEnd().split('\n'));
+  return ['', edge, ...head, edge, ...body, edge, ''].join('\n');
+}
+
 export function consoleMailer(from: string, print: (text: string) => void = (t) => process.stdout.write(t)): Mailer {
   return {
     async send(message: MailMessage) {
-      const rule = '-'.repeat(60);
-      print(
-        `\n${rule}\nMail from ${from}\nTo: ${message.to}\nSubject: ${message.subject}\n\n${message.text}\n${rule}\n`,
-      );
+      print(`${framedMail(from, message)}\n`);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { createApiClient } from '@/core/api_client';
+import { Clock } from '@/core/clock';
 import { NavigationExtras } from '@/core/router';
 import { MessengerProvider } from '@/core/messenger';
 import { createMemoryStorage } from '@/core/storage';
@@ -39,7 +40,8 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
   if (api instanceof ScriptedApi) api.readTokensFrom(storage);
   const platform = overrides.platform ?? createFakePlatform();
   const queryClient = overrides.queryClient ?? createTestQueryClient();
-  const auth = overrides.auth ?? new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
+  const notifications = overrides.notifications ?? new NotificationService(platform.push, storage);
+  const auth = overrides.auth ?? new AuthNotifier(api, storage, notifications);
   // As in the app: made on first read or once the stored token is accepted, and nothing of one member kept for the next.
   const feed = memberFeed(
     auth,
@@ -54,6 +56,8 @@ export function createTestContainer(options: TestContainerOptions = {}): AppCont
     apiBaseUrl,
     queryClient,
     auth,
+    notifications,
+    clock: overrides.clock ?? new Clock(),
     get feed() {
       return feed();
     },

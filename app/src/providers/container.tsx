@@ -2,8 +2,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
+import type { Clock } from '@/core/clock';
 import type { NavigationExtras } from '@/core/router';
 import type { AppStorage } from '@/core/storage';
+import type { NotificationService } from '@/services/notification_service';
 import type { Platform } from '@/services/platform/types';
 import type { AuthNotifier } from './auth_provider';
 import type { FeedNotifier } from './feed_provider';
@@ -16,6 +18,10 @@ export interface AppContainer {
   feed: FeedNotifier;
   queryClient: QueryClient;
   platform: Platform;
+  /** The device's push registration, and the messages that arrive while the app is open. */
+  notifications: NotificationService;
+  /** The time the shown times age against. */
+  clock: Clock;
   /** The API's base URL, for rules that depend on where the backend is. */
   apiBaseUrl: string;
   /** The values handed along with navigations. */

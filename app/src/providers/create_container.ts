@@ -1,4 +1,5 @@
 import { createApiClient } from '@/core/api_client';
+import { Clock } from '@/core/clock';
 import type { AppConfig } from '@/core/config';
 import { NavigationExtras } from '@/core/router';
 import { createAppStorage } from '@/core/storage';
@@ -14,7 +15,8 @@ export function createAppContainer(config: AppConfig, platform: Platform): AppCo
   const { apiBaseUrl } = config;
   const storage = createAppStorage();
   const api = createApiClient({ baseUrl: apiBaseUrl, storage });
-  const auth = new AuthNotifier(api, storage, new NotificationService(platform.push, storage));
+  const notifications = new NotificationService(platform.push, storage);
+  const auth = new AuthNotifier(api, storage, notifications);
   // The server data the screens read, for the member signed in.
   const queryClient = createQueryClient();
   // A new member starts from nothing: every cached list goes, and the feed with it.
@@ -32,6 +34,8 @@ export function createAppContainer(config: AppConfig, platform: Platform): AppCo
     },
     queryClient,
     platform,
+    notifications,
+    clock: new Clock(),
     apiBaseUrl,
     extras: new NavigationExtras(),
   };

@@ -12,6 +12,7 @@ import type { PostAuthor, PostModel } from '@/models/post_model';
 import { initialOf } from './initial';
 import { PostHtml } from './post_body';
 import { DocumentRow, VideoThumbnail } from './post_media';
+import { TimeAgo } from './time_ago';
 
 const CARD_MARGIN = spacing[3];
 const CARD_PADDING = spacing[3];
@@ -193,7 +194,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
           a11y="Comments"
         />
         <View style={styles.flex} />
-        <Text style={styles.date}>{post.created_at}</Text>
+        <TimeAgo style={styles.date} iso={post.created_at_iso} fallback={post.created_at} />
       </View>
     </View>
   );

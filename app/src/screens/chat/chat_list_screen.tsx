@@ -13,6 +13,7 @@ import { useContainer } from '@/providers/container';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
+import { TimeAgo } from '@/widgets/time_ago';
 
 const AVATAR_SIZE = 52;
 const ROW_INSET = spacing[2.5];
@@ -41,7 +42,9 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
           <Text style={styles.noMessage}>Start a conversation</Text>
         )}
       </View>
-      {room.last_message_at !== undefined ? <Text style={styles.time}>{room.last_message_at}</Text> : null}
+      {room.last_message_at !== undefined ? (
+        <TimeAgo style={styles.time} iso={room.last_message_at_iso} fallback={room.last_message_at} />
+      ) : null}
     </Pressable>
   );
 }

@@ -46,6 +46,7 @@ import { fitFieldToText, watchMemberScroll, wrapAnywhere } from './room_dom';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
+import { TimeAgo } from '@/widgets/time_ago';
 
 const MESSAGE_HINT = 'Type a message...';
 // Kept free beside a bubble, on the side away from its sender.
@@ -77,7 +78,11 @@ export function _buildMessage(
         {message.message}
       </Text>
       <View style={styles.timeRow}>
-        <Text style={[styles.time, own ? styles.ownTime : styles.otherTime]}>{message.created_at}</Text>
+        <TimeAgo
+          style={[styles.time, own ? styles.ownTime : styles.otherTime]}
+          iso={message.created_at_iso}
+          fallback={message.created_at}
+        />
         {!own && onReport ? (
           <Pressable
             onPress={() => onReport(message.id)}

@@ -16,6 +16,7 @@ import { Avatar } from '@/widgets/post_card';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
+import { TimeAgo } from '@/widgets/time_ago';
 
 /** One comment; another member's carries "Report". */
 function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: () => void }) {
@@ -27,7 +28,7 @@ function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: (
         <Text style={styles.rowContent}>{comment.content}</Text>
       </View>
       <View style={styles.rowSide}>
-        <Text style={styles.rowDate}>{comment.created_at}</Text>
+        <TimeAgo style={styles.rowDate} iso={comment.created_at_iso} fallback={comment.created_at} />
         {onReport ? (
           <Pressable onPress={onReport} accessibilityRole="button" accessibilityLabel="Report comment" hitSlop={8}>
             <Text style={styles.report}>Report</Text>

@@ -12,6 +12,7 @@ import { colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
 import type { JobModel } from '@/models/job_model';
 import { useJobs } from '@/providers/jobs_provider';
 import { StatusView } from '@/widgets/status_view';
+import { TimeAgo } from '@/widgets/time_ago';
 
 /** "₹" and the whole-number part of the minimum salary, then "+". */
 export function salaryLabel(salaryMin: number): string {
@@ -44,7 +45,7 @@ export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void 
       </View>
       <View style={styles.footer}>
         <MaterialIcons name="access-time" size={12} color={colors.textSubtle} />
-        <Text style={styles.footerText}>{job.posted_at}</Text>
+        <TimeAgo style={styles.footerText} iso={job.posted_at_iso} fallback={job.posted_at} />
         <View style={styles.flex} />
         <Text style={styles.footerText}>{`${job.applications_count} applied`}</Text>
       </View>

@@ -17,6 +17,7 @@ import {
   useRefreshNotifications,
 } from '@/providers/notifications_provider';
 import { StatusView } from '@/widgets/status_view';
+import { TimeAgo } from '@/widgets/time_ago';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -79,7 +80,11 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
           {title !== undefined ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
           {message !== undefined ? <Text style={styles.message}>{message}</Text> : null}
           <View style={styles.gap4} />
-          <Text style={styles.date}>{textOf(item, 'created_at') ?? ''}</Text>
+          <TimeAgo
+            style={styles.date}
+            iso={textOf(item, 'created_at_iso')}
+            fallback={textOf(item, 'created_at') ?? ''}
+          />
         </View>
         {!read ? <View style={styles.dot} testID="unread-dot" /> : null}
       </View>

@@ -2,7 +2,7 @@
 // loads, sending, and finding the room shared with a member.
 
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
 import { ChatMessage, ChatRoom } from '@/models/chat_model';
@@ -14,7 +14,47 @@ export const chatKeys = {
   rooms: () => ['chat', 'rooms'] as const,
   /** What one room shows: its latest page, and the older ones loaded in front of it. */
   messages: (roomId: number) => ['chat', 'messages', roomId] as const,
+  /** The other members' messages not yet read, over all rooms: the Chat tab's badge. */
+  unread: () => ['chat', 'unread'] as const,
 };
+
+/** The unread total; a server without it (or a failed load) shows no badge. */
+export async function fetchUnreadMessages(api: ApiClient): Promise<number> {
+  const response = await api.get('/chat/unread-count');
+  return reqInt(asObject(response.data, 'body'), 'unread_count');
+}
+
+/**
+ * Read by the shell for as long as the member is signed in; asked again when
+ * the app comes back to the front, when a push arrives, and when a room with
+ * unread messages is read. The last count stays shown while it is asked again.
+ */
+export function unreadMessagesProvider(api: ApiClient) {
+  return queryOptions({ queryKey: chatKeys.unread(), queryFn: () => fetchUnreadMessages(api) });
+}
+
+/** The number of unread messages over all rooms; 0 until known. */
+export function useUnreadMessages(): number {
+  return useQuery(unreadMessagesProvider(useContainer().api)).data ?? 0;
+}
+
+/**
+ * The room has been read: the server marks it so when it sends the room's
+ * latest messages. Its row in the list loses its count at once (the list is
+ * otherwise not reloaded), and the total is asked again if it counted any.
+ */
+export function markShownRoomRead(queryClient: QueryClient, roomId: number): void {
+  const rooms = queryClient.getQueryData<ChatRoom[]>(chatKeys.rooms());
+  if (rooms?.some((r) => r.id === roomId && r.unread_count > 0)) {
+    queryClient.setQueryData<ChatRoom[]>(
+      chatKeys.rooms(),
+      rooms.map((r) => (r.id === roomId ? r.withUnread(0) : r)),
+    );
+  }
+  if ((queryClient.getQueryData<number>(chatKeys.unread()) ?? 0) > 0) {
+    void queryClient.refetchQueries({ queryKey: chatKeys.unread() }, { cancelRefetch: false });
+  }
+}
 
 /** Every room in the backend's order; one unreadable room fails the whole list. */
 export async function fetchChatRooms(api: ApiClient): Promise<ChatRoom[]> {
@@ -86,7 +126,14 @@ export function chatMessagesProvider(api: ApiClient, roomId: number) {
 }
 
 export function useChatMessages(roomId: number) {
-  return useQuery(chatMessagesProvider(useContainer().api, roomId));
+  const query = useQuery(chatMessagesProvider(useContainer().api, roomId));
+  const queryClient = useQueryClient();
+  // Each answer shown (the full load, a poll with news) is the room read up to it.
+  const { isSuccess, dataUpdatedAt } = query;
+  useEffect(() => {
+    if (isSuccess) markShownRoomRead(queryClient, roomId);
+  }, [isSuccess, dataUpdatedAt, queryClient, roomId]);
+  return query;
 }
 
 /** A full load: the room shows its loading view until the new answer arrives. */

@@ -2,15 +2,24 @@
 // the answer; its items are read key by key as they are drawn.
 
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import type { ApiClient } from '@/core/api_client';
-import { asObject, type JsonObject } from '@/models/json';
+import { asObject, reqInt, type JsonObject } from '@/models/json';
 import { useContainer } from './container';
 
 export const notificationKeys = {
+  /** The inbox; also the prefix of the badge's count, so what reloads the inbox reloads the badge. */
   inbox: () => ['notifications'] as const,
+  /** How many are unread: the Profile tab's and the "Notifications" row's badge. */
+  unread: () => ['notifications', 'unread'] as const,
 };
+
+/** "unread_count" as a number; missing, null or not a number counts as 0. */
+export function unreadCount(body: JsonObject): number {
+  const count = body.unread_count;
+  return typeof count === 'number' ? count : 0;
+}
 
 /** The answer to GET "/notifications" as the server sent it; a body that is not an object fails. */
 export async function fetchNotifications(api: ApiClient): Promise<JsonObject> {
@@ -24,7 +33,33 @@ export function _notificationsProvider(api: ApiClient) {
 }
 
 export function useNotifications() {
-  return useQuery(_notificationsProvider(useContainer().api));
+  const query = useQuery(_notificationsProvider(useContainer().api));
+  const queryClient = useQueryClient();
+  // The inbox just loaded knows the count best: the badge says the same.
+  useEffect(() => {
+    if (query.data) queryClient.setQueryData(notificationKeys.unread(), unreadCount(query.data));
+  }, [query.data, queryClient]);
+  return query;
+}
+
+/** The unread count alone, for the badge; a server without it (or a failed load) shows no badge. */
+export async function fetchUnreadNotifications(api: ApiClient): Promise<number> {
+  const response = await api.get('/notifications/unread-count');
+  return reqInt(asObject(response.data, 'body'), 'unread_count');
+}
+
+/**
+ * Read by the shell for as long as the member is signed in; asked again when
+ * the app comes back to the front, when a push arrives, and when the inbox
+ * changes. The last count stays shown while it is asked again.
+ */
+export function unreadNotificationsProvider(api: ApiClient) {
+  return queryOptions({ queryKey: notificationKeys.unread(), queryFn: () => fetchUnreadNotifications(api) });
+}
+
+/** The number of unread notifications; 0 until known. */
+export function useUnreadNotifications(): number {
+  return useQuery(unreadNotificationsProvider(useContainer().api)).data ?? 0;
 }
 
 /** Loads the inbox again; the list shown stays until the new one arrives. */

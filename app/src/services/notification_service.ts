@@ -28,6 +28,7 @@ export class NotificationService {
   private listeningToMessages = false;
   private listeningToRefresh = false;
   private deleting: Promise<void> = Promise.resolve();
+  private readonly foreground = new Set<(message: unknown) => void>();
 
   constructor(
     private readonly push: PushAdapter,
@@ -46,7 +47,10 @@ export class NotificationService {
     try {
       this.push.setBackgroundMessageHandler(_firebaseBackgroundHandler);
       if (!this.listeningToMessages) {
-        this.push.onMessage(() => {});
+        // The system shows nothing while the app is open; the app's badges are told instead.
+        this.push.onMessage((message) => {
+          for (const listener of [...this.foreground]) listener(message);
+        });
         this.listeningToMessages = true;
       }
       // After a sign-out the old token is being deleted; the new member gets a fresh one.
@@ -85,6 +89,14 @@ export class NotificationService {
     this.sentToken = null;
     this.deleting = this.push.deleteToken().catch(() => undefined);
     return token;
+  }
+
+  /** Calls `listener` for each push message that arrives while the app is open; answers the unsubscribe. */
+  onForegroundMessage(listener: (message: unknown) => void): () => void {
+    this.foreground.add(listener);
+    return () => {
+      this.foreground.delete(listener);
+    };
   }
 
   /** The system's question is asked once: a member who declined is not asked again at every start. */

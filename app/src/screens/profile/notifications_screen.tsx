@@ -12,6 +12,7 @@ import { circle, colors, fontSizes, spacing } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import {
   markReadPath,
+  unreadCount,
   useMarkRead,
   useNotifications,
   useRefreshNotifications,
@@ -26,12 +27,6 @@ export function notificationItems(body: JsonObject): JsonObject[] {
   const data = body.data;
   if (!Array.isArray(data)) return [];
   return data.filter((item): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item));
-}
-
-/** "unread_count" as a number; missing, null or not a number counts as 0. */
-export function unreadCount(body: JsonObject): number {
-  const count = body.unread_count;
-  return typeof count === 'number' ? count : 0;
 }
 
 /** Read only when "is_read" is the JSON value true. */

@@ -6,6 +6,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { _locationToIndex, go, TAB_PATHS } from '@/core/router';
 import { colors } from '@/core/theme';
+import { badgeText, useUnreadBadges } from '@/providers/badges_provider';
 import { useResendPaymentOnOpen } from '@/providers/membership_provider';
 
 const TABS = [
@@ -16,6 +17,8 @@ const TABS = [
   { key: 'profile', title: 'Profile', focusedIcon: 'person', unfocusedIcon: 'person-outline' },
 ];
 
+type TabRoute = (typeof TABS)[number] & { badge?: string; unreadLabel?: string };
+
 /** The five main areas: the current page above, the bottom navigation bar below. */
 export function MainShell({ children }: { children: ReactNode }) {
   const pathname = usePathname();
@@ -23,6 +26,13 @@ export function MainShell({ children }: { children: ReactNode }) {
   const index = _locationToIndex(pathname);
   // A payment whose confirmation an earlier run could not get is sent again.
   useResendPaymentOnOpen();
+  // A badge only when something is unread: the Profile tab the inbox's, the Chat tab the conversations'.
+  const unread = useUnreadBadges();
+  const routes = TABS.map((tab): TabRoute => {
+    const count = tab.key === 'profile' ? unread.notifications : tab.key === 'chat' ? unread.chat : 0;
+    const badge = badgeText(count);
+    return badge === undefined ? tab : { ...tab, badge, unreadLabel: `${tab.title}, ${badge} unread` };
+  });
 
   return (
     <View style={styles.shell}>
@@ -30,7 +40,7 @@ export function MainShell({ children }: { children: ReactNode }) {
       <StatusBar style="light" />
       <View style={styles.body}>{children}</View>
       <BottomNavigation.Bar
-        navigationState={{ index, routes: TABS }}
+        navigationState={{ index, routes }}
         // Every tap goes to the tab's first page, the selected tab included.
         onTabPress={({ route }) => {
           const target = TAB_PATHS[TABS.findIndex((t) => t.key === route.key)];
@@ -40,7 +50,7 @@ export function MainShell({ children }: { children: ReactNode }) {
             go(target);
           }
         }}
-        getAccessibilityLabel={({ route }) => route.title}
+        getAccessibilityLabel={({ route }) => route.unreadLabel ?? route.title}
         testID="main-tabs"
         style={styles.bar}
         activeIndicatorStyle={styles.indicator}

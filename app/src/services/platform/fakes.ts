@@ -62,6 +62,10 @@ export class FakePushAdapter implements PushAdapter {
     this.record('deleteToken');
     if (this.token) this.token = `device-token-${++this.issued}`;
   }
+  /** A push message arriving while the app is open. */
+  deliver(message: unknown): void {
+    for (const l of this.messageListeners) l(message);
+  }
   /** Firebase issuing a new token. */
   issueToken(token: string): void {
     this.token = token;

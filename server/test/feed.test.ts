@@ -382,21 +382,23 @@ describe('reading the feed', () => {
   });
 
   test('every display time has its moment beside it, which stays put while the text ages', async () => {
+    // An author of its own: the file's other tests use up Alice's posts for the hour.
+    const author = await createMember(t.app, { name: 'Asha Timekeeper' });
     const written = new Date(Date.now() + clockOffset);
-    const made = await postForm(alice.token, [
+    const made = await postForm(author.token, [
       { name: 'type', value: 'text' },
       { name: 'content', value: 'A post with a moment' },
     ]);
     const postId = PostModel.fromJson(made.body.post).id;
     await api(t, 'POST', `/feed/${postId}/comments`, { token: bob.token, body: { content: 'Its comment' } });
     const job = await api(t, 'POST', '/jobs', {
-      token: alice.token,
+      token: author.token,
       body: { title: 'Vaidya', company_name: 'Clinic', description: 'Care' },
     });
     const jobId = JobModel.fromJson(job.body.job).id;
-    const room = await api(t, 'GET', `/chat/room/${bob.id}`, { token: alice.token });
+    const room = await api(t, 'GET', `/chat/room/${bob.id}`, { token: author.token });
     const roomId = json.int(json.object(room.body, 'room'), 'id');
-    await api(t, 'POST', `/chat/${roomId}/messages`, { token: alice.token, body: { message: 'Namaste' } });
+    await api(t, 'POST', `/chat/${roomId}/messages`, { token: author.token, body: { message: 'Namaste' } });
 
     const times = async () => {
       const feed = await api(t, 'GET', '/feed?filter=text&per_page=50', { token: bob.token });
@@ -412,7 +414,7 @@ describe('reading the feed', () => {
         ChatMessage.fromJson(m),
       );
       const message = messages[messages.length - 1];
-      const inbox = json.objects((await api(t, 'GET', '/notifications', { token: alice.token })).body, 'data');
+      const inbox = json.objects((await api(t, 'GET', '/notifications', { token: author.token })).body, 'data');
       const note = inbox.find((n) => n.type === 'comment')!;
       return {
         shown: [post.created_at, comment.created_at, posted.posted_at, listed.last_message_at, message.created_at],
@@ -433,7 +435,8 @@ describe('reading the feed', () => {
         assert.match(iso ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
         assert.ok(Math.abs(Date.parse(iso!) - written.getTime()) < 60_000, iso);
       }
-      clockOffset = 3 * HOUR;
+      // A little past the hour's mark: a room's page words its times at the start of the minute.
+      clockOffset = 3 * HOUR + 2 * 60_000;
       const later = await times();
       assert.deepEqual(later.shown, Array(5).fill('3 hours ago'));
       assert.deepEqual(later.iso, fresh.iso);

@@ -1,12 +1,15 @@
 import { notifyManager } from '@tanstack/react-query';
 import { NativeModules } from 'react-native';
 
+import { installAppState } from './app_state';
 import { clearTestQueryClients } from './query_clients';
 
 // TanStack Query hands its updates to the screens on a zero-length timer.
 // expo-router's test renderer runs fake timers, which would hold them until a
 // test moves the clock; as microtasks they arrive with the answer, as in the app.
 notifyManager.setScheduler(queueMicrotask);
+
+installAppState();
 
 // Native modules that cannot load under jest are replaced here once; the app
 // reaches them only through its platform adapters, which tests swap for fakes.

@@ -3,11 +3,13 @@
 
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
+import { Badge } from 'react-native-paper';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { circle, colors, fontSizes, spacing } from '@/core/theme';
 import type { ChatRoom } from '@/models/chat_model';
+import { badgeText } from '@/providers/badges_provider';
 import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { initialOf } from '@/widgets/initial';
@@ -21,8 +23,14 @@ const TEXT_GAP = spacing[2.5];
 
 function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
   const photo = room.other_user?.profile_photo_url;
+  const unread = badgeText(room.unread_count);
   return (
-    <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
+    <Pressable
+      onPress={onPress}
+      style={styles.row}
+      accessibilityRole="button"
+      accessibilityLabel={unread === undefined ? undefined : `${room.name ?? 'Unknown'}, ${unread} unread`}
+    >
       <View style={styles.avatar}>
         {photo ? (
           <Image source={{ uri: photo }} style={styles.avatarImage} contentFit="cover" testID="room-photo" />
@@ -35,16 +43,27 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
           {room.name ?? 'Unknown'}
         </Text>
         {room.last_message !== undefined ? (
-          <Text style={styles.lastMessage} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            style={[styles.lastMessage, unread !== undefined && styles.unreadMessage]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {room.last_message}
           </Text>
         ) : (
           <Text style={styles.noMessage}>Start a conversation</Text>
         )}
       </View>
-      {room.last_message_at !== undefined ? (
-        <TimeAgo style={styles.time} iso={room.last_message_at_iso} fallback={room.last_message_at} />
-      ) : null}
+      <View style={styles.rowEnd}>
+        {room.last_message_at !== undefined ? (
+          <TimeAgo style={styles.time} iso={room.last_message_at_iso} fallback={room.last_message_at} />
+        ) : null}
+        {unread !== undefined ? (
+          <Badge style={styles.badge} testID="room-unread">
+            {unread}
+          </Badge>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -148,7 +167,10 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
   lastMessage: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
   noMessage: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing[0.5] },
-  time: { fontSize: fontSizes.caption, color: colors.textMuted, marginLeft: spacing[2] },
+  unreadMessage: { color: colors.text, fontWeight: 'bold' },
+  rowEnd: { alignItems: 'flex-end', marginLeft: spacing[2] },
+  time: { fontSize: fontSizes.caption, color: colors.textMuted },
+  badge: { marginTop: spacing[1] },
   // Starts under the text, not under the avatar.
   divider: { height: 1, backgroundColor: colors.divider, marginLeft: ROW_INSET + AVATAR_SIZE + TEXT_GAP },
 });

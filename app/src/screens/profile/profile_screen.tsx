@@ -6,12 +6,14 @@ import { Image } from 'expo-image';
 import { router, Stack } from 'expo-router';
 import { type ComponentProps, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, TouchableRipple } from 'react-native-paper';
+import { Badge, Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
+import { badgeText } from '@/providers/badges_provider';
+import { useUnreadNotifications } from '@/providers/notifications_provider';
 import { initialOf } from '@/widgets/initial';
 import { membershipLine } from '@/widgets/membership_text';
 import { placeLine } from '@/widgets/place_line';
@@ -31,14 +33,16 @@ interface _OptionTileProps {
   subtitle?: string;
   onTap: () => void;
   color?: string;
+  /** How many are unread, shown before the chevron; nothing when undefined. */
+  badge?: string;
 }
 
 /** One menu row: icon, title (and its subtitle) and a grey chevron. */
-export function _OptionTile({ icon, title, subtitle, onTap, color }: _OptionTileProps) {
+export function _OptionTile({ icon, title, subtitle, onTap, color, badge }: _OptionTileProps) {
   return (
     <TouchableRipple
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={badge === undefined ? title : `${title}, ${badge} unread`}
       accessibilityHint={subtitle}
       onPress={onTap}
       style={styles.tile}
@@ -53,6 +57,11 @@ export function _OptionTile({ icon, title, subtitle, onTap, color }: _OptionTile
             </Text>
           ) : null}
         </View>
+        {badge !== undefined ? (
+          <Badge style={styles.badge} testID="option-badge">
+            {badge}
+          </Badge>
+        ) : null}
         <MaterialIcons name="chevron-right" size={24} color={colors.textSubtle} />
       </View>
     </TouchableRipple>
@@ -74,6 +83,7 @@ function _Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
 }
 
 function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void }) {
+  const unreadNotifications = useUnreadNotifications();
   const profile = user.profile;
   const place = placeLine(profile?.city, profile?.state);
   const coverUrl = profile?.cover_photo_url;
@@ -104,6 +114,7 @@ function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => voi
           <_OptionTile
             icon="notifications-none"
             title="Notifications"
+            badge={badgeText(unreadNotifications)}
             onTap={() => router.push('/profile/notifications')}
           />
           <_OptionTile
@@ -221,6 +232,7 @@ const styles = StyleSheet.create({
     gap: spacing[4],
   },
   tileText: { flex: 1 },
+  badge: { alignSelf: 'center', marginHorizontal: spacing[2] },
   tileTitle: { fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
   tileSubtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
   divider: { height: spacing[6], justifyContent: 'center' },

@@ -15,6 +15,11 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A tab of the bottom bar, whether or not it carries an unread count ("Chat, 2 unread"). */
+export function tab(page: Page, title: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(`^${title}(, .+ unread)?$`) });
+}
+
 export async function expectSignInScreen(page: Page): Promise<void> {
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/\/auth\/login(\?.*)?$/);

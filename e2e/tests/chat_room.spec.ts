@@ -6,7 +6,17 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { addMessages, roomOf } from '../support/chat_seed';
 import { expect, expectOk, test, uniqueEmail, type Member, type RegisterMember } from '../support/fixtures';
-import { button, expectFeed, expectMessageBar, expectOnTop, field, isOnTop, screenshot, signIn } from '../support/ui';
+import {
+  button,
+  expectFeed,
+  expectMessageBar,
+  expectOnTop,
+  field,
+  isOnTop,
+  screenshot,
+  signIn,
+  tab,
+} from '../support/ui';
 
 const PASSWORD = 'room-Password 1';
 // The room asks every five seconds; "within one poll" leaves room for the answer.
@@ -24,10 +34,6 @@ async function pair(register: RegisterMember, what: string): Promise<[Member, Me
     await register(uniqueEmail(`${what}-a`), PASSWORD, `Asha ${what} ${tag}`),
     await register(uniqueEmail(`${what}-b`), PASSWORD, `Bala ${what} ${tag}`),
   ];
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 /** The message with exactly this text on the screen shown (not one kept under it). */

@@ -5,7 +5,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { expect, test, uniqueEmail, type Member } from '../support/fixtures';
-import { button, expectFeed, field, PHONE_VIEWPORT, screenshot, signIn } from '../support/ui';
+import { button, expectFeed, field, PHONE_VIEWPORT, screenshot, signIn, tab } from '../support/ui';
 
 // The room asks every five seconds; "within one poll" leaves room for the answer.
 const ONE_POLL_MS = 7_000;
@@ -23,11 +23,6 @@ async function openAs(
   await signIn(page, member.email, member.password);
   await expectFeed(page);
   return { context, page };
-}
-
-/** A tab of the bottom navigation bar. */
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
 }
 
 /** The visible control with this text (the bar's tabs share some names with buttons). */

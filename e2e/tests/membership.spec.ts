@@ -9,7 +9,7 @@ import type { Page, Request } from '@playwright/test';
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { expect, test as base, uniqueEmail, type Member } from '../support/fixtures';
-import { button, expectFeed, expectMessageBar, expectOnTop, screenshot, signIn } from '../support/ui';
+import { button, expectFeed, expectMessageBar, expectOnTop, screenshot, signIn, tab } from '../support/ui';
 
 interface MembershipRow {
   plan_name: string;
@@ -157,7 +157,7 @@ async function openMembership(page: Page, member: Member) {
   await page.goto('/');
   await signIn(page, member.email, member.password);
   await expectFeed(page);
-  await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+  await tab(page, 'Profile').click();
   await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
   await page.getByText('My Membership', { exact: true }).click();
   await expect(page).toHaveURL(/\/profile\/membership(\?.*)?$/);
@@ -407,7 +407,7 @@ test.describe('a payment whose verification is dropped on the way is not lost', 
     await expectFeed(page);
     await expectMessageBar(page, 'Payment verified. Membership activated.', 'green');
     await expectOnTop(page.getByText('Payment verified. Membership activated.', { exact: true }).last());
-    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await tab(page, 'Profile').click();
     await expect(membershipTile(page)).toContainText(`${PAID_PLAN.name} · until `);
     expect(await page.evaluate(() => window.localStorage.getItem('pending_payment'))).toBeNull();
     expect(membershipServer.records(me)).toEqual(ONE_OF_EACH);
@@ -433,7 +433,7 @@ test.describe('a payment whose verification is dropped on the way is not lost', 
 
     // Back online, the member opens the membership screen again: it sends the proof and shows the receipt.
     await page.unroute('**/api/membership/verify-payment');
-    await page.getByRole('tab', { name: 'Profile', exact: true }).click();
+    await tab(page, 'Profile').click();
     await expect(page).toHaveURL(/\/profile\/?(\?.*)?$/);
     await page.getByText('My Membership', { exact: true }).click();
     await expect(page.getByText('Payment Successful!', { exact: true })).toBeVisible();

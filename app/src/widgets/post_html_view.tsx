@@ -3,6 +3,7 @@
 import { useWindowDimensions } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 
+import { linkPlainUrls, openLink } from '@/core/links';
 import { fontSizes } from '@/core/theme';
 import { keepLineBreaks, POST_HTML_PROPS } from './post_html';
 
@@ -11,8 +12,8 @@ const TAGS_STYLES: MixedStyleRecord = {
   p: { margin: 0 },
 };
 
-// Links in a post do nothing when tapped.
-const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: () => undefined } };
+// A link in a post opens in the browser when it is an http(s) address; any other does nothing.
+const RENDERERS_PROPS: Partial<RenderersProps> = { a: { onPress: (_event, href) => openLink(href) } };
 
 export interface PostHtmlProps {
   html: string;
@@ -25,7 +26,7 @@ export function PostHtml({ html, inset }: PostHtmlProps) {
   return (
     <RenderHtml
       contentWidth={Math.max(width - inset, 100)}
-      source={{ html: keepLineBreaks(html) }}
+      source={{ html: linkPlainUrls(keepLineBreaks(html)) }}
       tagsStyles={TAGS_STYLES}
       renderersProps={RENDERERS_PROPS}
       {...POST_HTML_PROPS}

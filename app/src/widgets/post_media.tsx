@@ -5,8 +5,9 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { openLink, opensOutside } from '@/core/links';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { PostMedia } from '@/models/post_model';
 
@@ -34,10 +35,7 @@ export function youtubeId(link: string): string | null {
 /** The still YouTube serves for a video. */
 export const youtubeThumbnail = (id: string) => `https://i.ytimg.com/vi/${id}/hqdefault.jpg`;
 
-/** Only web addresses leave the app; anything else (a script, a data address) is not opened. */
-export function opensOutside(address: string): boolean {
-  return /^https?:\/\//i.test(address.trim());
-}
+export { opensOutside };
 
 /** A document's file name: the last segment of its web address, else "Document". */
 export function documentName(address: string): string {
@@ -51,9 +49,7 @@ export function documentName(address: string): string {
   }
 }
 
-function open(address: string): void {
-  if (opensOutside(address)) void Linking.openURL(address).catch(() => undefined);
-}
+const open = openLink;
 
 export function VideoThumbnail({ link, postId }: { link: string; postId: number }) {
   const id = youtubeId(link);

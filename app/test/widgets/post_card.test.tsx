@@ -147,6 +147,22 @@ describe('PostCard', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
+  it('opens the http(s) links of a body and its plain addresses in the browser, and no other', () => {
+    renderCard(
+      post({
+        content:
+          '<p><a href="https://ayur.example/guide">the guide</a>, <a href="javascript:alert(1)">this</a> and https://ayur.example/notes.</p>',
+      }),
+    );
+    fireEvent.press(screen.getByText('the guide'));
+    expect(openURL).toHaveBeenCalledWith('https://ayur.example/guide');
+    fireEvent.press(screen.getByText('https://ayur.example/notes'));
+    expect(openURL).toHaveBeenLastCalledWith('https://ayur.example/notes');
+    openURL.mockClear();
+    fireEvent.press(screen.getByText('this'));
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
   it('keeps the line breaks of a body with tags', () => {
     renderCard(post({ content: '<b>bold</b>\nline2' }));
     const body = screen.getByTestId('body');

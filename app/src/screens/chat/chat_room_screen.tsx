@@ -46,6 +46,7 @@ import { fitFieldToText, watchMemberScroll, wrapAnywhere } from './room_dom';
 import { initialOf } from '@/widgets/initial';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
+import { LinkedText } from '@/widgets/linked_text';
 import { TimeAgo } from '@/widgets/time_ago';
 
 const MESSAGE_HINT = 'Type a message...';
@@ -74,9 +75,13 @@ export function _buildMessage(
   const own = currentUserId !== undefined && message.senderId === currentUserId;
   return (
     <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID={`message-${message.id}`}>
-      <Text style={[styles.messageText, own ? styles.ownText : styles.otherText]} textBreakStrategy="simple">
+      <LinkedText
+        style={[styles.messageText, own ? styles.ownText : styles.otherText]}
+        linkStyle={own ? styles.ownLink : undefined}
+        textBreakStrategy="simple"
+      >
         {message.message}
-      </Text>
+      </LinkedText>
       <View style={styles.timeRow}>
         <TimeAgo
           style={[styles.time, own ? styles.ownTime : styles.otherTime]}
@@ -382,6 +387,8 @@ const styles = StyleSheet.create({
   },
   messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3, ...wrapAnywhere },
   ownText: { color: colors.onBrand, textAlign: 'right' },
+  // On the brand-coloured bubble a link keeps the bubble's text colour, underlined.
+  ownLink: { color: colors.onBrand },
   otherText: { color: colors.text, textAlign: 'left' },
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[1] },
   time: { fontSize: fontSizes.caption },

@@ -16,6 +16,7 @@ import { Avatar } from '@/widgets/post_card';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { StatusView } from '@/widgets/status_view';
+import { LinkedText } from '@/widgets/linked_text';
 import { TimeAgo } from '@/widgets/time_ago';
 
 /** One comment; another member's carries "Report". */
@@ -25,7 +26,7 @@ function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: (
       <Avatar author={comment.author} radius={20} />
       <View style={styles.rowText}>
         <Text style={styles.rowName}>{comment.author.name}</Text>
-        <Text style={styles.rowContent}>{comment.content}</Text>
+        <LinkedText style={styles.rowContent}>{comment.content}</LinkedText>
       </View>
       <View style={styles.rowSide}>
         <TimeAgo style={styles.rowDate} iso={comment.created_at_iso} fallback={comment.created_at} />

@@ -3,7 +3,7 @@
 // with this, and the app works the same text out from an answer's ISO time,
 // then moves it on while the screen stays open.
 
-const UNITS: ReadonlyArray<{ seconds: number; one: string; many: string }> = (
+const UNITS: readonly { seconds: number; one: string; many: string }[] = (
   [
     ['year', 365 * 24 * 3600],
     ['month', 30 * 24 * 3600],

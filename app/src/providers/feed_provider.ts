@@ -279,8 +279,13 @@ export class FeedNotifier {
     });
   }
 
+  /**
+   * Another filter's posts are not shown while its own load: the list empties
+   * and the loading view shows. The same filter again is a refresh, whose
+   * posts stay shown until the new ones arrive.
+   */
   async setFilter(filter: string): Promise<void> {
-    this.publish({ filter });
+    if (filter !== this.getState().filter) this.publish({ filter, posts: [] });
     await this.loadFeed();
   }
 

@@ -4,7 +4,7 @@
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { Badge } from 'react-native-paper';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { circle, colors, fontSizes, spacing } from '@/core/theme';
@@ -13,6 +13,7 @@ import { badgeText } from '@/providers/badges_provider';
 import { useChatRooms } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
 import { initialOf } from '@/widgets/initial';
+import { pullRefresh } from '@/widgets/pull_refresh';
 import { StatusView } from '@/widgets/status_view';
 import { BarButton, TopBar } from '@/widgets/top_bar';
 import { TimeAgo } from '@/widgets/time_ago';
@@ -113,10 +114,7 @@ export function ChatListScreen() {
         keyExtractor={(room) => String(room.id)}
         renderItem={({ item }) => <RoomRow room={item} onPress={() => openRoom(item)} />}
         ItemSeparatorComponent={Divider}
-        refreshControl={
-          // The indicator closes at once; the list switches when the answer arrives.
-          <RefreshControl refreshing={false} onRefresh={refresh} colors={[colors.brand]} tintColor={colors.brand} />
-        }
+        refreshControl={pullRefresh(refresh)}
       />
     );
   }

@@ -289,16 +289,19 @@ export function FeedScreen() {
     [siteName, headerTitle, headerRight],
   );
 
+  // A refresh keeps the posts shown while it loads (they are only of the
+  // current filter: another filter's are dropped when it is chosen), with the
+  // indicator above them; without posts the loading view shows.
+  const showList = state.error === undefined && state.posts.length > 0;
   const refreshControl = (
     <RefreshControl
-      refreshing={refreshing}
+      refreshing={refreshing || (showList && state.isLoading)}
       onRefresh={() => void onRefresh()}
       colors={[colors.brand]}
       tintColor={colors.brand}
     />
   );
   const filterBar = <FilterBar selected={state.filter} onSelect={onFilter} />;
-  const showList = !state.isLoading && state.error === undefined && state.posts.length > 0;
 
   return (
     <View style={styles.page}>

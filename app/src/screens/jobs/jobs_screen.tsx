@@ -12,6 +12,7 @@ import { colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
 import type { JobModel } from '@/models/job_model';
 import { useJobs } from '@/providers/jobs_provider';
 import { StatusView } from '@/widgets/status_view';
+import { pullRefresh } from '@/widgets/pull_refresh';
 import { TimeAgo } from '@/widgets/time_ago';
 
 /** "₹" and the whole-number part of the minimum salary, then "+". */
@@ -71,6 +72,7 @@ export function JobsScreen() {
         keyExtractor={(job) => String(job.id)}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <_JobCard job={item} onPress={() => router.push(`/jobs/${item.id}`)} />}
+        refreshControl={pullRefresh(() => void jobs.refetch())}
         testID="jobs-list"
       />
     );

@@ -12,6 +12,7 @@ import { textOf, type JsonObject } from '@/models/json';
 import { capChars, MEMBER_SEARCH_MAX_CHARS } from '@/models/limits';
 import { useMembers } from '@/providers/members_provider';
 import { MemberAvatar } from '@/widgets/member_avatar';
+import { pullRefresh } from '@/widgets/pull_refresh';
 import { StatusView } from '@/widgets/status_view';
 
 const SEARCH_HINT = 'Search members...';
@@ -67,6 +68,7 @@ export function MembersScreen() {
           <MemberRow member={item} onPress={() => router.push(`/members/${String(item.id)}`)} />
         )}
         keyboardShouldPersistTaps="handled"
+        refreshControl={pullRefresh(() => void members.refetch())}
       />
     );
   }

@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
@@ -17,6 +17,7 @@ import {
   useNotifications,
   useRefreshNotifications,
 } from '@/providers/notifications_provider';
+import { pullRefresh } from '@/widgets/pull_refresh';
 import { StatusView } from '@/widgets/status_view';
 import { TimeAgo } from '@/widgets/time_ago';
 
@@ -123,10 +124,7 @@ export function NotificationsScreen() {
           keyExtractor={(item, index) => `${String(item.id)}-${index}`}
           renderItem={({ item }) => <_NotificationRow item={item} onTap={() => onTap(item)} />}
           ItemSeparatorComponent={_Separator}
-          // The indicator closes at once; the list shown stays until the new one arrives.
-          refreshControl={
-            <RefreshControl refreshing={false} onRefresh={reload} colors={[colors.brand]} tintColor={colors.brand} />
-          }
+          refreshControl={pullRefresh(reload)}
         />
       );
   }

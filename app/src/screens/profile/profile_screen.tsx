@@ -82,7 +82,7 @@ function _Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
   );
 }
 
-function _ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void }) {
+function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void }) {
   const unreadNotifications = useUnreadNotifications();
   const profile = user.profile;
   const place = placeLine(profile?.city, profile?.state);
@@ -188,7 +188,7 @@ export function ProfileScreen() {
           ),
         }}
       />
-      <_ProfileCard user={user} onLogout={() => void auth.logout()} />
+      <ProfileCard user={user} onLogout={() => void auth.logout()} />
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Modal } from 'react-native';
+import { Modal, RefreshControl } from 'react-native';
 
 import { PostModel } from '@/models/post_model';
 import { buildItems, FeedScreen } from '@/screens/feed/feed_screen';
@@ -112,7 +112,7 @@ describe('FeedScreen', () => {
     expect(await screen.findByText('Ayur Circle')).toBeTruthy();
   });
 
-  it('shows the spinner while loading, then the error text in place of the old posts', async () => {
+  it('keeps the posts shown while a refresh loads, then shows the error text in place of them', async () => {
     const second = later<{ status: number; data: unknown }>();
     let n = 0;
     const api = feedApi().on('GET /feed', () => (++n === 1 ? ok(pageJson([1, 2])) : second.promise));
@@ -120,8 +120,10 @@ describe('FeedScreen', () => {
     expect(await screen.findByText('Post number 1')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    expect(await screen.findByTestId('feed-loading')).toBeTruthy();
-    expect(screen.queryByText('Post number 1')).toBeNull();
+    await waitFor(() => expect(api.callsTo('GET /feed')).toHaveLength(2));
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(screen.getByText('Post number 1')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
     await act(async () => second.reject(failure(500)));
     expect(await screen.findByText('Error 500: Request failed with status code 500')).toBeTruthy();
@@ -134,6 +136,20 @@ describe('FeedScreen', () => {
     renderFeed(api);
     expect(await screen.findByText('No posts yet')).toBeTruthy();
     expect(screen.queryByText('Sponsored')).toBeNull();
+  });
+
+  it("shows the loading view, not the last filter's posts, while another filter loads", async () => {
+    const photos = later<{ status: number; data: unknown }>();
+    const api = feedApi().on('GET /feed', (call) =>
+      call.query?.filter === 'image' ? photos.promise : ok(pageJson([1, 2])),
+    );
+    renderFeed(api);
+    await screen.findByText('Post number 1');
+    fireEvent.press(screen.getByRole('button', { name: 'Photos' }));
+    expect(await screen.findByTestId('feed-loading')).toBeTruthy();
+    expect(screen.queryByText('Post number 1')).toBeNull();
+    await act(async () => photos.resolve(ok(pageJson([9]))));
+    expect(await screen.findByText('Post number 9')).toBeTruthy();
   });
 
   it('reloads with the chosen filter and marks its chip', async () => {

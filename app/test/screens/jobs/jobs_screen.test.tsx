@@ -1,6 +1,7 @@
 import { onlineManager } from '@tanstack/react-query';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { failure, later, ok, ScriptedApi } from '../../fake_api';
 import { headerTitles, jobJson, makeContainer, renderJobsArea } from './jobs_fakes';
@@ -140,5 +141,23 @@ describe('JobsScreen', () => {
     renderJobsArea(container);
     expect(await screen.findByText('Job 2')).toBeTruthy();
     expect(api.callsTo('GET /jobs')).toHaveLength(2);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('asks again on a pull, keeping the cards until the answer replaces them', async () => {
+    const api = new ScriptedApi().on('GET /jobs', ok({ data: [jobJson(1)] }));
+    renderJobsArea(makeContainer(api));
+    expect(await screen.findByText('Job 1')).toBeTruthy();
+    const answer = later<Reply>();
+    api.on('GET /jobs', () => answer.promise);
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    expect(pull.props.refreshing).toBe(false);
+    await act(async () => (pull.props as RefreshControlProps).onRefresh?.());
+    expect(api.callsTo('GET /jobs')).toHaveLength(2);
+    expect(screen.getByText('Job 1')).toBeTruthy();
+    expect(screen.queryByTestId('jobs-loading')).toBeNull();
+    await act(async () => answer.resolve(ok({ data: [jobJson(2), jobJson(1)] })));
+    expect(await screen.findByText('Job 2')).toBeTruthy();
   });
 });

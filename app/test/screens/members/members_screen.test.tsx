@@ -1,6 +1,6 @@
 import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { RefreshControl, type RefreshControlProps, Text } from 'react-native';
 
 import { MEMBER_SEARCH_MAX_CHARS } from '@/models/limits';
 import { fetchMembers } from '@/providers/members_provider';
@@ -162,5 +162,23 @@ describe('fetchMembers', () => {
   it('yields the objects in the order received', async () => {
     const api = new ScriptedApi().on('GET /members', ok({ data: [ravi, asha] }));
     expect(await fetchMembers(api, null)).toEqual([ravi, asha]);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('asks again for the directory as searched, keeping the rows until the answer', async () => {
+    const answer = later<ReturnType<typeof ok>>();
+    const api = directory({ asha: [asha] });
+    start(api);
+    expect(await screen.findByText('Ravi')).toBeTruthy();
+    submit('asha');
+    expect(await screen.findByText('asha rao')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Ravi')).toBeNull());
+    api.on('GET /members', () => answer.promise);
+    await act(async () => (screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.());
+    expect(api.callsTo('GET /members').at(-1)?.query).toEqual(expect.objectContaining({ search: 'asha' }));
+    expect(screen.getByText('asha rao')).toBeTruthy();
+    await act(async () => answer.resolve(ok({ data: [asha, meera] })));
+    expect(await screen.findByText('Meera')).toBeTruthy();
   });
 });

@@ -7,8 +7,8 @@ const listeners = new Set<Listener>();
 
 export function installAppState(): void {
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    listeners.add(listener as Listener);
-    return { remove: () => listeners.delete(listener as Listener) };
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
   });
 }
 

@@ -85,7 +85,7 @@ describe('unread badges', () => {
     expect(await screen.findByLabelText('Notifications, 99+ unread')).toBeTruthy();
     act(() => go('/chat'));
     expect(await screen.findByLabelText('ravi, 4 unread')).toBeTruthy();
-    expect(screen.getAllByTestId('room-unread').map((b) => b.props.children)).toEqual(['4']);
+    expect(screen.getAllByTestId('room-unread').map((b): unknown => b.props.children)).toEqual(['4']);
     expect(screen.queryByLabelText(/meera, .* unread/)).toBeNull();
   });
 });

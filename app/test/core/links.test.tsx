@@ -12,7 +12,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('splitLinks', () => {
-  it.each<[string, string, Array<string | [string]>]>([
+  it.each<[string, string, (string | [string])[]]>([
     ['plain text', 'no address here', ['no address here']],
     ['an address alone', 'https://ayur.example/a', [['https://ayur.example/a']]],
     ['in a sentence', 'See http://ayur.example/x?a=1&b=2.', ['See ', ['http://ayur.example/x?a=1&b=2'], '.']],

@@ -6,6 +6,8 @@ export const PENDING_PAYMENT_KEY = 'pending_payment';
 export const PENDING_REVOKES_KEY = 'pending_revokes';
 /** Set once the member declined to be shown notifications, so the question is not asked again. */
 export const NOTIFICATIONS_DECLINED_KEY = 'notifications_declined';
+/** What members had begun to write and not sent: one entry, by member and by field. */
+export const DRAFTS_KEY = 'drafts';
 
 /**
  * A checkout's payment the server has not confirmed yet: what verify-payment
@@ -44,6 +46,35 @@ export interface AppStorage {
   setPendingRevokes(revokes: readonly PendingRevoke[]): Promise<void>;
   getNotificationsDeclined(): Promise<boolean>;
   setNotificationsDeclined(): Promise<void>;
+  /** The member's unsent text of the field `name`, or null. */
+  getDraft(memberId: number, name: string): Promise<string | null>;
+  /** Keeps the member's unsent text of the field `name`; an empty text forgets it. */
+  saveDraft(memberId: number, name: string, text: string): Promise<void>;
+  /** Forgets every member's drafts (at sign-out). */
+  clearDrafts(): Promise<void>;
+}
+
+type Drafts = Record<string, Record<string, string>>;
+
+/** The stored drafts; an unreadable entry, or an unreadable part of one, is none. */
+function readDrafts(text: string | null): Drafts {
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const drafts: Drafts = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return drafts;
+  for (const [member, fields] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof fields !== 'object' || fields === null) continue;
+    const kept = Object.entries(fields as Record<string, unknown>).filter(
+      (e): e is [string, string] => typeof e[1] === 'string',
+    );
+    if (kept.length) drafts[member] = Object.fromEntries(kept);
+  }
+  return drafts;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -96,6 +127,17 @@ function storageOver(kv: {
   write(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }): AppStorage {
+  // The drafts are one entry: each change reads and writes it after the one before.
+  let drafting: Promise<unknown> = Promise.resolve();
+  const changeDrafts = (change: (drafts: Drafts) => void): Promise<void> => {
+    const next = drafting.then(async () => {
+      const drafts = readDrafts(await kv.read(DRAFTS_KEY));
+      change(drafts);
+      await (Object.keys(drafts).length ? kv.write(DRAFTS_KEY, JSON.stringify(drafts)) : kv.remove(DRAFTS_KEY));
+    });
+    drafting = next.catch(() => undefined);
+    return next;
+  };
   return {
     saveToken: (t) => kv.write(TOKEN_KEY, t),
     getToken: () => kv.read(TOKEN_KEY),
@@ -108,14 +150,32 @@ function storageOver(kv: {
       revokes.length ? kv.write(PENDING_REVOKES_KEY, JSON.stringify(revokes)) : kv.remove(PENDING_REVOKES_KEY),
     getNotificationsDeclined: async () => (await kv.read(NOTIFICATIONS_DECLINED_KEY)) === 'true',
     setNotificationsDeclined: () => kv.write(NOTIFICATIONS_DECLINED_KEY, 'true'),
+    getDraft: async (memberId, name) => {
+      await drafting;
+      return readDrafts(await kv.read(DRAFTS_KEY))[String(memberId)]?.[name] ?? null;
+    },
+    saveDraft: (memberId, name, text) =>
+      changeDrafts((drafts) => {
+        const member = String(memberId);
+        const fields = { ...drafts[member] };
+        if (text === '') delete fields[name];
+        else fields[name] = text;
+        if (Object.keys(fields).length) drafts[member] = fields;
+        else delete drafts[member];
+      }),
+    clearDrafts: () =>
+      changeDrafts((drafts) => {
+        for (const member of Object.keys(drafts)) delete drafts[member];
+      }),
   };
 }
 
 /**
  * The app's entries in the platform's protected store: the bearer token, the
  * last unconfirmed payment, the bearer tokens of sessions still to be ended
- * on the server (credentials until then), and whether the member declined
- * notifications. Nothing else is kept on the device.
+ * on the server (credentials until then), whether the member declined
+ * notifications, and the texts members began and did not send yet (until
+ * sent, cleared or the sign-out). Nothing else is kept on the device.
  */
 export function createAppStorage(): AppStorage {
   return storageOver({ read: readSecret, write: writeSecret, remove: deleteSecret });

@@ -208,6 +208,8 @@ export class AuthNotifier {
       }
     }
     await this.storage.clearAll();
+    // What the member had begun to write goes with them.
+    await this.storage.clearDrafts().catch(() => undefined);
     this.set(AuthState.signedOut);
     if (revoke) void this.revoke(revoke);
   }

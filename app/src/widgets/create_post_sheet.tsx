@@ -15,6 +15,7 @@ import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { circle, colors, fontSizes, radii, spacing } from '@/core/theme';
+import { useDraft } from '@/providers/drafts_provider';
 import type { CreatePostResult, PickedImage } from '@/providers/feed_provider';
 import { useImagePicker } from '@/services/platform/image_picker';
 
@@ -164,28 +165,43 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   const picker = useImagePicker();
   const messenger = useMessenger();
   const keyboardHeight = useKeyboardHeight();
-  const [tab, setTab] = useState(0);
+  // The text and the chosen type stay as a draft until the post exists; the type's draft is empty for text.
+  const [content, setContent, , forgetContent] = useDraft('post');
+  const [draftType, setDraftType, , forgetType] = useDraft('post-type');
+  const tab = Math.max(
+    0,
+    TAB_TYPES.findIndex((type) => type === draftType),
+  );
+  const setTab = (i: number) => setDraftType(i === 0 ? '' : TAB_TYPES[i]);
   const [upload, setUpload] = useState<Upload | null>(null);
+  const send = async (values: CreatePostValues): Promise<CreatePostResult> => {
+    if (!values.images?.length) return onSubmit(values);
+    setUpload({ phase: 'preparing' });
+    let images: PickedImage[];
+    try {
+      images = await picker.prepareForUpload(values.images);
+    } catch (error) {
+      return { created: false, error };
+    }
+    setUpload({ phase: 'uploading', fraction: 0 });
+    return onSubmit({ ...values, images }, (sent, total) => {
+      if (total > 0) setUpload({ phase: 'uploading', fraction: Math.min(sent / total, 1) });
+    });
+  };
   // The post is sent by whoever opened the sheet; a thrown error counts as a failure.
   const [busy, runPublish] = useBusyFlag(
     useMutation({
+      // The draft goes once the post exists, also when the sheet was closed meanwhile.
       mutationFn: async (values: CreatePostValues): Promise<CreatePostResult> => {
-        if (!values.images?.length) return onSubmit(values);
-        setUpload({ phase: 'preparing' });
-        let images: PickedImage[];
-        try {
-          images = await picker.prepareForUpload(values.images);
-        } catch (error) {
-          return { created: false, error };
+        const result = await send(values);
+        if (result.created) {
+          forgetContent();
+          forgetType();
         }
-        setUpload({ phase: 'uploading', fraction: 0 });
-        return onSubmit({ ...values, images }, (sent, total) => {
-          if (total > 0) setUpload({ phase: 'uploading', fraction: Math.min(sent / total, 1) });
-        });
+        return result;
       },
     }),
   );
-  const [content, setContent] = useState('');
   const [link, setLink] = useState('');
   const [images, setImages] = useState<PickedImage[]>([]);
 

@@ -3,7 +3,6 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useBusyFlag } from '@/core/hooks';
@@ -12,6 +11,7 @@ import { colors, fontSizes, radii, spacing } from '@/core/theme';
 import type { CommentModel } from '@/models/post_model';
 import { useAuth } from '@/providers/auth_provider';
 import { useAddComment, useComments } from '@/providers/comments_provider';
+import { useDraft } from '@/providers/drafts_provider';
 import { Avatar } from '@/widgets/post_card';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
@@ -53,7 +53,8 @@ const NO_COMMENTS: readonly CommentModel[] = [];
 export function PostComments({ postId }: { postId: number }) {
   // A failed load reads as a post without comments.
   const { isPending: loading, data: comments = NO_COMMENTS } = useComments(postId);
-  const [text, setText] = useState('');
+  // What is typed stays as a draft until it is sent.
+  const [text, setText, clearText] = useDraft(`comment-${postId}`);
   // Set while a comment is on its way: a second tap then would post it twice.
   const [, runAdd] = useBusyFlag(useAddComment(postId));
   const me = useAuth((s) => s.user?.id);
@@ -63,7 +64,7 @@ export function PostComments({ postId }: { postId: number }) {
     const content = text.trim();
     if (content === '') return;
     // A failure leaves the typed text for another try.
-    runAdd(content, { onSuccess: () => setText('') });
+    runAdd(content, { onSuccess: clearText });
   };
 
   let body;

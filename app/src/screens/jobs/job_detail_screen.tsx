@@ -3,7 +3,6 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
@@ -11,6 +10,7 @@ import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
 import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { useDraft } from '@/providers/drafts_provider';
 import { isAlreadyApplied, useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
@@ -28,15 +28,20 @@ export function JobDetail({ jobId }: { jobId: number }) {
   const messenger = useMessenger();
   // Any failed or unreadable answer leaves no job: "Job not found".
   const { isPending: loading, data: job } = useJob(jobId);
-  const [coverLetter, setCoverLetter] = useState('');
+  // What is typed stays as a draft until the application is sent.
+  const [coverLetter, setCoverLetter, clearCoverLetter] = useDraft(`cover-letter-${jobId}`);
   const [applying, runApply] = useBusyFlag(useApplyToJob(jobId));
 
   const _apply = () =>
     runApply(coverLetter, {
-      onSuccess: () => messenger.showSuccess('Application submitted!'),
+      onSuccess: () => {
+        clearCoverLetter();
+        messenger.showSuccess('Application submitted!');
+      },
       // Applied already: the page now shows it so, with nothing to say.
       onError: (error) => {
-        if (!isAlreadyApplied(error)) messenger.showError(failureText.applyToJob());
+        if (isAlreadyApplied(error)) clearCoverLetter();
+        else messenger.showError(failureText.applyToJob());
       },
     });
 

@@ -7,9 +7,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from './auth_provider';
 import { useContainer } from './container';
 
-// Typing writes at most this often; leaving the field writes at once.
-const WRITE_AFTER_MS = 300;
-
 /**
  * The field `name`'s text for the signed-in member, starting from their
  * draft; answers the text, its setter (kept as a draft), `clear` (for a text
@@ -24,8 +21,6 @@ export function useDraft(
   const memberId = useAuth((s) => s.user?.id);
   const [text, setShown] = useState('');
   const typed = useRef(false);
-  const unsaved = useRef<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     typed.current = false;
@@ -42,35 +37,28 @@ export function useDraft(
     };
   }, [storage, memberId, name]);
 
-  const write = useCallback(() => {
-    clearTimeout(timer.current);
-    const value = unsaved.current;
-    unsaved.current = null;
-    if (value === null || memberId === undefined) return;
-    storage.saveDraft(memberId, name, value).catch(() => {
-      // Not kept: the text is still on the screen.
-    });
-  }, [storage, memberId, name]);
-
-  // Leaving the screen (or closing the sheet) keeps what was typed last.
-  useEffect(() => write, [write]);
+  // Every change is written at once (the store keeps them in order): a page
+  // closed or an app ended right after a keystroke loses nothing.
+  const write = useCallback(
+    (value: string) => {
+      typed.current = true;
+      if (memberId === undefined) return;
+      storage.saveDraft(memberId, name, value).catch(() => {
+        // Not kept: the text is still on the screen.
+      });
+    },
+    [storage, memberId, name],
+  );
 
   const setText = useCallback(
     (value: string) => {
-      typed.current = true;
       setShown(value);
-      unsaved.current = value;
-      clearTimeout(timer.current);
-      timer.current = setTimeout(write, WRITE_AFTER_MS);
+      write(value);
     },
     [write],
   );
 
-  const forget = useCallback(() => {
-    typed.current = true;
-    unsaved.current = '';
-    write();
-  }, [write]);
+  const forget = useCallback(() => write(''), [write]);
 
   const clear = useCallback(() => {
     setShown('');

@@ -250,6 +250,14 @@ export function FeedScreen() {
     if (published > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [published]);
 
+  // A refresh keeps the list while it loads; its answer is a new first page,
+  // shown from its top (where new posts are), and paging starts again from there.
+  const wasLoading = useRef(state.isLoading);
+  useEffect(() => {
+    if (wasLoading.current && !state.isLoading) list.current?.scrollToOffset({ offset: 0, animated: false });
+    wasLoading.current = state.isLoading;
+  }, [state.isLoading]);
+
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);
 
   // One set of actions for every card, so that appending a page draws only the new cards.

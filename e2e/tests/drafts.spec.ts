@@ -82,7 +82,8 @@ test('unsent texts are kept until sent, and go at sign-out', async ({ page, api,
     await expectFeed(page);
     await openSheet(page);
     await button(page, 'Publish').click();
-    await expect(page.getByText('Notes on the monsoon diet', { exact: true }).locator('visible=true')).toBeVisible();
+    await expect(page.getByText('Create Post', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId(/^post-\d+$/).getByText('Notes on the monsoon diet', { exact: true })).toBeVisible();
     await openSheet(page);
     await expect(field(page, TEXT_HINT)).toHaveValue('');
     await expect(field(page, ARTICLE_HINT)).toHaveCount(0);

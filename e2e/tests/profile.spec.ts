@@ -111,7 +111,8 @@ test('another member\'s like, comment and follow reach the inbox unread; a tap m
   expectOk(await api.post(`/members/${String(me.user.id)}/follow`, undefined, other.token), 'follow');
 
   await openProfile(page, me);
-  await button(page, 'Notifications').click();
+  // The row carries the inbox's unread count.
+  await button(page, 'Notifications, 3 unread').click();
   await expect(page).toHaveURL(/\/profile\/notifications$/);
 
   const unread = page.getByTestId('notification-unread');

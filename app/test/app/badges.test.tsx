@@ -12,7 +12,8 @@ import { renderRoutes } from '../render_routes';
 import { createTestContainer } from '../test_container';
 
 const APP_DIR = path.resolve(__dirname, '../../src/app');
-const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
+// Agreed to the guidelines the settings publish (none), so the shell is drawn.
+const member = { id: 1, name: 'Asha', email: 'asha@example.com', guidelines_version: 1 };
 
 /** A signed-in app whose unread counts are read from `counts` at each request. */
 function signedIn(counts: { notifications: number; chat: number }) {

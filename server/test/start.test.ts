@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -117,6 +118,7 @@ describe('npm start', { skip: Boolean(process.env.DATABASE_URL) && 'the embedded
           email: 'newcomer@start.example',
           password: 'a long enough password',
           password_confirmation: 'a long enough password',
+          guidelines_version: DEFAULT_GUIDELINES_VERSION,
         }),
       });
       assert.ok(registered.ok, `register answered ${registered.status}`);

@@ -15,6 +15,7 @@ import {
   field,
   screenshot,
   signIn,
+  tab,
 } from '../support/ui';
 
 const THANKS = 'Thank you. Our moderators will review your report.';
@@ -120,7 +121,7 @@ test("B reports A's post and A's chat message; the operator lists both with the 
   });
 
   await test.step("B reports A's message in their room", async () => {
-    await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+    await tab(page, 'Chat').click();
     await visibleText(page, a.name).click();
     await expect(visibleText(page, messageText)).toBeVisible();
     await page.getByRole('button', { name: 'Report message', exact: true }).locator('visible=true').click();

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, httpError, validationError } from './http_errors.js';
 import { refuseNul } from './plugins/input.js';
 
-export interface FormSpec<F extends string> {
+export interface FormShape<F extends string> {
   /** The text fields read; any other is ignored. */
   fields: readonly F[];
   /** The files' field, also accepted as "name[]". */
@@ -25,9 +25,9 @@ export interface FormInput<F extends string> {
   files: Buffer[];
 }
 
-export async function readForm<F extends string>(request: FastifyRequest, spec: FormSpec<F>): Promise<FormInput<F>> {
+export async function readForm<F extends string>(request: FastifyRequest, form: FormShape<F>): Promise<FormInput<F>> {
   const input: FormInput<F> = { fields: {}, files: [] };
-  const isField = (name: string): name is F => (spec.fields as readonly string[]).includes(name);
+  const isField = (name: string): name is F => (form.fields as readonly string[]).includes(name);
   const setField = (name: string, value: unknown) => {
     if (value === undefined || value === null) return;
     if (typeof value !== 'string') throw validationError({ [name]: [`The ${name} must be text.`] });
@@ -38,25 +38,25 @@ export async function readForm<F extends string>(request: FastifyRequest, spec: 
   if (!request.isMultipart()) {
     const body = request.body;
     if (body === undefined || body === null || typeof body !== 'object' || Array.isArray(body))
-      throw httpError(422, spec.unreadable);
-    for (const key of spec.fields) setField(key, (body as Record<string, unknown>)[key]);
+      throw httpError(422, form.unreadable);
+    for (const key of form.fields) setField(key, (body as Record<string, unknown>)[key]);
     return input;
   }
 
-  const tooMany = () => validationError({ [spec.fileField]: [spec.tooManyFiles] });
+  const tooMany = () => validationError({ [form.fileField]: [form.tooManyFiles] });
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== `${spec.fileField}[]` && part.fieldname !== spec.fileField) {
+        if (part.fieldname !== `${form.fileField}[]` && part.fieldname !== form.fileField) {
           part.file.resume();
           throw validationError({ [part.fieldname]: ['Unexpected file.'] });
         }
-        if (input.files.length >= spec.maxFiles) {
+        if (input.files.length >= form.maxFiles) {
           part.file.resume();
           throw tooMany();
         }
         const bytes = await part.toBuffer();
-        spec.checkFile(bytes);
+        form.checkFile(bytes);
         input.files.push(bytes);
       } else {
         if (part.valueTruncated) throw validationError({ [part.fieldname]: ['This field is too long.'] });
@@ -66,7 +66,7 @@ export async function readForm<F extends string>(request: FastifyRequest, spec: 
   } catch (err) {
     if (err instanceof HttpError) throw err;
     const e = err as { code?: string; statusCode?: number };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw validationError({ [spec.fileField]: [spec.fileTooLarge] });
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw validationError({ [form.fileField]: [form.fileTooLarge] });
     if (e.code === 'FST_FILES_LIMIT') throw tooMany();
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500)
       throw httpError(e.statusCode, 'The upload could not be read.');

@@ -1,12 +1,12 @@
 import { usePathname } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 
+import { PageStatusBar } from '@/widgets/page_status_bar';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 
 export default function NotFound() {
   return (
     <>
-      <StatusBar style="dark" />
+      <PageStatusBar />
       <RouteErrorPage location={usePathname()} />
     </>
   );

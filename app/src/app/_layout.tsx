@@ -1,36 +1,60 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { useMemo } from 'react';
+import { useColorScheme } from 'react-native';
 
 import { MessengerProvider } from '@/core/messenger';
-import { colors, theme } from '@/core/theme';
+import { AppThemeProvider, schemeColors, type PaperSettings, type SchemeName } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import { NavigationGuard, SplashOverlay } from '@/screens/shell/navigation_guard';
 import { UpdateDialogHost } from '@/services/update_checker';
 import { PaperIcon } from '@/widgets/paper_icon';
 
-const PAPER_SETTINGS = { icon: PaperIcon };
+const PAPER_SETTINGS: PaperSettings = { icon: PaperIcon };
+
+// The navigator's own surfaces (behind a page while it slides in) in the scheme's colours.
+function navigationTheme(scheme: SchemeName): Theme {
+  const c = schemeColors[scheme];
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: c.brand,
+      background: c.background,
+      card: c.surface,
+      text: c.text,
+      border: c.divider,
+      notification: c.brand,
+    },
+  };
+}
 
 /** The application root: theme, shared client cache, message bars, the guard and the router. */
 export default function TenvarNetworkApp() {
   const container = useContainer();
+  // The system's setting, followed while the app runs.
+  const scheme: SchemeName = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const navTheme = useMemo(() => navigationTheme(scheme), [scheme]);
   return (
     <QueryClientProvider client={container.queryClient}>
-      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <MessengerProvider>
-          <UpdateDialogHost>
-            <NavigationGuard />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'Tenvar Network',
-                contentStyle: { backgroundColor: colors.background },
-              }}
-            />
-            <SplashOverlay />
-          </UpdateDialogHost>
-        </MessengerProvider>
-      </PaperProvider>
+      <AppThemeProvider scheme={scheme} settings={PAPER_SETTINGS}>
+        <ThemeProvider value={navTheme}>
+          <MessengerProvider>
+            <UpdateDialogHost>
+              <NavigationGuard />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Tenvar Network',
+                  contentStyle: { backgroundColor: schemeColors[scheme].background },
+                }}
+              />
+              <SplashOverlay />
+            </UpdateDialogHost>
+          </MessengerProvider>
+        </ThemeProvider>
+      </AppThemeProvider>
     </QueryClientProvider>
   );
 }

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useId, useMemo, useS
 import { Modal, type ModalProps, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { colors, spacing } from './theme';
+import { spacing, useColors, type Colors } from './theme';
 
 export interface Messenger {
   showError(text: string): void;
@@ -18,11 +18,17 @@ interface Bar {
   tone: Tone;
 }
 
-const TONE_COLOURS: Record<Tone, string> = {
-  error: colors.failure,
-  success: colors.success,
-  warning: colors.warning,
-};
+/** Each tone's bar colour and the colour of its text. */
+function toneColours(c: Colors, tone: Tone): { bar: string; text: string } {
+  switch (tone) {
+    case 'error':
+      return { bar: c.failure, text: c.onStatus };
+    case 'success':
+      return { bar: c.success, text: c.onStatus };
+    case 'warning':
+      return { bar: c.warning, text: c.onWarning };
+  }
+}
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -39,14 +45,15 @@ const MessengerContext = createContext<Messenger | null>(null);
 const HostingContext = createContext<Hosting | null>(null);
 
 function BarView({ bar, onDismiss }: { bar: Bar | null; onDismiss: () => void }) {
+  const tone = toneColours(useColors(), bar?.tone ?? 'error');
   return (
     <Snackbar
       key={bar?.id}
       visible={bar !== null}
       onDismiss={onDismiss}
       duration={MESSAGE_DURATION_MS}
-      style={[styles.bar, bar && { backgroundColor: TONE_COLOURS[bar.tone] }]}
-      theme={{ colors: { inverseOnSurface: colors.onStatus } }}
+      style={[styles.bar, bar && { backgroundColor: tone.bar }]}
+      theme={{ colors: { inverseOnSurface: tone.text } }}
     >
       {bar?.text ?? ''}
     </Snackbar>

@@ -5,10 +5,14 @@ import { createElement, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { lazyComponent } from '@/core/lazy';
-import { page } from '@/core/theme';
+import { usePageStyle } from '@/core/theme';
 import { preloadPostHtml } from '@/widgets/post_body';
 
-const blank = createElement(View, { style: page });
+// The page colour of the scheme in use.
+function Blank() {
+  return createElement(View, { style: usePageStyle().page });
+}
+const blank = createElement(Blank);
 // Route screens take no props of their own.
 const screen = (load: () => Promise<ComponentType<object>>) => lazyComponent<object>(load, blank);
 

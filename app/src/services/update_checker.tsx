@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+import { Text, View } from 'react-native';
+import { Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { isLoopbackUrl } from '@/core/config';
 import { failureText } from '@/core/failure_text';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, useColors } from '@/core/theme';
 import { useContainer } from '@/providers/container';
+import { AppButton } from '@/widgets/app_button';
 import type { InstallerAdapter } from './platform/types';
 
 export const UPDATE_FILE_NAME = 'tenvar-update.apk';
@@ -106,6 +107,8 @@ function UpdateDialog({
   apiBaseUrl: string;
   onClose: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   const [state, setState] = useState<DialogState>({ downloading: false, progress: 0, status: '' });
   // A dialog closed during a download ignores the rest of its progress.
   const update = (next: Partial<DialogState>) => setState((s) => ({ ...s, ...next }));
@@ -148,9 +151,11 @@ function UpdateDialog({
     >
       <View style={styles.titleRow}>
         <View style={styles.iconTile}>
-          <MaterialIcons name="system-update" size={20} color={colors.brand} />
+          <MaterialIcons name="system-update" size={20} color={colors.brand} aria-hidden />
         </View>
-        <Text style={styles.title}>Update Available</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Update Available
+        </Text>
       </View>
       <Dialog.Content>
         <Text style={styles.body}>{`Tenvar Network v${offer.android_version_name} available.`}</Text>
@@ -176,20 +181,8 @@ function UpdateDialog({
       </Dialog.Content>
       {!state.downloading && (
         <Dialog.Actions>
-          {!forced && (
-            <Button textColor={colors.textMuted} onPress={onClose}>
-              Later
-            </Button>
-          )}
-          <Button
-            mode="contained"
-            buttonColor={colors.brand}
-            textColor={colors.onBrand}
-            style={styles.updateButton}
-            onPress={() => void _downloadAndInstall()}
-          >
-            Update Now
-          </Button>
+          {!forced && <AppButton mode="text" label="Later" color={colors.textMuted} onPress={onClose} />}
+          <AppButton mode="contained" label="Update Now" radius={radii.sm} onPress={() => void _downloadAndInstall()} />
         </Dialog.Actions>
       )}
     </Dialog>
@@ -258,16 +251,15 @@ export function useUpdateContext(): UpdateContext {
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { borderRadius: radii.xl, backgroundColor: colors.surface },
+const useStyles = themedStyles((c) => ({
+  dialog: { borderRadius: radii.xl, backgroundColor: c.surface },
   titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[6], marginBottom: spacing[4] },
-  iconTile: { padding: spacing[2], borderRadius: radii.sm, backgroundColor: colors.brandTint, marginRight: spacing[3] },
-  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.onSurface },
-  body: { fontSize: fontSizes.body, color: colors.onSurface },
-  note: { marginTop: spacing[1], fontSize: fontSizes.small, color: colors.textMuted },
+  iconTile: { padding: spacing[2], borderRadius: radii.sm, backgroundColor: c.brandTint, marginRight: spacing[3] },
+  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: c.onSurface },
+  body: { fontSize: fontSizes.body, color: c.onSurface },
+  note: { marginTop: spacing[1], fontSize: fontSizes.small, color: c.textMuted },
   barBox: { marginTop: spacing[4], height: BAR_HEIGHT },
-  bar: { height: BAR_HEIGHT, borderRadius: radii.xs, backgroundColor: colors.track },
-  statusBelowBar: { marginTop: spacing[2], fontSize: fontSizes.footnote, color: colors.textMuted },
-  statusAlone: { marginTop: spacing[4], fontSize: fontSizes.footnote, color: colors.textMuted },
-  updateButton: { borderRadius: radii.sm },
-});
+  bar: { height: BAR_HEIGHT, borderRadius: radii.xs, backgroundColor: c.track },
+  statusBelowBar: { marginTop: spacing[2], fontSize: fontSizes.footnote, color: c.textMuted },
+  statusAlone: { marginTop: spacing[4], fontSize: fontSizes.footnote, color: c.textMuted },
+}));

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, shadows } from '@/core/theme';
+import { shadows, themedStyles, useColors } from '@/core/theme';
 
 export const DEFAULT_LOGO_TITLE = 'Tenvar Network';
 export const DEFAULT_LOGO_SUBTITLE = 'Ayurveda Professional Community';
@@ -17,7 +17,8 @@ export interface AppLogoProps {
 }
 
 /** The app's initial on the brand colour, shown when there is no logo image. */
-export function _FallbackIcon({ size }: { size: number }) {
+export function FallbackIcon({ size }: { size: number }) {
+  const styles = useStyles();
   return (
     <View testID="logo-fallback" style={[styles.fill, { width: size, height: size }]}>
       <Text style={[styles.letter, { fontSize: 0.5 * size }]}>T</Text>
@@ -27,7 +28,9 @@ export function _FallbackIcon({ size }: { size: number }) {
 
 function ServerLogo({ uri, size }: { uri: string; size: number }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <_FallbackIcon size={size} />;
+  const colors = useColors();
+  const styles = useStyles();
+  if (state === 'failed') return <FallbackIcon size={size} />;
   return (
     <View style={{ width: size, height: size }}>
       <Image
@@ -39,10 +42,11 @@ function ServerLogo({ uri, size }: { uri: string; size: number }) {
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
       />
       {state === 'loading' && (
         <View testID="logo-loading" style={[StyleSheet.absoluteFill, styles.fill]}>
-          <MaterialIcons name="spa" size={0.5 * size} color={colors.onBrand} />
+          <MaterialIcons name="spa" size={0.5 * size} color={colors.onLogoMark} />
         </View>
       )}
     </View>
@@ -53,14 +57,19 @@ export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoPr
   // An empty address names no image: it would stand in as "loading" for ever.
   const logo = typeof logo_url === 'string' && logo_url.trim() !== '' ? logo_url : undefined;
   const hasLogo = logo !== undefined;
+  const styles = useStyles();
   return (
     <View style={styles.column}>
+      {/* One picture named as the app, whatever it shows (the server's logo or the letter). */}
       <View
         testID="logo-mark"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={title ?? DEFAULT_LOGO_TITLE}
         style={[{ width: size, height: size, borderRadius: 0.22 * size }, hasLogo ? styles.clear : styles.brandBox]}
       >
         <View style={{ width: size, height: size, borderRadius: 0.22 * size, overflow: 'hidden' }}>
-          {logo !== undefined ? <ServerLogo key={logo} uri={logo} size={size} /> : <_FallbackIcon size={size} />}
+          {logo !== undefined ? <ServerLogo key={logo} uri={logo} size={size} /> : <FallbackIcon size={size} />}
         </View>
       </View>
       {showText && (
@@ -77,15 +86,15 @@ export function AppLogo({ size, showText, logo_url, title, subtitle }: AppLogoPr
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   column: { alignItems: 'center', alignSelf: 'center' },
   brandBox: {
-    backgroundColor: colors.brand,
+    backgroundColor: c.logoMark,
     boxShadow: shadows.logo,
   },
-  clear: { backgroundColor: colors.transparent },
-  fill: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  letter: { color: colors.onBrand, fontFamily: 'serif', fontWeight: '900' },
-  title: { color: colors.logoTitle, fontWeight: '800', letterSpacing: 0.3, textAlign: 'center' },
-  subtitle: { color: colors.textSubtle, textAlign: 'center' },
-});
+  clear: { backgroundColor: c.transparent },
+  fill: { backgroundColor: c.logoMark, alignItems: 'center', justifyContent: 'center' },
+  letter: { color: c.onLogoMark, fontFamily: 'serif', fontWeight: '900' },
+  title: { color: c.logoTitle, fontWeight: '800', letterSpacing: 0.3, textAlign: 'center' },
+  subtitle: { color: c.textSubtle, textAlign: 'center' },
+}));

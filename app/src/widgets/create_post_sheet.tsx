@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import type { UploadProgress } from '@/core/api_client';
@@ -14,7 +14,7 @@ import type { UploadProgress } from '@/core/api_client';
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { circle, colors, fontSizes, radii, spacing } from '@/core/theme';
+import { circle, fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import { useDraft } from '@/providers/drafts_provider';
 import type { CreatePostResult, PickedImage } from '@/providers/feed_provider';
 import { useImagePicker } from '@/services/platform/image_picker';
@@ -46,9 +46,12 @@ export function uploadLabel(upload: Upload): string {
 }
 
 function UploadStatus({ upload }: { upload: Upload }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.upload} testID="upload-progress">
       <ProgressBar
+        accessibilityLabel={uploadLabel(upload)}
         progress={upload.phase === 'uploading' ? upload.fraction : 0}
         indeterminate={upload.phase === 'preparing'}
         color={colors.brand}
@@ -99,6 +102,8 @@ function ContentField(props: {
   value: string;
   onChange: (text: string) => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       style={[styles.field, { maxHeight: 28 + 20 * props.lines }]}
@@ -116,6 +121,8 @@ function ContentField(props: {
 }
 
 function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; onRemove: (index: number) => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   if (props.images.length === 0) {
     return (
       <Pressable
@@ -124,7 +131,7 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
         accessibilityRole="button"
         accessibilityLabel="Tap to select images (max 4)"
       >
-        <MaterialIcons name="add-photo-alternate" size={32} color={colors.brand} />
+        <MaterialIcons name="add-photo-alternate" size={32} color={colors.brand} aria-hidden />
         <Text style={styles.pickText}>Tap to select images (max 4)</Text>
       </Pressable>
     );
@@ -134,16 +141,18 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
       {props.images.map((image, index) => (
         <View key={`${index}-${image.uri}`} style={styles.thumb}>
           <View accessible accessibilityRole="image" accessibilityLabel={`Selected image ${index + 1}`}>
-            <Image source={{ uri: image.uri }} style={styles.thumbImage} contentFit="cover" />
+            <Image source={{ uri: image.uri }} style={styles.thumbImage} contentFit="cover" accessibilityLabel="" />
           </View>
+          {/* The thumbnail's top right corner, 48 square, with the small round mark drawn in its corner. */}
           <Pressable
-            style={styles.remove}
+            style={styles.removeTarget}
             onPress={() => props.onRemove(index)}
             accessibilityRole="button"
             accessibilityLabel={`Remove image ${index + 1}`}
-            hitSlop={6}
           >
-            <MaterialIcons name="close" size={14} color={colors.onBrand} />
+            <View style={styles.remove}>
+              <MaterialIcons name="close" size={14} color={colors.onStatus} />
+            </View>
           </Pressable>
         </View>
       ))}
@@ -162,6 +171,8 @@ function ImageArea(props: { images: readonly PickedImage[]; onPick: () => void; 
 }
 
 export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const picker = useImagePicker();
   const messenger = useMessenger();
   const keyboardHeight = useKeyboardHeight();
@@ -240,9 +251,11 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   return (
     <View style={[styles.panel, { paddingBottom: spacing[4] + keyboardHeight }]}>
       <View style={styles.headerRow}>
-        <Text style={styles.title}>Create Post</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Create Post
+        </Text>
         <View style={styles.flex} />
-        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>
+        <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" style={styles.close}>
           <MaterialIcons name="close" size={24} color={colors.textDark} />
         </Pressable>
       </View>
@@ -260,7 +273,7 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
               accessibilityLabel={TAB_LABELS[i]}
               accessibilityState={{ selected }}
             >
-              <MaterialIcons name={TAB_ICONS[i]} size={18} color={color} />
+              <MaterialIcons name={TAB_ICONS[i]} size={18} color={color} aria-hidden />
               <Text style={[styles.tabLabel, { color }]}>{TAB_LABELS[i]}</Text>
             </Pressable>
           );
@@ -309,7 +322,7 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
         {currentType === 'youtube' ? (
           <>
             <View style={styles.linkField}>
-              <MaterialIcons name="link" size={20} color={colors.textMuted} />
+              <MaterialIcons name="link" size={20} color={colors.textMuted} aria-hidden />
               <TextInput
                 style={styles.linkInput}
                 placeholder="Paste YouTube URL here..."
@@ -356,40 +369,52 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
   );
 }
 
-const styles = StyleSheet.create({
+// The close mark's 24 takes 24 of room as before, pressed over 48.
+const CLOSE_GROW = (TOUCH_TARGET - 24) / 2;
+
+const useStyles = themedStyles((c) => ({
   panel: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
     paddingTop: spacing[4],
     paddingHorizontal: spacing[4],
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { fontSize: fontSizes.title, fontWeight: 'bold' },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold', color: c.text },
   flex: { flex: 1 },
-  tabBar: { flexDirection: 'row', marginTop: spacing[2], borderBottomWidth: 1, borderBottomColor: colors.divider },
+  close: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: -CLOSE_GROW,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabBar: { flexDirection: 'row', marginTop: spacing[2], borderBottomWidth: 1, borderBottomColor: c.divider },
   tab: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
     paddingVertical: spacing[2],
     borderBottomWidth: 2,
-    borderBottomColor: colors.transparent,
+    borderBottomColor: c.transparent,
   },
-  tabSelected: { borderBottomColor: colors.brand },
+  tabSelected: { borderBottomColor: c.brand },
   tabLabel: { fontSize: fontSizes.small, marginTop: spacing[0.5] },
   fields: { marginTop: spacing[3] },
   field: {
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     borderRadius: radii.lg,
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[3.5],
     fontSize: fontSizes.bodyLarge,
-    color: colors.text,
+    color: c.text,
   },
   linkField: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     borderRadius: radii.lg,
     paddingHorizontal: spacing[4],
   },
@@ -398,28 +423,35 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[3.5],
     paddingLeft: spacing[2],
     fontSize: fontSizes.bodyLarge,
-    color: colors.text,
+    color: c.text,
   },
   gap8: { height: spacing[2] },
   pickField: {
     height: ROW_HEIGHT,
-    backgroundColor: colors.surfaceMuted,
+    backgroundColor: c.surfaceMuted,
     borderWidth: 1,
-    borderColor: colors.brandOutline,
+    borderColor: c.brandOutline,
     borderRadius: radii.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pickText: { color: colors.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
+  pickText: { color: c.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
   thumbRow: { height: ROW_HEIGHT, flexGrow: 0 },
   thumb: { width: TILE, height: ROW_HEIGHT, marginRight: spacing[2], justifyContent: 'center' },
   thumbImage: { width: TILE, height: TILE, borderRadius: radii.sm },
-  remove: {
+  removeTarget: {
     position: 'absolute',
-    top: spacing[0.5],
-    right: spacing[0.5],
+    top: 0,
+    right: 0,
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'flex-end',
+    paddingTop: spacing[0.5],
+    paddingRight: spacing[0.5],
+  },
+  remove: {
     ...circle(20),
-    backgroundColor: colors.danger,
+    backgroundColor: c.failure,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -429,23 +461,23 @@ const styles = StyleSheet.create({
     // Level with the thumbnails, which are centred in the row.
     marginTop: (ROW_HEIGHT - TILE) / 2,
     borderRadius: radii.sm,
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: c.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
   upload: { marginTop: spacing[3] },
   uploadBar: { height: 6, borderRadius: radii.xs },
-  uploadText: { color: colors.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
+  uploadText: { color: c.textMuted, fontSize: fontSizes.footnote, marginTop: spacing[1] },
   publish: {
     marginTop: spacing[4],
     height: 50,
     borderRadius: radii.lg,
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  publishDisabled: { backgroundColor: colors.brandDisabled },
-  publishText: { color: colors.onBrand, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
-});
+  publishDisabled: { backgroundColor: c.brandDisabled },
+  publishText: { color: c.onBrand, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
+}));

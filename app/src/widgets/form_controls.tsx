@@ -6,29 +6,50 @@ import { useState, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
   type StyleProp,
-  StyleSheet,
+  type TextInputProps,
   type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { colors, fontSizes, radii, raisedButton, spacing, textInput } from '@/core/theme';
+import {
+  fontSizes,
+  radii,
+  raisedButton,
+  spacing,
+  textInput,
+  themedStyles,
+  TOUCH_TARGET,
+  useColors,
+} from '@/core/theme';
 import type { IconName } from './paper_icon';
 
-// Decorative icon at the start of a field: not a control, so hidden from
-// screen readers (Paper draws it with a pressable icon button). Built as a
-// plain element, since Paper recognises its adornments by their type.
+// Decorative icon at the start of a field: not a control. Paper draws its
+// adornments as icon buttons (and recognises them by their type, so this
+// stays one), which would be an unnamed button and a Tab stop on the web:
+// this one has no role, takes no focus and is hidden from screen readers.
 function leadingIcon(icon: IconName) {
   return (
     <TextInput.Icon
       icon={icon}
+      role="none"
+      focusable={false}
       accessible={false}
+      aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     />
   );
 }
+
+// Paper's field icon button is 40 across: pressed over 48 × 48, drawn as before.
+const FIELD_BUTTON: ViewStyle = {
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  borderRadius: TOUCH_TARGET / 2,
+  margin: 0,
+};
 
 export interface FormTextFieldProps {
   label?: string;
@@ -51,17 +72,29 @@ export interface FormTextFieldProps {
   minHeight?: number;
   /** Space under the field and its message; 16 unless set. */
   spaceBelow?: number;
+  /** What screen readers call the field, where its label or hint does not say it. */
+  accessibilityLabel?: string;
+  /** The kind of value, for the system's autofill ("email", "password", "new-password", "name", "one-time-code"). */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Names capitalise each word; addresses, codes and passwords nothing. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Enter (the keyboard's action key) sends the form. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
 }
 
 export function FormTextField(props: FormTextFieldProps) {
   const { label, hint, error } = props;
+  const colors = useColors();
+  const styles = useStyles();
+  const plain = props.keyboardType === 'email-address' || props.keyboardType === 'number-pad' || props.secureTextEntry;
   return (
     <View style={props.spaceBelow === undefined ? styles.field : { marginBottom: props.spaceBelow }}>
       <TextInput
         mode={textInput.mode}
         label={label}
         placeholder={hint}
-        accessibilityLabel={label ?? hint}
+        accessibilityLabel={props.accessibilityLabel ?? label ?? hint}
         value={props.value}
         onChangeText={props.onChangeText}
         keyboardType={props.keyboardType}
@@ -69,15 +102,18 @@ export function FormTextField(props: FormTextFieldProps) {
         maxLength={props.maxLength}
         multiline={props.lines !== undefined}
         numberOfLines={props.lines}
-        autoCapitalize={props.keyboardType === 'email-address' || props.secureTextEntry ? 'none' : undefined}
-        autoCorrect={props.keyboardType === 'email-address' || props.secureTextEntry ? false : undefined}
+        autoComplete={props.autoComplete}
+        autoCapitalize={props.autoCapitalize ?? (plain ? 'none' : undefined)}
+        autoCorrect={plain ? false : undefined}
+        onSubmitEditing={props.onSubmitEditing}
+        returnKeyType={props.returnKeyType ?? (props.onSubmitEditing ? 'go' : undefined)}
         error={!!error}
         left={props.icon ? leadingIcon(props.icon) : undefined}
         right={props.right}
-        outlineColor={textInput.outlineColor}
-        activeOutlineColor={textInput.activeOutlineColor}
+        outlineColor={colors.transparent}
+        activeOutlineColor={colors.brand}
         outlineStyle={styles.outline}
-        style={[textInput.style, props.minHeight !== undefined && { minHeight: props.minHeight }]}
+        style={[styles.input, props.minHeight !== undefined && { minHeight: props.minHeight }]}
         contentStyle={props.inputStyle}
       />
       {error ? (
@@ -102,17 +138,23 @@ export interface PasswordFieldProps {
   /** Without it the field is always hidden and has no show/hide button. */
   onToggleHidden?: () => void;
   error?: string | null;
+  /** "password" for the one the member has, "new-password" for one being chosen. */
+  autoComplete: 'password' | 'new-password';
+  onSubmitEditing?: () => void;
 }
 
-export function PasswordField({ label, value, onChangeText, hidden, onToggleHidden, error }: PasswordFieldProps) {
+export function PasswordField(props: PasswordFieldProps) {
+  const { hidden, onToggleHidden } = props;
   return (
     <FormTextField
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
+      label={props.label}
+      value={props.value}
+      onChangeText={props.onChangeText}
       icon="lock-outline"
       secureTextEntry={hidden}
-      error={error}
+      error={props.error}
+      autoComplete={props.autoComplete}
+      onSubmitEditing={props.onSubmitEditing}
       right={
         onToggleHidden ? (
           <TextInput.Icon
@@ -120,6 +162,7 @@ export function PasswordField({ label, value, onChangeText, hidden, onToggleHidd
             accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
             forceTextInputFocus={false}
             onPress={onToggleHidden}
+            style={FIELD_BUTTON}
           />
         ) : undefined
       }
@@ -138,6 +181,8 @@ export interface NewPasswordFieldsProps {
   confirmationError?: string | null;
   /** The confirmation stays hidden, without a show/hide button of its own. */
   confirmationAlwaysHidden?: boolean;
+  /** Enter in either field sends the form. */
+  onSubmitEditing?: () => void;
 }
 
 /** A new password and its confirmation; each is hidden until its own show/hide button is pressed. */
@@ -153,6 +198,8 @@ export function NewPasswordFields(props: NewPasswordFieldsProps) {
         hidden={passwordHidden}
         onToggleHidden={() => setPasswordHidden((h) => !h)}
         error={props.passwordError}
+        autoComplete="new-password"
+        onSubmitEditing={props.onSubmitEditing}
       />
       <PasswordField
         label={props.confirmationLabel}
@@ -161,6 +208,8 @@ export function NewPasswordFields(props: NewPasswordFieldsProps) {
         hidden={props.confirmationAlwaysHidden || confirmationHidden}
         onToggleHidden={props.confirmationAlwaysHidden ? undefined : () => setConfirmationHidden((h) => !h)}
         error={props.confirmationError}
+        autoComplete="new-password"
+        onSubmitEditing={props.onSubmitEditing}
       />
     </>
   );
@@ -176,6 +225,8 @@ export interface MainButtonProps {
 
 /** The full-width main button; while busy it ignores taps and shows a small white spinner instead of its label. */
 export function MainButton({ label, busy, onPress, paddingVertical }: MainButtonProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TouchableRipple
       accessibilityRole="button"
@@ -187,9 +238,9 @@ export function MainButton({ label, busy, onPress, paddingVertical }: MainButton
       }}
       rippleColor={colors.onBrandRipple}
       borderless
-      style={[raisedButton.container, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
+      style={[styles.raised, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.onBrand} /> : <Text style={raisedButton.label}>{label}</Text>}
+      {busy ? <ActivityIndicator size={20} color={colors.onBrand} /> : <Text style={styles.raisedLabel}>{label}</Text>}
     </TouchableRipple>
   );
 }
@@ -207,6 +258,7 @@ export interface TextLinkProps {
 /** A primary-coloured text action (links and text buttons). */
 export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, style }: TextLinkProps) {
   const theme = useTheme();
+  const styles = useStyles();
   const busy = busySpinnerSize != null;
   const inert = disabled || busy;
   return (
@@ -236,33 +288,46 @@ export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, styl
 
 /** A centred line: grey lead-in text followed by a bold link. */
 export function PromptLine({ prompt, children }: { prompt: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.promptLine}>
-      <Text style={{ color: colors.textMuted }}>{prompt}</Text>
+      <Text style={styles.prompt}>{prompt}</Text>
       {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+// A text link's line is 20 high: 14 above and below make it 48, and as much
+// taken off its margins keeps it where 8 would have put it.
+const LINK_PADDING = (TOUCH_TARGET - 20) / 2;
+const LINK_SHIFT = LINK_PADDING - spacing[2];
+
+const useStyles = themedStyles((c) => ({
   field: { marginBottom: spacing[4] },
+  input: { backgroundColor: c.inputFill },
   // No line until focused (the unfocused colour is transparent), then a 1.5 brand line.
   outline: { ...textInput.outlineStyle, borderWidth: 1.5 },
+  raised: raisedButton(c).container,
+  raisedLabel: raisedButton(c).label,
   fullWidth: { width: '100%' },
   count: {
     alignSelf: 'flex-end',
     marginTop: spacing[1],
     marginRight: spacing[2],
     fontSize: fontSizes.footnote,
-    color: colors.textMuted,
+    color: c.textMuted,
   },
   link: {
-    paddingVertical: spacing[2],
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    paddingVertical: LINK_PADDING,
+    marginVertical: -LINK_SHIFT,
     paddingHorizontal: spacing[1],
     borderRadius: radii.xs,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  prompt: { color: c.textMuted },
   bold: { fontWeight: '700' },
   promptLine: {
     flexDirection: 'row',
@@ -271,4 +336,4 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     marginTop: spacing[4],
   },
-});
+}));

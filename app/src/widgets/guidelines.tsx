@@ -3,20 +3,23 @@
 // the current version (members from before there were any, or before a new
 // version). The text comes from the app settings.
 
-import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Portal, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Linking, Pressable, ScrollView, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { colors, fontSizes, page, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors, usePageStyle } from '@/core/theme';
 import { DEFAULT_APP_SETTINGS, type AppSettings } from '@/models/app_settings';
 import { useAcceptGuidelines } from '@/providers/auth_provider';
+import { AppButton } from './app_button';
 import { AppLogo } from './app_logo';
 
 export const GUIDELINES_TITLE = 'Community Guidelines';
 
 function GuidelinesBody({ settings }: { settings: AppSettings }) {
+  const styles = useStyles();
   const url = settings.guidelines_url;
   return (
     <>
@@ -44,6 +47,8 @@ export function GuidelinesDialog({
   settings: AppSettings;
   onClose: () => void;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="guidelines-dialog">
@@ -54,9 +59,7 @@ export function GuidelinesDialog({
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button textColor={colors.brand} onPress={onClose}>
-            Close
-          </Button>
+          <AppButton mode="text" label="Close" color={colors.brand} onPress={onClose} />
         </Dialog.Actions>
       </Dialog>
     </Portal>
@@ -75,18 +78,28 @@ export function GuidelinesAgreement({
   onOpen: () => void;
   error?: string | null;
 }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.agreement}>
       <View style={styles.agreementRow}>
-        <Checkbox.Android
-          status={checked ? 'checked' : 'unchecked'}
+        {/* Material's checkbox as Paper draws it, pressed over 48 × 48 (Paper's own takes 36). */}
+        <Pressable
           onPress={onToggle}
-          color={colors.brand}
-          accessibilityLabel="I agree to the Community Guidelines"
-          // Paper states it only as accessibilityState, which the web export does not carry.
+          role="checkbox"
           aria-checked={checked}
+          accessibilityState={{ checked }}
+          accessibilityLabel="I agree to the Community Guidelines"
+          style={styles.checkbox}
           testID="guidelines-checkbox"
-        />
+        >
+          <MaterialCommunityIcons
+            name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={checked ? colors.brand : colors.onSurfaceVariant}
+            aria-hidden
+          />
+        </Pressable>
         <Text style={styles.agreementText}>
           <Text onPress={onToggle}>I agree to the </Text>
           <Text style={styles.link} onPress={onOpen} accessibilityRole="link">
@@ -111,6 +124,9 @@ export function GuidelinesPrompt({ settings = DEFAULT_APP_SETTINGS }: { settings
   const insets = useSafeAreaInsets();
   const messenger = useMessenger();
   const accept = useAcceptGuidelines();
+  const colors = useColors();
+  const styles = useStyles();
+  const { page } = usePageStyle();
   return (
     <View style={[page, styles.prompt, { paddingTop: insets.top + spacing[4], paddingBottom: insets.bottom }]}>
       <View style={styles.promptHead}>
@@ -147,22 +163,30 @@ export function needsGuidelines(agreed: number | undefined, settings: AppSetting
   return agreed === undefined || agreed < settings.guidelines_version;
 }
 
-const styles = StyleSheet.create({
-  text: { fontSize: fontSizes.body, lineHeight: fontSizes.body * 1.5, color: colors.text },
-  link: { color: colors.brand, fontWeight: '600' },
-  urlLink: { marginTop: spacing[3] },
-  dialog: { backgroundColor: colors.surface, borderRadius: radii.xl, maxHeight: '85%' },
-  dialogTitle: { color: colors.text, fontWeight: '700' },
-  scrollArea: { paddingHorizontal: 0, borderColor: colors.divider },
+const useStyles = themedStyles((c) => ({
+  text: { fontSize: fontSizes.body, lineHeight: fontSizes.body * 1.5, color: c.text },
+  link: { color: c.brand, fontWeight: '600' },
+  urlLink: { marginTop: spacing[1], minHeight: TOUCH_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  dialog: { backgroundColor: c.surface, borderRadius: radii.xl, maxHeight: '85%' },
+  dialogTitle: { color: c.text, fontWeight: '700' },
+  scrollArea: { paddingHorizontal: 0, borderColor: c.divider },
   scrollContent: { paddingHorizontal: spacing[6], paddingVertical: spacing[3] },
   agreement: { marginTop: spacing[2] },
   agreementRow: { flexDirection: 'row', alignItems: 'center' },
-  agreementText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
-  error: { color: colors.failure, fontSize: fontSizes.footnote, marginLeft: spacing[2] },
+  // Takes the 36 of room Paper's checkbox took.
+  checkbox: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: -(TOUCH_TARGET - 36) / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  agreementText: { flex: 1, fontSize: fontSizes.body, color: c.text },
+  error: { color: c.danger, fontSize: fontSizes.footnote, marginLeft: spacing[2] },
   prompt: { paddingHorizontal: spacing[4] },
   promptHead: { alignItems: 'center', marginBottom: spacing[3] },
-  promptTitle: { fontSize: fontSizes.headline, fontWeight: '700', color: colors.textStrong, marginTop: spacing[2] },
-  promptLead: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: spacing[1], textAlign: 'center' },
-  promptText: { flex: 1, backgroundColor: colors.surface, borderRadius: radii.xl },
+  promptTitle: { fontSize: fontSizes.headline, fontWeight: '700', color: c.textStrong, marginTop: spacing[2] },
+  promptLead: { fontSize: fontSizes.body, color: c.textMuted, marginTop: spacing[1], textAlign: 'center' },
+  promptText: { flex: 1, backgroundColor: c.surface, borderRadius: radii.xl },
   agree: { marginVertical: spacing[4], borderRadius: radii.lg, paddingVertical: spacing[1] },
-});
+}));

@@ -1,9 +1,9 @@
 // Text as a member wrote it, with each http(s) address in it a link that
 // opens in the browser.
-import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { openLink, splitLinks } from '@/core/links';
-import { colors } from '@/core/theme';
+import { themedStyles } from '@/core/theme';
 
 interface LinkedTextProps extends TextProps {
   children: string;
@@ -12,6 +12,7 @@ interface LinkedTextProps extends TextProps {
 }
 
 export function LinkedText({ children, linkStyle, ...props }: LinkedTextProps) {
+  const styles = useStyles();
   const pieces = splitLinks(children);
   if (!pieces.some((p) => p.url !== undefined)) return <Text {...props}>{children}</Text>;
   return (
@@ -29,6 +30,6 @@ export function LinkedText({ children, linkStyle, ...props }: LinkedTextProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  link: { color: colors.brand, textDecorationLine: 'underline' },
-});
+const useStyles = themedStyles((c) => ({
+  link: { color: c.brand, textDecorationLine: 'underline' },
+}));

@@ -4,11 +4,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { MessagingModal } from '@/core/messenger';
-import { card, colors, fontSizes, radii, spacing } from '@/core/theme';
+import { card, fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import type { PostAuthor, PostModel } from '@/models/post_model';
+import { Backdrop } from './backdrop';
 import { initialOf } from './initial';
 import { PostHtml } from './post_body';
 import { DocumentRow, VideoThumbnail } from './post_media';
@@ -24,13 +25,30 @@ export function countLabel(count: number, noun: string): string {
   return count > 0 ? `${count} ${noun}` : ` ${noun}`;
 }
 
+/** What screen readers say for the like action: "Like, 3 likes, not liked". */
+export function likeLabel(count: number, liked: boolean): string {
+  return `Like, ${count} ${count === 1 ? 'like' : 'likes'}, ${liked ? 'liked' : 'not liked'}`;
+}
+
+/** The author's photo, named by the author; without one, their initial, which the name beside it already says. */
 export function Avatar({ author, radius }: { author: PostAuthor; radius: number }) {
   const size = radius * 2;
   const circle = { width: size, height: size, borderRadius: radius };
+  const colors = useColors();
+  const styles = useStyles();
+  const photo = author.photo_url;
   return (
-    <View style={[styles.avatar, circle]} accessibilityLabel={`${author.name} avatar`}>
-      {author.photo_url ? (
-        <Image source={{ uri: author.photo_url }} style={circle} contentFit="cover" testID="avatar-photo" />
+    <View
+      style={[styles.avatar, circle]}
+      testID="avatar"
+      accessible={!!photo}
+      accessibilityRole={photo ? 'image' : undefined}
+      accessibilityLabel={photo ? author.name : undefined}
+      aria-hidden={!photo}
+      importantForAccessibility={photo ? 'yes' : 'no-hide-descendants'}
+    >
+      {photo ? (
+        <Image source={{ uri: photo }} style={circle} contentFit="cover" testID="avatar-photo" accessibilityLabel="" />
       ) : author.name ? (
         <Text style={[styles.avatarLetter, { fontSize: radius * 0.8 }]}>{initialOf(author.name)}</Text>
       ) : (
@@ -46,6 +64,8 @@ function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () 
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
   const button = useRef<View>(null);
   const { width } = useWindowDimensions();
+  const colors = useColors();
+  const styles = useStyles();
   const open = () => {
     // Shown at once; moved beside the button when the layout is known.
     setAnchor({ top: 80, right: spacing[4] });
@@ -67,8 +87,15 @@ function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () 
       >
         <MaterialIcons name="more-vert" size={22} color={colors.textMuted} />
       </Pressable>
-      <MessagingModal visible={anchor !== null} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
-        <Pressable style={styles.menuBackdrop} onPress={() => setAnchor(null)} accessibilityLabel="Dismiss menu">
+      <MessagingModal
+        visible={anchor !== null}
+        transparent
+        animationType="none"
+        onRequestClose={() => setAnchor(null)}
+        accessibilityLabel="Post options"
+      >
+        <View style={styles.menuBackdrop}>
+          <Backdrop onPress={() => setAnchor(null)} />
           <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
             <Pressable
               accessibilityRole="menuitem"
@@ -82,7 +109,7 @@ function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () 
               <Text style={entry === 'Delete' ? styles.deleteText : styles.menuText}>{entry}</Text>
             </Pressable>
           </View>
-        </Pressable>
+        </View>
       </MessagingModal>
     </>
   );
@@ -95,6 +122,7 @@ function ActionButton(props: {
   onPress: () => void;
   a11y: string;
 }) {
+  const styles = useStyles();
   return (
     <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.a11y} style={styles.action}>
       <MaterialIcons name={props.icon} size={18} color={props.color} />
@@ -117,7 +145,10 @@ export interface PostCardProps {
 }
 
 function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const first = post.media[0];
+  const photoCount = post.media.filter((m) => m.type === 'image').length;
   const likeColor = post.is_liked ? colors.brand : colors.textMuted;
   return (
     <View style={styles.card} testID={`post-${post.id}`}>
@@ -134,6 +165,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
                 size={14}
                 color={colors.brand}
                 style={styles.verified}
+                accessibilityRole="image"
                 accessibilityLabel="Verified"
               />
             ) : null}
@@ -159,7 +191,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
           source={{ uri: first.url }}
           style={styles.image}
           contentFit="cover"
-          accessibilityLabel="Post image"
+          accessibilityLabel={`Photo 1 of ${photoCount}`}
           testID={`post-${post.id}-image`}
         />
       ) : null}
@@ -184,7 +216,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
           label={countLabel(post.likes_count, 'Like')}
           color={likeColor}
           onPress={() => onLike(post.id)}
-          a11y={post.is_liked ? 'Unlike' : 'Like'}
+          a11y={likeLabel(post.likes_count, post.is_liked)}
         />
         <ActionButton
           icon="chat-bubble-outline"
@@ -203,51 +235,65 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
 /** Redrawn only when its post record (or an action) is replaced. */
 export const PostCard = memo(PostCardView);
 
-const styles = StyleSheet.create({
+// The options button's 22 of icon takes 30 of room as before, pressed over 48.
+const MENU_BUTTON_GROW = (TOUCH_TARGET - 30) / 2;
+
+const useStyles = themedStyles((c) => ({
   card: {
-    ...card,
+    ...card(c),
     marginHorizontal: CARD_MARGIN,
     marginVertical: spacing[1],
     overflow: 'hidden',
   },
   header: { flexDirection: 'row', alignItems: 'center', padding: CARD_PADDING },
-  avatar: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  avatarLetter: { color: colors.onBrand, fontWeight: 'bold' },
+  avatar: { backgroundColor: c.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  avatarLetter: { color: c.onBrand, fontWeight: 'bold' },
   headerText: { flex: 1, marginLeft: spacing[2.5] },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: fontSizes.body, fontWeight: 'bold', flexShrink: 1 },
+  name: { fontSize: fontSizes.body, fontWeight: 'bold', flexShrink: 1, color: c.text },
   verified: { marginLeft: spacing[1] },
   newPill: {
     marginLeft: spacing[1.5],
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     borderRadius: radii.sm,
     paddingHorizontal: spacing[1.5],
     paddingVertical: spacing.px,
   },
-  newText: { color: colors.onBrand, fontSize: fontSizes.micro, fontWeight: 'bold' },
-  designation: { fontSize: fontSizes.footnote, color: colors.textSubtle },
-  menuButton: { padding: spacing[1] },
+  newText: { color: c.onBrand, fontSize: fontSizes.micro, fontWeight: 'bold' },
+  designation: { fontSize: fontSizes.footnote, color: c.textSubtle },
+  menuButton: {
+    padding: spacing[1] + MENU_BUTTON_GROW,
+    margin: -MENU_BUTTON_GROW,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   menuBackdrop: { flex: 1 },
   menu: {
     position: 'absolute',
     minWidth: 140,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radii.xs,
     paddingVertical: spacing[2],
     elevation: 4,
-    shadowColor: colors.shadow,
+    shadowColor: c.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { paddingHorizontal: spacing[4], paddingVertical: spacing[3] },
-  deleteText: { color: colors.danger, fontSize: fontSizes.bodyLarge },
-  menuText: { color: colors.text, fontSize: fontSizes.bodyLarge },
+  menuItem: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: spacing[4] },
+  deleteText: { color: c.danger, fontSize: fontSizes.bodyLarge },
+  menuText: { color: c.text, fontSize: fontSizes.bodyLarge },
   image: { width: '100%', height: 220 },
   body: { paddingHorizontal: CARD_PADDING, paddingTop: spacing[2.5] },
-  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1], paddingVertical: spacing[1] },
-  action: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[2], paddingVertical: spacing[2] },
+  // The actions are 48 high; the row keeps no padding of its own above and below.
+  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1] },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: spacing[2],
+  },
   actionLabel: { fontSize: fontSizes.small, marginLeft: spacing[1] },
   flex: { flex: 1 },
-  date: { fontSize: fontSizes.caption, color: colors.textFaint, marginRight: spacing[2] },
-});
+  date: { fontSize: fontSizes.caption, color: c.textFaint, marginRight: spacing[2] },
+}));

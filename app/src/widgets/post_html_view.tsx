@@ -4,12 +4,21 @@ import { useWindowDimensions } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 
 import { linkPlainUrls, openLink } from '@/core/links';
-import { fontSizes } from '@/core/theme';
+import { fontSizes, schemeColors, useScheme, type Colors, type SchemeName } from '@/core/theme';
 import { keepLineBreaks, POST_HTML_PROPS } from './post_html';
 
-const TAGS_STYLES: MixedStyleRecord = {
-  body: { margin: 0, padding: 0, fontSize: fontSizes.body },
-  p: { margin: 0 },
+// The body's text in the scheme's colour, its links in the brand's.
+function tagsStyles(c: Colors): MixedStyleRecord {
+  return {
+    body: { margin: 0, padding: 0, fontSize: fontSizes.body, color: c.text },
+    p: { margin: 0 },
+    a: { color: c.brand, textDecorationLine: 'underline' },
+  };
+}
+
+const TAGS_STYLES: Record<SchemeName, MixedStyleRecord> = {
+  light: tagsStyles(schemeColors.light),
+  dark: tagsStyles(schemeColors.dark),
 };
 
 // A link in a post opens in the browser when it is an http(s) address; any other does nothing.
@@ -27,7 +36,7 @@ export function PostHtml({ html, inset }: PostHtmlProps) {
     <RenderHtml
       contentWidth={Math.max(width - inset, 100)}
       source={{ html: linkPlainUrls(keepLineBreaks(html)) }}
-      tagsStyles={TAGS_STYLES}
+      tagsStyles={TAGS_STYLES[useScheme()]}
       renderersProps={RENDERERS_PROPS}
       {...POST_HTML_PROPS}
     />

@@ -8,7 +8,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { openLink, opensOutside } from '@/core/links';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, useColors } from '@/core/theme';
 import type { PostMedia } from '@/models/post_model';
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
@@ -53,6 +53,8 @@ const open = openLink;
 
 export function VideoThumbnail({ link, postId }: { link: string; postId: number }) {
   const id = youtubeId(link);
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => open(link)}
@@ -67,10 +69,11 @@ export function VideoThumbnail({ link, postId }: { link: string; postId: number 
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           testID={`post-${postId}-thumbnail`}
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.playMark} pointerEvents="none">
-        <MaterialIcons name="play-circle-filled" size={64} color={colors.onBrand} />
+        <MaterialIcons name="play-circle-filled" size={64} color={colors.onMedia} />
       </View>
     </Pressable>
   );
@@ -78,6 +81,8 @@ export function VideoThumbnail({ link, postId }: { link: string; postId: number 
 
 export function DocumentRow({ media, postId }: { media: PostMedia; postId: number }) {
   const name = documentName(media.url);
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={() => open(media.url)}
@@ -95,11 +100,11 @@ export function DocumentRow({ media, postId }: { media: PostMedia; postId: numbe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   video: {
     width: '100%',
     aspectRatio: 16 / 9,
-    backgroundColor: colors.textDark,
+    backgroundColor: c.mediaBackdrop,
     justifyContent: 'center',
     alignItems: 'center',
     overflow: 'hidden',
@@ -113,8 +118,8 @@ const styles = StyleSheet.create({
     padding: spacing[3],
     borderRadius: radii.sm,
     borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surfaceMuted,
+    borderColor: c.border,
+    backgroundColor: c.surfaceMuted,
   },
-  documentName: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.body, color: colors.text },
-});
+  documentName: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.body, color: c.text },
+}));

@@ -1,11 +1,12 @@
 import { RefreshControl } from 'react-native';
 
-import { colors } from '@/core/theme';
+import type { Colors } from '@/core/theme';
 
 /**
- * A list's pull-to-refresh. The indicator closes at once; the list shown
- * stays until the new answer replaces it.
+ * A list's pull-to-refresh, its spinner in the scheme's brand colour. The
+ * indicator closes at once; the list shown stays until the new answer
+ * replaces it.
  */
-export function pullRefresh(onRefresh: () => void) {
+export function pullRefresh(onRefresh: () => void, colors: Colors) {
   return <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />;
 }

@@ -3,14 +3,16 @@
 // The reported member is never told who reported them.
 
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Button, RadioButton, Text } from 'react-native-paper';
+import { ScrollView, TextInput, View } from 'react-native';
+import { RadioButton, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { MessagingModal, useMessenger } from '@/core/messenger';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import { capChars, REPORT_NOTE_MAX_CHARS } from '@/models/limits';
 import { REPORT_REASONS, useReport, type ReportReason, type ReportTarget } from '@/providers/reports_provider';
+import { AppButton } from './app_button';
+import { Backdrop } from './backdrop';
 
 const TITLES: Record<ReportTarget['type'], string> = {
   post: 'Report post',
@@ -22,6 +24,8 @@ const TITLES: Record<ReportTarget['type'], string> = {
 function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
   const messenger = useMessenger();
   const report = useReport();
+  const colors = useColors();
+  const styles = useStyles();
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [note, setNote] = useState('');
   const noteNeeded = reason === 'other' && note.trim() === '';
@@ -81,20 +85,13 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
         <Text style={styles.count}>{`${[...note].length}/${REPORT_NOTE_MAX_CHARS}`}</Text>
       </ScrollView>
       <View style={styles.buttons}>
-        <Button mode="text" textColor={colors.textMuted} onPress={onClose} accessibilityLabel="Cancel">
-          Cancel
-        </Button>
-        <Button
+        <AppButton mode="text" label="Cancel" color={colors.textMuted} onPress={onClose} />
+        <AppButton
           mode="contained"
-          buttonColor={colors.brand}
-          textColor={colors.onBrand}
+          label="Send report"
           disabled={reason === null || noteNeeded || report.isPending}
-          loading={report.isPending}
           onPress={send}
-          accessibilityLabel="Send report"
-        >
-          Send report
-        </Button>
+        />
       </View>
     </View>
   );
@@ -102,10 +99,17 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
 
 /** The report sheet for `target`, shown while there is one; `onClose` clears it. */
 export function ReportSheet({ target, onClose }: { target: ReportTarget | null; onClose: () => void }) {
+  const styles = useStyles();
   return (
-    <MessagingModal visible={target !== null} transparent animationType="slide" onRequestClose={onClose}>
+    <MessagingModal
+      visible={target !== null}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      accessibilityLabel={target ? TITLES[target.type] : undefined}
+    >
       <View style={styles.backdrop}>
-        <Pressable style={styles.flex} onPress={onClose} accessibilityLabel="Close report" />
+        <Backdrop style={styles.flex} onPress={onClose} />
         {target ? <ReportForm key={`${target.type}-${target.id}`} target={target} onClose={onClose} /> : null}
       </View>
     </MessagingModal>
@@ -121,30 +125,30 @@ export function useReportSheet() {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   flex: { flex: 1 },
-  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+  backdrop: { flex: 1, backgroundColor: c.scrim, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
     padding: spacing[4],
     maxHeight: '90%',
   },
-  title: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[1], marginBottom: spacing[2] },
+  title: { fontSize: fontSizes.title, fontWeight: '700', color: c.text },
+  subtitle: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[1], marginBottom: spacing[2] },
   reasons: { flexGrow: 0 },
-  reason: { paddingVertical: spacing[1], paddingHorizontal: 0 },
+  reason: { minHeight: TOUCH_TARGET, paddingVertical: spacing[1], paddingHorizontal: 0 },
   reasonLabel: { fontSize: fontSizes.bodyLarge, textAlign: 'left' },
   note: {
     marginTop: spacing[2],
     minHeight: 72,
     borderRadius: radii.lg,
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     padding: spacing[3],
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: c.text,
   },
-  count: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: colors.textFaint, marginTop: spacing[1] },
+  count: { alignSelf: 'flex-end', fontSize: fontSizes.caption, color: c.textFaint, marginTop: spacing[1] },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing[3], gap: spacing[2] },
-});
+}));

@@ -5,18 +5,10 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, fontSizes, spacing } from '@/core/theme';
+import { fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
+import { AppButton } from './app_button';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -27,6 +19,7 @@ export interface StatusViewProps {
   testID?: string;
   icon?: IconName;
   iconSize?: number;
+  /** The empty page's faint picture colour unless set. */
   iconColor?: string;
   message?: string;
   /** Where the screen sets its message apart (size, colour). */
@@ -41,13 +34,15 @@ export function StatusView({
   testID,
   icon,
   iconSize = 48,
-  iconColor = colors.textSubtle,
+  iconColor,
   message,
   messageStyle,
   hint,
   action,
   style,
 }: StatusViewProps) {
+  const colors = useColors();
+  const styles = useStyles();
   if (loading) {
     return (
       <View style={[styles.centre, style]}>
@@ -55,36 +50,40 @@ export function StatusView({
       </View>
     );
   }
-  const actionIcon = action?.icon;
   return (
     <View style={[styles.centre, style]}>
-      {icon ? <MaterialIcons name={icon} size={iconSize} color={iconColor} /> : null}
+      {/* The picture says nothing the message does not. */}
+      {icon ? (
+        <MaterialIcons
+          name={icon}
+          size={iconSize}
+          color={iconColor ?? colors.iconSubtle}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      ) : null}
       {message !== undefined ? (
         <Text style={[styles.message, icon ? styles.underIcon : null, messageStyle]}>{message}</Text>
       ) : null}
       {hint !== undefined ? <Text style={styles.hint}>{hint}</Text> : null}
       {action ? (
-        <Button
+        <AppButton
           mode="contained"
-          buttonColor={colors.brand}
-          textColor={colors.onBrand}
-          icon={
-            actionIcon ? ({ size, color }) => <MaterialIcons name={actionIcon} size={size} color={color} /> : undefined
-          }
+          label={action.label}
+          icon={action.icon}
           onPress={action.onPress}
           style={styles.action}
-        >
-          {action.label}
-        </Button>
+        />
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
-  message: { fontSize: fontSizes.body, color: colors.textSubtle, textAlign: 'center' },
+  message: { fontSize: fontSizes.body, color: c.textSubtle, textAlign: 'center' },
   underIcon: { marginTop: spacing[3] },
-  hint: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing[1], textAlign: 'center' },
-  action: { marginTop: spacing[4] },
-});
+  hint: { fontSize: fontSizes.small, color: c.textFaint, marginTop: spacing[1], textAlign: 'center' },
+  // Where Paper's 40-high button stood, in its 48-high box.
+  action: { marginTop: spacing[4] - 4 },
+}));

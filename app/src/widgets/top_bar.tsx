@@ -4,10 +4,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, spacing } from '@/core/theme';
+import { spacing, themedStyles, useColors } from '@/core/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -16,12 +16,15 @@ export interface BarButtonProps {
   /** Also what screen readers say. */
   label: string;
   onPress: () => void;
+  /** The text colour unless set. */
   color?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-/** An icon-only button of the top bar. */
-export function BarButton({ icon, label, onPress, color = colors.text, style }: BarButtonProps) {
+/** An icon-only button of the top bar: 24 of icon in 12 of padding, 48 across. */
+export function BarButton({ icon, label, onPress, color, style }: BarButtonProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -30,7 +33,7 @@ export function BarButton({ icon, label, onPress, color = colors.text, style }: 
       hitSlop={8}
       style={[styles.button, style]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <MaterialIcons name={icon} size={24} color={color ?? colors.text} />
     </Pressable>
   );
 }
@@ -49,6 +52,8 @@ export interface TopBarProps {
 export function TopBar({ back = false, overlay = false, style, children, actions }: TopBarProps) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
+  const styles = useStyles();
   let start: ReactNode = null;
   if (back && router.canGoBack()) {
     start = (
@@ -56,7 +61,7 @@ export function TopBar({ back = false, overlay = false, style, children, actions
         icon="arrow-back"
         label="Back"
         onPress={() => router.back()}
-        color={overlay ? colors.onBrand : colors.text}
+        color={overlay ? colors.onBar : colors.text}
       />
     );
   } else if (back) {
@@ -71,9 +76,9 @@ export function TopBar({ back = false, overlay = false, style, children, actions
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   bar: { flexDirection: 'row', alignItems: 'center' },
-  solid: { backgroundColor: colors.surface, borderBottomWidth: 1, borderBottomColor: colors.divider },
+  solid: { backgroundColor: c.surface, borderBottomWidth: 1, borderBottomColor: c.divider },
   button: { padding: spacing[3] },
   start: { width: spacing[4] },
-});
+}));

@@ -338,7 +338,7 @@ describe('two members on one device', () => {
     });
     const container = createTestContainer({ api, token: 'tok-a' });
     const router = start(container, '/feed');
-    expect(await screen.findByLabelText('Unlike')).toBeTruthy();
+    expect(await screen.findByLabelText(/, liked$/)).toBeTruthy();
     expect(screen.getByLabelText('Post options')).toBeTruthy();
     container.queryClient.setQueryData(['a list of A'], ['kept for A']);
 
@@ -348,8 +348,8 @@ describe('two members on one device', () => {
 
     await act(() => container.auth.login('ravi@example.com', 'pw'));
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));
-    expect(await screen.findByLabelText('Like')).toBeTruthy();
-    expect(screen.queryByLabelText('Unlike')).toBeNull();
+    expect(await screen.findByLabelText(/, not liked$/)).toBeTruthy();
+    expect(screen.queryByLabelText(/, liked$/)).toBeNull();
     // A's post is no longer B's to delete: its menu offers only a report.
     fireEvent.press(screen.getByLabelText('Post options'));
     expect(await screen.findByLabelText('Report')).toBeTruthy();

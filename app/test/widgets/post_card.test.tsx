@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { PostModel } from '@/models/post_model';
 import { PostCard } from '@/widgets/post_card';
 
@@ -56,7 +56,7 @@ describe('PostCard', () => {
   it('shows a liked post in the brand colour and calls the actions', () => {
     const actions = renderCard(post({ likes_count: 5, is_liked: true }));
     expect(flatStyle(screen.getByText('5 Like', exact)).color).toBe(colors.brand);
-    fireEvent.press(screen.getByRole('button', { name: 'Unlike' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Like, 5 likes, liked' }));
     fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
     expect(actions.onLike).toHaveBeenCalledTimes(1);
     expect(actions.onComment).toHaveBeenCalledTimes(1);
@@ -66,7 +66,15 @@ describe('PostCard', () => {
   it('shows an unliked label in grey', () => {
     renderCard(post({ likes_count: 4 }));
     expect(flatStyle(screen.getByText('4 Like', exact)).color).toBe(colors.textMuted);
-    expect(screen.getByRole('button', { name: 'Like' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Like, 4 likes, not liked' })).toBeTruthy();
+  });
+
+  it.each([
+    [{ likes_count: 0, is_liked: false }, 'Like, 0 likes, not liked'],
+    [{ likes_count: 1, is_liked: true }, 'Like, 1 like, liked'],
+  ])('tells screen readers the like count and state of %j', (counts, name) => {
+    renderCard(post(counts));
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('offers the owner a Delete entry', async () => {
@@ -188,7 +196,9 @@ describe('PostCard', () => {
 
   it('draws the header: upper-case initial, designation, badge, NEW and the date as received', () => {
     renderCard(post({ is_new: true, author: { name: 'asha', designation: 'Vaidya', is_verified: true } }));
-    expect(screen.getByText('A')).toBeTruthy();
+    // The initial repeats the name beside it: drawn, but passed over by screen readers.
+    expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('Vaidya')).toBeTruthy();
     expect(screen.getByText('NEW')).toBeTruthy();
     expect(screen.getByLabelText('Verified')).toBeTruthy();
@@ -197,7 +207,7 @@ describe('PostCard', () => {
 
   it('shows the photo instead of the initial when there is one', () => {
     renderCard(post({ author: { name: 'asha', photo_url: 'http://x/me.jpg' } }));
-    const avatar = screen.getByLabelText('asha avatar');
+    const avatar = screen.getByRole('image', { name: 'asha' });
     expect(within(avatar).queryByText('A')).toBeNull();
     expect(JSON.stringify(within(avatar).getByTestId('avatar-photo').props.source)).toContain('http://x/me.jpg');
   });

@@ -1,7 +1,7 @@
 import { Slot } from 'expo-router';
 import { View } from 'react-native';
 
-import { page } from '@/core/theme';
+import { usePageStyle } from '@/core/theme';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { useAuth } from '@/providers/auth_provider';
 import { MainShell } from '@/screens/shell/main_shell';
@@ -9,6 +9,7 @@ import { useShellHeld } from '@/screens/shell/navigation_guard';
 import { GuidelinesPrompt, needsGuidelines } from '@/widgets/guidelines';
 
 export default function ShellLayout() {
+  const { page } = usePageStyle();
   const held = useShellHeld();
   const user = useAuth((s) => s.user);
   const settings = useAppSettings();

@@ -1,15 +1,15 @@
 import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
 
-import { appBarOptions } from '@/core/theme';
+import { appBarOptions, useColors } from '@/core/theme';
+import { PageStatusBar } from '@/widgets/page_status_bar';
 
 // The signed-out screens fill the window; each one shows its own top bar if it has one.
-// Their pages are pale, so the status bar's icons are dark.
 export default function AuthLayout() {
+  const colors = useColors();
   return (
     <>
-      <StatusBar style="dark" />
-      <Stack screenOptions={{ ...appBarOptions, headerShown: false }} />
+      <PageStatusBar />
+      <Stack screenOptions={{ ...appBarOptions(colors), headerShown: false }} />
     </>
   );
 }

@@ -2,20 +2,20 @@
 // back action, heading and subtitle, and the e-mail field. The controls
 // themselves are the shared form controls.
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { colors, spacing } from '@/core/theme';
+import { ICON_BUTTON_TARGET, spacing, themedStyles } from '@/core/theme';
 import { FormTextField } from '@/widgets/form_controls';
 
-export const authStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+export const useAuthStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   scroll: { paddingHorizontal: spacing[6], paddingBottom: spacing[6], flexGrow: 1 },
-  heading: { fontWeight: '700', color: colors.textStrong },
-  subtitle: { color: colors.textMuted, marginTop: spacing[1.5], marginBottom: spacing[7] },
-  bar: { backgroundColor: colors.background, elevation: 0, shadowOpacity: 0 },
+  heading: { fontWeight: '700', color: c.textStrong },
+  subtitle: { color: c.textMuted, marginTop: spacing[1.5], marginBottom: spacing[7] },
+  bar: { backgroundColor: c.background, elevation: 0, shadowOpacity: 0 },
   gap: { height: spacing[4] },
-});
+}));
 
 export interface AuthPageProps {
   /** The top bar's back action; without one the bar stays empty. */
@@ -30,14 +30,22 @@ export interface AuthPageProps {
 /** An account page under a bare top bar: heading, subtitle, then the form. */
 export function AuthPage({ onBack, heading, subtitle, lead, children }: AuthPageProps) {
   const theme = useTheme();
+  const authStyles = useAuthStyles();
   return (
     <View style={authStyles.page}>
       <Appbar.Header style={authStyles.bar} elevated={false}>
-        {onBack ? <Appbar.BackAction color={theme.colors.primary} accessibilityLabel="Back" onPress={onBack} /> : null}
+        {onBack ? (
+          <Appbar.BackAction
+            color={theme.colors.primary}
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={ICON_BUTTON_TARGET}
+          />
+        ) : null}
       </Appbar.Header>
       <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
         {lead}
-        <Text variant="headlineMedium" style={authStyles.heading}>
+        <Text variant="headlineMedium" style={authStyles.heading} accessibilityRole="header">
           {heading}
         </Text>
         <Text variant="bodyLarge" style={authStyles.subtitle}>
@@ -50,15 +58,22 @@ export function AuthPage({ onBack, heading, subtitle, lead, children }: AuthPage
 }
 
 /** The "Email" field of the sign-in, registration and recovery forms. */
-export function EmailField(props: { value: string; onChangeText: (text: string) => void; error?: string | null }) {
+export function EmailField(props: {
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  onSubmitEditing?: () => void;
+}) {
   return (
     <FormTextField
       label="Email"
       icon="mail-outline"
       keyboardType="email-address"
+      autoComplete="email"
       value={props.value}
       onChangeText={props.onChangeText}
       error={props.error}
+      onSubmitEditing={props.onSubmitEditing}
     />
   );
 }

@@ -1,15 +1,15 @@
 import { router, Stack } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, spacing } from '@/core/theme';
+import { ICON_BUTTON_TARGET, spacing, themedStyles, useColors } from '@/core/theme';
 import { useChangePassword } from '@/providers/account_provider';
 import { MainButton, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
-import { authStyles } from './auth_fields';
+import { useAuthStyles } from './auth_fields';
 
 interface ChangeErrors {
   current: string | null;
@@ -34,12 +34,23 @@ function _close() {
   else router.replace('/profile');
 }
 
-function _BackButton() {
-  return <IconButton icon="arrow-back" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
+function BackButton() {
+  const colors = useColors();
+  return (
+    <IconButton
+      icon="arrow-back"
+      iconColor={colors.onBar}
+      accessibilityLabel="Back"
+      onPress={_close}
+      style={ICON_BUTTON_TARGET}
+    />
+  );
 }
 
 export function ChangePasswordScreen() {
   const messenger = useMessenger();
+  const authStyles = useAuthStyles();
+  const styles = useStyles();
 
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -67,7 +78,7 @@ export function ChangePasswordScreen() {
   return (
     <View style={authStyles.page}>
       {/* The profile area's stack draws the top bar. */}
-      <Stack.Screen options={{ title: 'Change Password', headerLeft: _BackButton }} />
+      <Stack.Screen options={{ title: 'Change Password', headerLeft: BackButton }} />
       <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll]} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.subtitle}>
           Update your password
@@ -79,6 +90,8 @@ export function ChangePasswordScreen() {
           hidden={currentHidden}
           onToggleHidden={() => setCurrentHidden((h) => !h)}
           error={errors?.current}
+          autoComplete="password"
+          onSubmitEditing={_submit}
         />
         <NewPasswordFields
           passwordLabel="New Password"
@@ -89,6 +102,7 @@ export function ChangePasswordScreen() {
           confirmation={confirmation}
           onChangeConfirmation={setConfirmation}
           confirmationError={errors?.confirmation}
+          onSubmitEditing={_submit}
         />
         <View style={authStyles.gap} />
         <MainButton label="Change Password" busy={submitting} onPress={() => void _submit()} paddingVertical={14} />
@@ -97,7 +111,7 @@ export function ChangePasswordScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   scroll: { paddingTop: spacing[6] },
-  subtitle: { color: colors.textMuted, marginBottom: spacing[6] },
-});
+  subtitle: { color: c.textMuted, marginBottom: spacing[6] },
+}));

@@ -9,11 +9,12 @@ import { RESET_EMAIL_EXTRA } from '@/core/router';
 import { useForgotPassword } from '@/providers/account_provider';
 import { useContainer } from '@/providers/container';
 import { MainButton } from '@/widgets/form_controls';
-import { AuthPage, authStyles, EmailField } from './auth_fields';
+import { AuthPage, EmailField, useAuthStyles } from './auth_fields';
 
 export function ForgotPasswordScreen() {
   const { extras } = useContainer();
   const messenger = useMessenger();
+  const authStyles = useAuthStyles();
 
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
@@ -40,7 +41,7 @@ export function ForgotPasswordScreen() {
       heading="Forgot Password"
       subtitle="Enter your registered email. We'll send an OTP to reset your password."
     >
-      <EmailField value={email} onChangeText={setEmail} error={emailError} />
+      <EmailField value={email} onChangeText={setEmail} error={emailError} onSubmitEditing={_sendOtp} />
       <View style={authStyles.gap} />
       <MainButton label="Send OTP" busy={sending} onPress={() => void _sendOtp()} />
     </AuthPage>

@@ -12,7 +12,7 @@ import { useAuth, useLogin } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import { AppLogo } from '@/widgets/app_logo';
 import { MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
-import { authStyles, EmailField } from './auth_fields';
+import { EmailField, useAuthStyles } from './auth_fields';
 
 interface LoginErrors {
   email: string | null;
@@ -34,6 +34,7 @@ export function LoginScreen() {
   const messenger = useMessenger();
   const login = useLogin();
   const insets = useSafeAreaInsets();
+  const authStyles = useAuthStyles();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -71,14 +72,14 @@ export function LoginScreen() {
             subtitle={settings?.site_tagline}
           />
         </View>
-        <Text variant="headlineMedium" style={authStyles.heading}>
+        <Text variant="headlineMedium" style={authStyles.heading} accessibilityRole="header">
           Welcome back
         </Text>
         <Text variant="bodyLarge" style={authStyles.subtitle}>
           Sign in to Tenvar Network
         </Text>
 
-        <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
+        <EmailField value={email} onChangeText={setEmail} error={errors?.email} onSubmitEditing={_login} />
         <PasswordField
           label="Password"
           value={password}
@@ -86,6 +87,8 @@ export function LoginScreen() {
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((h) => !h)}
           error={errors?.password}
+          autoComplete="password"
+          onSubmitEditing={_login}
         />
         <View style={styles.forgotRow}>
           <TextLink label="Forgot Password?" onPress={() => router.replace('/auth/forgot-password')} />

@@ -14,7 +14,7 @@ import { useAuth, useVerifyOtp } from '@/providers/auth_provider';
 import { useContainer, useExtra } from '@/providers/container';
 import { FormTextField, MainButton, TextLink } from '@/widgets/form_controls';
 import { RouteErrorPage } from '@/widgets/route_error_page';
-import { AuthPage, authStyles } from './auth_fields';
+import { AuthPage, useAuthStyles } from './auth_fields';
 
 function OtpForm({ email, registration }: { email: string; registration?: RegistrationFields }) {
   const { auth, extras } = useContainer();
@@ -22,6 +22,7 @@ function OtpForm({ email, registration }: { email: string; registration?: Regist
   const messenger = useMessenger();
   const verify = useVerifyOtp();
   const theme = useTheme();
+  const authStyles = useAuthStyles();
 
   const [code, setCode] = useState('');
   const [resending, runResend] = useBusyFlag(useResendOtp());
@@ -59,15 +60,27 @@ function OtpForm({ email, registration }: { email: string; registration?: Regist
       onBack={router.canGoBack() ? () => router.back() : undefined}
       heading="Verify your email"
       subtitle={`Enter the 6-digit OTP sent to\n${email}`}
-      lead={<MaterialIcons name="mark-email-read" size={64} color={theme.colors.primary} style={styles.icon} />}
+      lead={
+        <MaterialIcons
+          name="mark-email-read"
+          size={64}
+          color={theme.colors.primary}
+          style={styles.icon}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      }
     >
       <FormTextField
         hint="------"
+        accessibilityLabel="Verification code"
         value={code}
         onChangeText={setCode}
         keyboardType="number-pad"
+        autoComplete="one-time-code"
         maxLength={6}
         inputStyle={styles.code}
+        onSubmitEditing={_verify}
       />
       <View style={authStyles.gap} />
       <MainButton label="Verify & Continue" busy={isLoading} onPress={() => void _verify()} />
@@ -96,6 +109,8 @@ export function OtpScreen({ email }: { email?: string }) {
 const styles = StyleSheet.create({
   icon: { marginTop: spacing[4], marginBottom: spacing[4] },
   code: { textAlign: 'center', fontSize: fontSizes.display, fontWeight: '700', letterSpacing: 12 },
-  resend: { marginTop: spacing[4], alignSelf: 'center' },
-  change: { marginTop: spacing[2], alignSelf: 'center' },
+  // The links' boxes are 48 high, their text where 36-high boxes had it; the
+  // second one starts where the first one's box ends.
+  resend: { marginTop: spacing[4] - 6, alignSelf: 'center' },
+  change: { marginTop: 6, alignSelf: 'center' },
 });

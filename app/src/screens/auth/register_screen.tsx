@@ -11,7 +11,7 @@ import { DEFAULT_APP_SETTINGS } from '@/models/app_settings';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
 import { GuidelinesAgreement, GuidelinesDialog } from '@/widgets/guidelines';
-import { AuthPage, authStyles, EmailField } from './auth_fields';
+import { AuthPage, EmailField, useAuthStyles } from './auth_fields';
 
 interface RegisterErrors {
   name: string | null;
@@ -43,6 +43,7 @@ export function RegisterScreen() {
   const isLoading = useAuth((s) => s.isLoading);
   const messenger = useMessenger();
   const register = useRegister();
+  const authStyles = useAuthStyles();
 
   // Back from the code screen to correct the address: the form as it was.
   const kept = useExtra<RegistrationFields>(REGISTRATION_EXTRA);
@@ -91,8 +92,17 @@ export function RegisterScreen() {
       heading="Create account"
       subtitle="Join the Ayurveda community"
     >
-      <FormTextField label="Full Name" icon="person-outline" value={name} onChangeText={setName} error={errors?.name} />
-      <EmailField value={email} onChangeText={setEmail} error={errors?.email} />
+      <FormTextField
+        label="Full Name"
+        icon="person-outline"
+        value={name}
+        onChangeText={setName}
+        error={errors?.name}
+        autoComplete="name"
+        autoCapitalize="words"
+        onSubmitEditing={_register}
+      />
+      <EmailField value={email} onChangeText={setEmail} error={errors?.email} onSubmitEditing={_register} />
       <NewPasswordFields
         passwordLabel="Password"
         confirmationLabel="Confirm Password"
@@ -103,6 +113,7 @@ export function RegisterScreen() {
         onChangeConfirmation={setConfirmation}
         confirmationError={errors?.confirmation}
         confirmationAlwaysHidden
+        onSubmitEditing={_register}
       />
       <GuidelinesAgreement
         checked={agreed}

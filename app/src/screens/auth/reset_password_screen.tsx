@@ -1,18 +1,18 @@
 import { router, usePathname } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { RESET_EMAIL_EXTRA } from '@/core/router';
-import { colors, fontSizes } from '@/core/theme';
+import { fontSizes, themedStyles } from '@/core/theme';
 import { useForgotPassword, useResetPassword } from '@/providers/account_provider';
 import { useExtra } from '@/providers/container';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { FormTextField, MainButton, NewPasswordFields, PromptLine, TextLink } from '@/widgets/form_controls';
-import { AuthPage, authStyles } from './auth_fields';
+import { AuthPage, useAuthStyles } from './auth_fields';
 
 interface ResetErrors {
   code: string | null;
@@ -32,6 +32,8 @@ function _validate(code: string, password: string, confirmation: string): ResetE
 
 function ResetForm({ email }: { email: string }) {
   const messenger = useMessenger();
+  const authStyles = useAuthStyles();
+  const styles = useStyles();
 
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
@@ -87,6 +89,8 @@ function ResetForm({ email }: { email: string }) {
         onChangeText={setCode}
         error={errors?.code}
         inputStyle={styles.code}
+        autoComplete="one-time-code"
+        onSubmitEditing={_resetPassword}
       />
       <NewPasswordFields
         passwordLabel="New Password"
@@ -97,6 +101,7 @@ function ResetForm({ email }: { email: string }) {
         confirmation={confirmation}
         onChangeConfirmation={setConfirmation}
         confirmationError={errors?.confirmation}
+        onSubmitEditing={_resetPassword}
       />
       <View style={authStyles.gap} />
       <MainButton label="Reset Password" busy={resetting} onPress={() => void _resetPassword()} />
@@ -116,7 +121,7 @@ export function ResetPasswordScreen({ email }: { email?: string }) {
   return <ResetForm email={address} />;
 }
 
-const styles = StyleSheet.create({
-  email: { fontWeight: '700', color: colors.textStrong },
+const useStyles = themedStyles((c) => ({
+  email: { fontWeight: '700', color: c.textStrong },
   code: { textAlign: 'center', fontSize: fontSizes.headline, fontWeight: '700', letterSpacing: 10 },
-});
+}));

@@ -4,10 +4,10 @@
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
 import { Badge } from 'react-native-paper';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { circle, colors, fontSizes, spacing } from '@/core/theme';
+import { circle, fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import type { ChatRoom } from '@/models/chat_model';
 import { badgeText } from '@/providers/badges_provider';
 import { useChatRooms } from '@/providers/chat_provider';
@@ -23,6 +23,7 @@ const ROW_INSET = spacing[2.5];
 const TEXT_GAP = spacing[2.5];
 
 function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
+  const styles = useStyles();
   const photo = room.other_user?.profile_photo_url;
   const unread = badgeText(room.unread_count);
   return (
@@ -32,9 +33,15 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={unread === undefined ? undefined : `${room.name ?? 'Unknown'}, ${unread} unread`}
     >
-      <View style={styles.avatar}>
+      <View style={styles.avatar} aria-hidden importantForAccessibility="no-hide-descendants">
         {photo ? (
-          <Image source={{ uri: photo }} style={styles.avatarImage} contentFit="cover" testID="room-photo" />
+          <Image
+            source={{ uri: photo }}
+            style={styles.avatarImage}
+            contentFit="cover"
+            testID="room-photo"
+            accessibilityLabel=""
+          />
         ) : (
           <Text style={styles.avatarLetter}>{initialOf(room.name) || '?'}</Text>
         )}
@@ -72,6 +79,8 @@ function RoomRow({ room, onPress }: { room: ChatRoom; onPress: () => void }) {
 export function ChatListScreen() {
   const { extras } = useContainer();
   const router = useRouter();
+  const colors = useColors();
+  const styles = useStyles();
   const rooms = useChatRooms();
   // A retry after a failed first load puts the query back to pending; the
   // error view stays until the answer arrives.
@@ -100,7 +109,7 @@ export function ChatListScreen() {
       <StatusView
         icon="chat-bubble-outline"
         iconSize={64}
-        iconColor={colors.textFaint}
+        iconColor={colors.iconFaint}
         message="No conversations yet"
         messageStyle={styles.emptyTitle}
         hint="Go to Members to start a chat"
@@ -114,7 +123,7 @@ export function ChatListScreen() {
         keyExtractor={(room) => String(room.id)}
         renderItem={({ item }) => <RoomRow room={item} onPress={() => openRoom(item)} />}
         ItemSeparatorComponent={Divider}
-        refreshControl={pullRefresh(refresh)}
+        refreshControl={pullRefresh(refresh, colors)}
       />
     );
   }
@@ -135,17 +144,17 @@ export function ChatListScreen() {
 }
 
 function Divider() {
-  return <View style={styles.divider} />;
+  return <View style={useStyles().divider} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.surfaceMuted },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.surfaceMuted },
   flex: { flex: 1 },
   barTitle: {
     flex: 1,
     fontSize: fontSizes.title,
     fontWeight: 'bold',
-    color: colors.text,
+    color: c.text,
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[4],
   },
@@ -154,21 +163,21 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: ROW_INSET, paddingVertical: spacing[2.5] },
   avatar: {
     ...circle(AVATAR_SIZE),
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: circle(AVATAR_SIZE),
-  avatarLetter: { color: colors.onBrand, fontWeight: 'bold', fontSize: fontSizes.title },
+  avatarLetter: { color: c.onBrand, fontWeight: 'bold', fontSize: fontSizes.title },
   rowText: { flex: 1, marginLeft: TEXT_GAP },
-  rowTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
-  lastMessage: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
-  noMessage: { fontSize: fontSizes.small, color: colors.textFaint, marginTop: spacing[0.5] },
-  unreadMessage: { color: colors.text, fontWeight: 'bold' },
+  rowTitle: { fontSize: fontSizes.bodyLarge, fontWeight: '600', color: c.text },
+  lastMessage: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[0.5] },
+  noMessage: { fontSize: fontSizes.small, color: c.textFaint, marginTop: spacing[0.5] },
+  unreadMessage: { color: c.text, fontWeight: 'bold' },
   rowEnd: { alignItems: 'flex-end', marginLeft: spacing[2] },
-  time: { fontSize: fontSizes.caption, color: colors.textMuted },
+  time: { fontSize: fontSizes.caption, color: c.textMuted },
   badge: { marginTop: spacing[1] },
   // Starts under the text, not under the avatar.
-  divider: { height: 1, backgroundColor: colors.divider, marginLeft: ROW_INSET + AVATAR_SIZE + TEXT_GAP },
-});
+  divider: { height: 1, backgroundColor: c.divider, marginLeft: ROW_INSET + AVATAR_SIZE + TEXT_GAP },
+}));

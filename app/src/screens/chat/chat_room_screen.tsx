@@ -4,7 +4,7 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,7 +13,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -22,10 +21,11 @@ import {
 } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
+import { splitLinks } from '@/core/links';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
-import { circle, colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
+import { circle, fontSizes, radii, shadows, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import type { ChatMessage } from '@/models/chat_model';
 import { capChars, MESSAGE_MAX_CHARS } from '@/models/limits';
 import { useAuth } from '@/providers/auth_provider';
@@ -63,42 +63,65 @@ export function ChatRoomScreen() {
   return <ChatRoomView roomId={roomId} title={typeof extra === 'string' ? extra : 'Chat'} />;
 }
 
+/** What a screen reader says for a bubble: who wrote it and when, then the message. */
+export function bubbleLabel(message: ChatMessage, own: boolean): string {
+  return `${own ? 'You' : message.senderName || 'Member'}, ${message.created_at}: ${message.message}`;
+}
+
 /**
  * One bubble: the member's own on the right in the brand colour, the other's
  * on the left, with "Report" beside its time when `onReport` is given.
  */
-export function _buildMessage(
-  message: ChatMessage,
-  currentUserId: number | undefined,
-  onReport?: (messageId: number) => void,
-) {
+function Message({
+  message,
+  currentUserId,
+  onReport,
+}: {
+  message: ChatMessage;
+  currentUserId: number | undefined;
+  onReport?: (messageId: number) => void;
+}) {
+  const styles = useStyles();
   const own = currentUserId !== undefined && message.senderId === currentUserId;
+  const report = !own && onReport;
+  const hasLink = splitLinks(message.message).some((piece) => piece.url !== undefined);
+  // The words and time are read as one; Report stays a button of its own
+  // beside them (a screen reader reaches nothing inside an accessible group).
   return (
-    <View style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble]} testID={`message-${message.id}`}>
-      <LinkedText
-        style={[styles.messageText, own ? styles.ownText : styles.otherText]}
-        linkStyle={own ? styles.ownLink : undefined}
-        textBreakStrategy="simple"
+    <View
+      style={[styles.bubble, own ? styles.ownBubble : styles.otherBubble, report && styles.reportable]}
+      testID={`message-${message.id}`}
+    >
+      {/* A message with a link is not one element: the link stays a control a screen reader reaches. */}
+      <View
+        accessible={!hasLink}
+        role="article"
+        accessibilityLabel={bubbleLabel(message, own)}
+        style={styles.words}
       >
-        {message.message}
-      </LinkedText>
-      <View style={styles.timeRow}>
+        <LinkedText
+          style={[styles.messageText, own ? styles.ownText : styles.otherText]}
+          linkStyle={own ? styles.ownLink : undefined}
+          textBreakStrategy="simple"
+        >
+          {message.message}
+        </LinkedText>
         <TimeAgo
           style={[styles.time, own ? styles.ownTime : styles.otherTime]}
           iso={message.created_at_iso}
           fallback={message.created_at}
         />
-        {!own && onReport ? (
-          <Pressable
-            onPress={() => onReport(message.id)}
-            accessibilityRole="button"
-            accessibilityLabel="Report message"
-            hitSlop={8}
-          >
-            <Text style={[styles.time, styles.report]}>Report</Text>
-          </Pressable>
-        ) : null}
       </View>
+      {report ? (
+        <Pressable
+          onPress={() => onReport(message.id)}
+          accessibilityRole="button"
+          accessibilityLabel="Report message"
+          style={styles.reportTarget}
+        >
+          <Text style={[styles.time, styles.report]}>Report</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -106,7 +129,9 @@ export function _buildMessage(
 const NO_MESSAGES: readonly ChatMessage[] = [];
 
 /** "Load earlier messages" at the top of the list, with its spinner while the page comes. */
-function _EarlierButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+function EarlierButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -129,6 +154,8 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   const messenger = useMessenger();
   const { openReport, reportSheet } = useReportSheet();
   const reportMessage = useCallback((id: number) => openReport({ type: 'message', id }), [openReport]);
+  const colors = useColors();
+  const styles = useStyles();
 
   // A full load on opening and on each reload; polls, sends and older pages change the list it holds.
   const conversation = useChatMessages(roomId);
@@ -273,14 +300,18 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
       />
     );
   } else if (messages.length === 0) {
-    body = <StatusView icon="waving-hand" iconColor={colors.textFaint} message={`Say hello to ${title}!`} />;
+    body = <StatusView icon="waving-hand" iconColor={colors.iconFaint} message={`Say hello to ${title}!`} />;
   } else {
     // Every message is laid out, so the list's heights are exact: its end is
     // the newest message, and older pages put in front keep the place read.
     body = (
+      // A list a keyboard can scroll: it takes focus itself, named as the conversation.
       <ScrollView
         ref={attachList}
         testID="messages-list"
+        focusable
+        role="log"
+        accessibilityLabel={`Messages with ${title}`}
         contentContainerStyle={styles.list}
         onScroll={onScroll}
         scrollEventThrottle={32}
@@ -288,9 +319,9 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         onLayout={(e) => place.laidOut(e.nativeEvent.layout.height)}
         onContentSizeChange={(_w, h) => place.contentSized(h)}
       >
-        {hasMore ? <_EarlierButton loading={loadingEarlier} onPress={_loadEarlier} /> : null}
+        {hasMore ? <EarlierButton loading={loadingEarlier} onPress={_loadEarlier} /> : null}
         {messages.map((m) => (
-          <Fragment key={m.id}>{_buildMessage(m, currentUserId, reportMessage)}</Fragment>
+          <Message key={m.id} message={m} currentUserId={currentUserId} onReport={reportMessage} />
         ))}
       </ScrollView>
     );
@@ -302,7 +333,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Stack.Screen options={{ headerShown: false, title }} />
       <TopBar back style={styles.bar} actions={<BarButton icon="refresh" label="Refresh" onPress={_loadMessages} />}>
-        <View style={styles.titleAvatar}>
+        <View style={styles.titleAvatar} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.titleLetter}>{initialOf(title) || '?'}</Text>
         </View>
         <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -328,6 +359,7 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
           accessibilityRole="button"
           accessibilityLabel="Send"
           accessibilityState={{ busy: sending }}
+          style={styles.sendTarget}
         >
           <Animated.View style={[styles.sendButton, { backgroundColor: sendColour }]}>
             {sending ? (
@@ -343,26 +375,29 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.chatBackground },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.chatBackground },
   flex: { flex: 1 },
   bar: { minHeight: 56 },
   titleAvatar: {
     ...circle(36),
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  titleLetter: { color: colors.onBrand, fontWeight: 'bold', fontSize: fontSizes.subtitle },
-  title: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.bodyLarge, fontWeight: '600', color: colors.text },
-  errorText: { color: colors.text },
+  titleLetter: { color: c.onBrand, fontWeight: 'bold', fontSize: fontSizes.subtitle },
+  title: { flex: 1, marginLeft: spacing[2.5], fontSize: fontSizes.bodyLarge, fontWeight: '600', color: c.text },
+  errorText: { color: c.text },
+  // 48 high, the label where 8 of padding put it.
   earlier: {
     alignSelf: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: spacing[4],
-    paddingVertical: spacing[2],
-    marginBottom: spacing[2],
+    marginTop: -6,
+    marginBottom: spacing[2] - 6,
   },
-  earlierLabel: { color: colors.brand, fontSize: fontSizes.body, fontWeight: '600' },
+  earlierLabel: { color: c.brand, fontSize: fontSizes.body, fontWeight: '600' },
   list: { paddingHorizontal: spacing[3], paddingVertical: spacing[4] },
   bubble: {
     marginBottom: spacing[1],
@@ -375,44 +410,61 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
     alignItems: 'flex-end',
     marginLeft: FAR_SIDE_SPACE,
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     borderBottomRightRadius: radii.xs,
   },
   otherBubble: {
     alignSelf: 'flex-start',
     alignItems: 'flex-start',
     marginRight: FAR_SIDE_SPACE,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderBottomLeftRadius: radii.xs,
   },
   messageText: { fontSize: fontSizes.bodyLarge, lineHeight: fontSizes.bodyLarge * 1.3, ...wrapAnywhere },
-  ownText: { color: colors.onBrand, textAlign: 'right' },
+  ownText: { color: c.onBrand, textAlign: 'right' },
   // On the brand-coloured bubble a link keeps the bubble's text colour, underlined.
-  ownLink: { color: colors.onBrand },
-  otherText: { color: colors.text, textAlign: 'left' },
-  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[1] },
-  time: { fontSize: fontSizes.caption },
-  report: { color: colors.textMuted, marginLeft: spacing[2], textDecorationLine: 'underline' },
-  ownTime: { color: colors.onBrandFaint, textAlign: 'right' },
-  otherTime: { color: colors.textSubtle, textAlign: 'left' },
+  ownLink: { color: c.onBrand },
+  otherText: { color: c.text, textAlign: 'left' },
+  // Another member's bubble with its Report: the words, and the link at their lower right.
+  reportable: { flexDirection: 'row', alignItems: 'flex-end' },
+  words: { flexShrink: 1 },
+  time: { fontSize: fontSizes.caption, marginTop: spacing[1] },
+  // Pressed over 48 × 48 reaching to the bubble's lower edge, its text on the time's line.
+  reportTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    marginLeft: spacing[1],
+    marginRight: -spacing[2],
+    marginBottom: -spacing[2.5],
+    paddingBottom: spacing[2.5],
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  report: { color: c.textMuted, textDecorationLine: 'underline' },
+  ownTime: { color: c.onBrandFaint, textAlign: 'right' },
+  otherTime: { color: c.textSubtle, textAlign: 'left' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     paddingHorizontal: spacing[3],
     paddingVertical: spacing[2],
   },
+  // One line is 48 high: a finger's target, and the lines grow from there.
   input: {
     flex: 1,
     maxHeight: INPUT_MAX_HEIGHT,
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     borderRadius: radii.pill,
     paddingHorizontal: spacing[4],
-    paddingVertical: spacing[2.5],
+    paddingVertical: spacing[3.5],
     fontSize: fontSizes.bodyLarge,
-    color: colors.text,
+    lineHeight: 20,
+    color: c.text,
     marginRight: spacing[2],
   },
+  // The round button is 44 across as before, pressed over 48.
+  sendTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, alignItems: 'center', justifyContent: 'center' },
   sendButton: { padding: spacing[3], borderRadius: radii.pill, alignItems: 'center', justifyContent: 'center' },
   spinner: { width: 20, height: 20 },
-});
+}));

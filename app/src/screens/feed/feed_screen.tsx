@@ -1,6 +1,7 @@
 // The feed tab: filters, the posts with sponsored cards mixed in, paging near
 // the end, pull-to-refresh, the create-post sheet, and the one update check.
 
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
@@ -9,18 +10,29 @@ import {
   ActivityIndicator,
   NativeScrollEvent,
   NativeSyntheticEvent,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { Chip, FAB, IconButton } from 'react-native-paper';
+import { FAB, IconButton } from 'react-native-paper';
 
 import type { UploadProgress } from '@/core/api_client';
 import { MessagingModal } from '@/core/messenger';
-import { card, colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
+import {
+  card,
+  fab,
+  FAB_SIZE,
+  fontSizes,
+  ICON_BUTTON_TARGET,
+  radii,
+  spacing,
+  themedStyles,
+  TOUCH_TARGET,
+  useColors,
+} from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
 import { useAppSettings, useLoadAppSettings } from '@/providers/app_settings_provider';
@@ -28,6 +40,7 @@ import { useContainer } from '@/providers/container';
 import { FeedState, useFeed } from '@/providers/feed_provider';
 import { UpdateChecker, useUpdateContext } from '@/services/update_checker';
 import { AppLogo } from '@/widgets/app_logo';
+import { Backdrop } from '@/widgets/backdrop';
 import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
 import { PostCard } from '@/widgets/post_card';
 import { useReportSheet } from '@/widgets/report_sheet';
@@ -74,6 +87,7 @@ const itemKey = (item: FeedItem) => item.key;
 const itemType = (item: FeedItem) => item.kind;
 
 export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
+  const styles = useStyles();
   const imageUrl = textOf(ad, 'image_url');
   const title = textOf(ad, 'title');
   return (
@@ -94,6 +108,39 @@ export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
   );
 });
 
+// A chosen filter says so: "pressed" on the web (a button may not be "selected" there), "selected" on Android.
+const chosen = (on: boolean) =>
+  Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
+
+/**
+ * One filter: an outlined chip, 32 high with the check mark when chosen,
+ * drawn in a 48-high pressable box.
+ */
+function FilterChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...chosen(selected)}
+      style={styles.chipTarget}
+    >
+      <View style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}>
+        {selected ? <MaterialIcons name="check" size={18} color={colors.onBrand} style={styles.chipCheck} /> : null}
+        <Text
+          numberOfLines={1}
+          style={[styles.chipText, selected ? styles.chipTextSelected : styles.chipTextIdle]}
+          selectable={false}
+        >
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
 const FilterBar = memo(function FilterBar({
   selected,
   onSelect,
@@ -101,6 +148,7 @@ const FilterBar = memo(function FilterBar({
   selected: string;
   onSelect: (value: string) => void;
 }) {
+  const styles = useStyles();
   return (
     <ScrollView
       horizontal
@@ -108,29 +156,20 @@ const FilterBar = memo(function FilterBar({
       style={styles.filterBar}
       contentContainerStyle={styles.filterRow}
     >
-      {FILTER_VALUES.map((value, i) => {
-        const isSelected = value === selected;
-        return (
-          <Chip
-            key={value}
-            mode="outlined"
-            selected={isSelected}
-            showSelectedCheck
-            selectedColor={isSelected ? colors.onBrand : undefined}
-            onPress={() => onSelect(value)}
-            style={[styles.chip, isSelected ? styles.chipSelected : styles.chipIdle]}
-            textStyle={[styles.chipText, isSelected && styles.chipTextSelected]}
-            accessibilityLabel={FILTER_LABELS[i]}
-          >
-            {FILTER_LABELS[i]}
-          </Chip>
-        );
-      })}
+      {FILTER_VALUES.map((value, i) => (
+        <FilterChip
+          key={value}
+          label={FILTER_LABELS[i]}
+          selected={value === selected}
+          onPress={() => onSelect(value)}
+        />
+      ))}
     </ScrollView>
   );
 });
 
 function StatePart({ state }: { state: FeedState }) {
+  const styles = useStyles();
   if (state.isLoading) return <StatusView loading testID="feed-loading" style={styles.state} />;
   if (state.error !== undefined) {
     return <StatusView message={state.error} messageStyle={styles.errorText} style={styles.state} />;
@@ -180,10 +219,11 @@ function useUpdateCheckOnce() {
 }
 
 function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.titleRow}>
-      <AppLogo size={30} showText={false} logo_url={logoUrl} />
-      <Text style={styles.title} numberOfLines={1}>
+      <AppLogo size={30} showText={false} logo_url={logoUrl} title={siteName} />
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {siteName}
       </Text>
     </View>
@@ -193,6 +233,8 @@ function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }
 export function FeedScreen() {
   const { feed } = useContainer();
   const router = useRouter();
+  const colors = useColors();
+  const styles = useStyles();
   const state = useFeed((s) => s);
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);
@@ -282,12 +324,13 @@ export function FeedScreen() {
     () => (
       <IconButton
         icon="refresh"
-        iconColor={colors.onBrand}
+        iconColor={colors.onBar}
         onPress={() => void feed.loadFeed()}
         accessibilityLabel="Refresh"
+        style={ICON_BUTTON_TARGET}
       />
     ),
-    [feed],
+    [feed, colors],
   );
 
   // The same options object until they change: a new one at every redraw
@@ -348,14 +391,21 @@ export function FeedScreen() {
       <FAB
         icon="add"
         color={colors.onBrand}
-        style={fab}
+        style={[fab, styles.fab]}
         onPress={() => setSheetOpen(true)}
         accessibilityLabel="Create post"
       />
 
-      <MessagingModal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
+      {/* Escape (or back) closes it from anywhere inside; focus then goes back to the add button. */}
+      <MessagingModal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetOpen(false)}
+        accessibilityLabel="Create Post"
+      >
         <View style={styles.sheetBackdrop}>
-          <Pressable style={styles.flex} onPress={() => setSheetOpen(false)} accessibilityLabel="Close sheet" />
+          <Backdrop style={styles.flex} onPress={() => setSheetOpen(false)} />
           {sheetOpen ? <CreatePostSheet onSubmit={submit} onClose={() => setSheetOpen(false)} /> : null}
         </View>
       </MessagingModal>
@@ -364,14 +414,15 @@ export function FeedScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  fab: { backgroundColor: c.brand },
   flex: { flex: 1 },
   grow: { flexGrow: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: {
     marginLeft: spacing[2.5],
-    color: colors.onBrand,
+    color: c.onBar,
     fontFamily: 'sans-serif',
     fontSize: fontSizes.title,
     fontWeight: '700',
@@ -379,19 +430,31 @@ const styles = StyleSheet.create({
   },
   filterBar: { height: 52, flexGrow: 0 },
   filterRow: { alignItems: 'center', paddingHorizontal: spacing[3] },
-  chip: { marginRight: spacing[2] },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipIdle: { backgroundColor: colors.surface, borderColor: colors.track },
-  chipText: { fontSize: fontSizes.small, fontWeight: '500' },
-  chipTextSelected: { color: colors.onBrand },
+  // Paper's outlined chip, drawn here: 32 high with radius 8, the check 18
+  // after 8, the label 16 from the edges (8 from the check).
+  chipTarget: { minHeight: TOUCH_TARGET, justifyContent: 'center', marginRight: spacing[2] },
+  chip: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: radii.sm },
+  chipSelected: { backgroundColor: c.brand, borderColor: c.brand },
+  chipIdle: { backgroundColor: c.surface, borderColor: c.track },
+  chipCheck: { marginLeft: spacing[2] },
+  chipText: {
+    fontSize: fontSizes.small,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    lineHeight: 20,
+    marginVertical: spacing[1.5],
+    marginHorizontal: spacing[4],
+  },
+  chipTextSelected: { color: c.onBrand, marginLeft: spacing[2] },
+  chipTextIdle: { color: c.onSurfaceVariant },
   state: { minHeight: 200 },
-  errorText: { color: colors.textMuted },
+  errorText: { color: c.textMuted },
   emptyText: { fontSize: fontSizes.subtitle },
   moreSpinner: { margin: spacing[4] },
   // Keeps the last card clear of the add button.
   footerSpace: { height: FAB_SIZE + spacing[6] },
   adCard: {
-    ...card,
+    ...card(c),
     marginHorizontal: spacing[3],
     marginVertical: spacing[1],
     padding: spacing[3],
@@ -399,13 +462,13 @@ const styles = StyleSheet.create({
   },
   sponsoredPill: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.track,
+    backgroundColor: c.track,
     borderRadius: radii.xs,
     paddingHorizontal: spacing[1.5],
     paddingVertical: spacing[0.5],
   },
-  sponsoredText: { fontSize: fontSizes.caption, color: colors.textMuted },
+  sponsoredText: { fontSize: fontSizes.caption, color: c.textMuted },
   adImage: { height: 180, marginTop: spacing[2], marginHorizontal: -spacing[3] },
-  adTitle: { fontSize: fontSizes.body, fontWeight: '500', marginTop: spacing[2] },
-  sheetBackdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
-});
+  adTitle: { fontSize: fontSizes.body, fontWeight: '500', marginTop: spacing[2], color: c.text },
+  sheetBackdrop: { flex: 1, backgroundColor: c.scrim, justifyContent: 'flex-end' },
+}));

@@ -3,11 +3,11 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 
 import { useBusyFlag } from '@/core/hooks';
 import { parseId } from '@/core/router';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import type { CommentModel } from '@/models/post_model';
 import { useAuth } from '@/providers/auth_provider';
 import { useAddComment, useComments } from '@/providers/comments_provider';
@@ -21,6 +21,7 @@ import { TimeAgo } from '@/widgets/time_ago';
 
 /** One comment; another member's carries "Report". */
 function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Avatar author={comment.author} radius={20} />
@@ -31,7 +32,12 @@ function CommentRow({ comment, onReport }: { comment: CommentModel; onReport?: (
       <View style={styles.rowSide}>
         <TimeAgo style={styles.rowDate} iso={comment.created_at_iso} fallback={comment.created_at} />
         {onReport ? (
-          <Pressable onPress={onReport} accessibilityRole="button" accessibilityLabel="Report comment" hitSlop={8}>
+          <Pressable
+            onPress={onReport}
+            accessibilityRole="button"
+            accessibilityLabel="Report comment"
+            style={styles.reportTarget}
+          >
             <Text style={styles.report}>Report</Text>
           </Pressable>
         ) : null}
@@ -51,6 +57,8 @@ export function PostDetailScreen() {
 const NO_COMMENTS: readonly CommentModel[] = [];
 
 export function PostComments({ postId }: { postId: number }) {
+  const colors = useColors();
+  const styles = useStyles();
   // A failed load reads as a post without comments.
   const { isPending: loading, data: comments = NO_COMMENTS } = useComments(postId);
   // What is typed stays as a draft until it is sent.
@@ -105,14 +113,11 @@ export function PostComments({ postId }: { postId: number }) {
           accessibilityLabel="Write a comment..."
           value={text}
           onChangeText={setText}
+          onSubmitEditing={addComment}
+          returnKeyType="send"
+          submitBehavior="submit"
         />
-        <Pressable
-          onPress={addComment}
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          hitSlop={8}
-          style={styles.send}
-        >
+        <Pressable onPress={addComment} accessibilityRole="button" accessibilityLabel="Send" style={styles.send}>
           <MaterialIcons name="send" size={24} color={colors.brand} />
         </Pressable>
       </View>
@@ -121,17 +126,31 @@ export function PostComments({ postId }: { postId: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+// The send mark's 24 and its 4 of padding take 32 of room as before, pressed over 48.
+const SEND_GROW = (TOUCH_TARGET - 32) / 2;
+// The caption's line is 16 high.
+const REPORT_GROW = (TOUCH_TARGET - 16) / 2;
+
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   flex: { flex: 1 },
   list: { padding: spacing[3] },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: spacing[2] },
   rowText: { flex: 1, marginLeft: spacing[3] },
-  rowName: { fontSize: fontSizes.small, fontWeight: 'bold' },
-  rowContent: { fontSize: fontSizes.body, marginTop: spacing[0.5] },
+  rowName: { fontSize: fontSizes.small, fontWeight: 'bold', color: c.text },
+  rowContent: { fontSize: fontSizes.body, marginTop: spacing[0.5], color: c.text },
   rowSide: { alignItems: 'flex-end', marginLeft: spacing[2] },
-  rowDate: { fontSize: fontSizes.caption, color: colors.textSubtle },
-  report: { fontSize: fontSizes.caption, color: colors.textMuted, marginTop: spacing[1] },
+  rowDate: { fontSize: fontSizes.caption, color: c.textSubtle },
+  // "Report" pressed over 48 × 48 round its small text, taking only the text's room.
+  reportTarget: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    marginTop: spacing[1] - REPORT_GROW,
+    marginBottom: -REPORT_GROW,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+  report: { fontSize: fontSizes.caption, color: c.textMuted },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -141,12 +160,17 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    backgroundColor: colors.inputFill,
+    minHeight: TOUCH_TARGET,
+    backgroundColor: c.inputFill,
     borderRadius: radii.pill,
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[2.5],
     fontSize: fontSizes.body,
-    color: colors.text,
+    color: c.text,
   },
-  send: { marginLeft: spacing[2], padding: spacing[1] },
-});
+  send: {
+    marginLeft: spacing[2] - SEND_GROW,
+    marginRight: -SEND_GROW,
+    padding: spacing[1] + SEND_GROW,
+  },
+}));

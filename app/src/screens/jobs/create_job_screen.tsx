@@ -4,13 +4,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, Switch as NativeSwitch, View } from 'react-native';
 import { Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import { JOB_LIMITS } from '@/models/job_model';
 import { usePostJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
@@ -25,6 +25,8 @@ const LINE_HEIGHT = 28;
 
 function TypeDropdown({ value, onChange }: { value: string; onChange: (type: string) => void }) {
   const [open, setOpen] = useState(false);
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Menu
       visible={open}
@@ -44,7 +46,7 @@ function TypeDropdown({ value, onChange }: { value: string; onChange: (type: str
               <Text style={styles.dropdownLabel}>Job Type</Text>
               <Text style={styles.dropdownValue}>{value}</Text>
             </View>
-            <MaterialIcons name="arrow-drop-down" size={24} color={colors.onSurfaceVariant} />
+            <MaterialIcons name="arrow-drop-down" size={24} color={colors.onSurfaceVariant} aria-hidden />
           </View>
         </TouchableRipple>
       }
@@ -63,6 +65,25 @@ function TypeDropdown({ value, onChange }: { value: string; onChange: (type: str
   );
 }
 
+/**
+ * The remote switch as drawn. The row around it is the one control (one Tab
+ * stop; Space and a tap toggle it). On the web the switch's own checkbox
+ * would be a second Tab stop, so there it is drawn disabled, in the colours
+ * Paper gives an enabled one.
+ */
+function SwitchMark({ on }: { on: boolean }) {
+  const colors = useColors();
+  if (Platform.OS !== 'web') return <Switch value={on} color={colors.brand} focusable={false} />;
+  // Props of the web's switch beyond React Native's own.
+  const web = {
+    activeTrackColor: colors.switchTrackOn,
+    activeThumbColor: colors.brand,
+    thumbColor: colors.switchThumbOff,
+    trackColor: colors.switchTrackOff,
+  };
+  return <NativeSwitch value={on} disabled {...(web as object)} />;
+}
+
 interface Errors {
   title?: string;
   company_name?: string;
@@ -72,6 +93,7 @@ interface Errors {
 export function CreateJobScreen() {
   const router = useRouter();
   const messenger = useMessenger();
+  const styles = useStyles();
   const [title, setTitle] = useState('');
   const [companyName, setCompanyName] = useState('');
   const [location, setLocation] = useState('');
@@ -138,12 +160,14 @@ export function CreateJobScreen() {
           accessibilityRole="switch"
           accessibilityLabel="Remote Position"
           aria-checked={remote}
+          // A switch toggles with Space too; the web's pressables take only Enter for it.
+          {...spaceToggles(() => setRemote((on) => !on))}
         >
           <View style={styles.switchRow}>
             <Text style={styles.switchTitle}>Remote Position</Text>
             {/* Drawn only: the whole row is the control. */}
             <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <Switch value={remote} color={colors.brand} />
+              <SwitchMark on={remote} />
             </View>
           </View>
         </TouchableRipple>
@@ -172,24 +196,38 @@ export function CreateJobScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+/** On the web: Space on the focused control runs `toggle` (and does not scroll the page). */
+function spaceToggles(toggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      toggle();
+    },
+  };
+}
+
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   flex: { flex: 1 },
   content: { padding: spacing[4] },
-  dropdown: { backgroundColor: colors.inputFill, borderRadius: radii.lg },
+  dropdown: { backgroundColor: c.inputFill, borderRadius: radii.lg },
   dropdownRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[2.5],
   },
-  dropdownLabel: { fontSize: fontSizes.footnote, color: colors.onSurfaceVariant },
-  dropdownValue: { fontSize: fontSizes.subtitle, color: colors.onSurface, marginTop: spacing[0.5] },
+  dropdownLabel: { fontSize: fontSizes.footnote, color: c.onSurfaceVariant },
+  dropdownValue: { fontSize: fontSizes.subtitle, color: c.onSurface, marginTop: spacing[0.5] },
+  // 48 high at least, the switch in the middle as before.
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingVertical: spacing[2],
+    minHeight: TOUCH_TARGET,
+    paddingVertical: spacing[1],
   },
-  switchTitle: { fontSize: fontSizes.subtitle, color: colors.onSurface },
-});
+  switchTitle: { fontSize: fontSizes.subtitle, color: c.onSurface },
+}));

@@ -3,13 +3,13 @@
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, useColors } from '@/core/theme';
 import { useDraft } from '@/providers/drafts_provider';
 import { isAlreadyApplied, useApplyToJob, useJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
@@ -26,6 +26,8 @@ export function JobDetailScreen() {
 
 export function JobDetail({ jobId }: { jobId: number }) {
   const messenger = useMessenger();
+  const colors = useColors();
+  const styles = useStyles();
   // Any failed or unreadable answer leaves no job: "Job not found".
   const { isPending: loading, data: job } = useJob(jobId);
   // What is typed stays as a draft until the application is sent.
@@ -53,7 +55,9 @@ export function JobDetail({ jobId }: { jobId: number }) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>{job.title}</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          {job.title}
+        </Text>
         <Text style={styles.company}>{job.company_name}</Text>
         {job.description !== undefined ? (
           <>
@@ -72,7 +76,7 @@ export function JobDetail({ jobId }: { jobId: number }) {
           <Text style={styles.ownerNote}>You posted this job</Text>
         ) : job.has_applied === true ? (
           <View style={styles.applied}>
-            <MaterialIcons name="check-circle" size={24} color={colors.successDeep} />
+            <MaterialIcons name="check-circle" size={24} color={colors.successDeep} aria-hidden />
             <Text style={styles.appliedText}>You have already applied</Text>
           </View>
         ) : (
@@ -101,30 +105,30 @@ export function JobDetail({ jobId }: { jobId: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  notFound: { fontSize: fontSizes.subtitle, color: colors.text },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  notFound: { fontSize: fontSizes.subtitle, color: c.text },
   content: { padding: spacing[4], alignItems: 'stretch' },
-  title: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text },
-  company: { fontSize: fontSizes.subtitle, color: colors.textSecondary, marginTop: spacing[1] },
+  title: { fontSize: fontSizes.headline, fontWeight: 'bold', color: c.text },
+  company: { fontSize: fontSizes.subtitle, color: c.textSecondary, marginTop: spacing[1] },
   heading: {
     fontSize: fontSizes.subtitle,
     fontWeight: 'bold',
-    color: colors.text,
+    color: c.text,
     marginTop: spacing[5],
     marginBottom: spacing[1.5],
   },
-  text: { fontSize: fontSizes.body, lineHeight: 20, color: colors.text },
+  text: { fontSize: fontSizes.body, lineHeight: 20, color: c.text },
   form: { marginTop: spacing[6] },
-  ownerNote: { marginTop: spacing[6], fontSize: fontSizes.body, color: colors.textMuted },
-  formHeading: { fontSize: fontSizes.body, fontWeight: 'bold', color: colors.text, marginBottom: spacing[2] },
+  ownerNote: { marginTop: spacing[6], fontSize: fontSizes.body, color: c.textMuted },
+  formHeading: { fontSize: fontSizes.body, fontWeight: 'bold', color: c.text, marginBottom: spacing[2] },
   applied: {
     flexDirection: 'row',
     alignItems: 'center',
     marginTop: spacing[6],
     padding: spacing[4],
     borderRadius: radii.lg,
-    backgroundColor: colors.successTint,
+    backgroundColor: c.successTint,
   },
-  appliedText: { marginLeft: spacing[2], fontSize: fontSizes.body, fontWeight: 'bold', color: colors.successDeep },
-});
+  appliedText: { marginLeft: spacing[2], fontSize: fontSizes.body, fontWeight: 'bold', color: c.successDeep },
+}));

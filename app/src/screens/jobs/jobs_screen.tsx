@@ -4,11 +4,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { colors, fab, FAB_SIZE, fontSizes, radii, spacing } from '@/core/theme';
+import { fab, FAB_SIZE, fontSizes, radii, spacing, themedStyles, useColors } from '@/core/theme';
 import type { JobModel } from '@/models/job_model';
 import { useJobs } from '@/providers/jobs_provider';
 import { StatusView } from '@/widgets/status_view';
@@ -22,10 +22,12 @@ export function salaryLabel(salaryMin: number): string {
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export function _Chip({ label, icon }: { label: string; icon: IconName }) {
+export function Chip({ label, icon }: { label: string; icon: IconName }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.chip} testID="job-chip">
-      <MaterialIcons name={icon} size={12} color={colors.brand} />
+      <MaterialIcons name={icon} size={12} color={colors.brand} aria-hidden />
       <Text style={styles.chipLabel} testID="job-chip-label">
         {label}
       </Text>
@@ -33,19 +35,21 @@ export function _Chip({ label, icon }: { label: string; icon: IconName }) {
   );
 }
 
-export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void }) {
+export function JobCard({ job, onPress }: { job: JobModel; onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <Pressable style={styles.card} onPress={onPress} accessibilityRole="button" testID={`job-card-${job.id}`}>
       <Text style={styles.title}>{job.title}</Text>
       <Text style={styles.company}>{job.company_name}</Text>
       <View style={styles.chips}>
-        <_Chip label={job.type} icon="work" />
-        {job.location !== undefined ? <_Chip label={job.location} icon="location-on" /> : null}
-        {job.remote ? <_Chip label="Remote" icon="home" /> : null}
-        {job.salary_min !== undefined ? <_Chip label={salaryLabel(job.salary_min)} icon="currency-rupee" /> : null}
+        <Chip label={job.type} icon="work" />
+        {job.location !== undefined ? <Chip label={job.location} icon="location-on" /> : null}
+        {job.remote ? <Chip label="Remote" icon="home" /> : null}
+        {job.salary_min !== undefined ? <Chip label={salaryLabel(job.salary_min)} icon="currency-rupee" /> : null}
       </View>
       <View style={styles.footer}>
-        <MaterialIcons name="access-time" size={12} color={colors.textSubtle} />
+        <MaterialIcons name="access-time" size={12} color={colors.iconSubtle} aria-hidden />
         <TimeAgo style={styles.footerText} iso={job.posted_at_iso} fallback={job.posted_at} />
         <View style={styles.flex} />
         <Text style={styles.footerText}>{`${job.applications_count} applied`}</Text>
@@ -56,6 +60,8 @@ export function _JobCard({ job, onPress }: { job: JobModel; onPress: () => void 
 
 export function JobsScreen() {
   const router = useRouter();
+  const colors = useColors();
+  const styles = useStyles();
   const jobs = useJobs();
 
   let body;
@@ -71,8 +77,8 @@ export function JobsScreen() {
         data={jobs.data}
         keyExtractor={(job) => String(job.id)}
         contentContainerStyle={styles.list}
-        renderItem={({ item }) => <_JobCard job={item} onPress={() => router.push(`/jobs/${item.id}`)} />}
-        refreshControl={pullRefresh(() => void jobs.refetch())}
+        renderItem={({ item }) => <JobCard job={item} onPress={() => router.push(`/jobs/${item.id}`)} />}
+        refreshControl={pullRefresh(() => void jobs.refetch(), colors)}
         testID="jobs-list"
       />
     );
@@ -85,7 +91,7 @@ export function JobsScreen() {
       <FAB
         icon="add"
         color={colors.onBrand}
-        style={fab}
+        style={[fab, styles.fab]}
         onPress={() => router.push('/jobs/create')}
         accessibilityLabel="Post a Job"
       />
@@ -93,22 +99,23 @@ export function JobsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  fab: { backgroundColor: c.brand },
   flex: { flex: 1 },
-  errorText: { color: colors.text },
+  errorText: { color: c.text },
   // Room at the end so the add button never covers the last card.
   list: { padding: spacing[3], paddingBottom: FAB_SIZE + 2 * spacing[4] },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radii.xl,
     borderWidth: 1,
-    borderColor: colors.cardOutline,
+    borderColor: c.cardOutline,
     padding: spacing[4],
     marginBottom: spacing[3],
   },
-  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.text },
-  company: { fontSize: fontSizes.body, color: colors.textSecondary, marginTop: spacing[0.5] },
+  title: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: c.text },
+  company: { fontSize: fontSizes.body, color: c.textSecondary, marginTop: spacing[0.5] },
   chips: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -119,14 +126,14 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.background,
-    borderColor: colors.chipOutline,
+    backgroundColor: c.background,
+    borderColor: c.chipOutline,
     borderWidth: 1,
     borderRadius: radii.xxl,
     paddingHorizontal: spacing[2.5],
     paddingVertical: spacing[1],
   },
-  chipLabel: { marginLeft: spacing[1], fontSize: fontSizes.footnote, fontWeight: '500', color: colors.brand },
+  chipLabel: { marginLeft: spacing[1], fontSize: fontSizes.footnote, fontWeight: '500', color: c.brand },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[2.5] },
-  footerText: { fontSize: fontSizes.footnote, color: colors.textSubtle, marginLeft: spacing[1] },
-});
+  footerText: { fontSize: fontSizes.footnote, color: c.textSubtle, marginLeft: spacing[1] },
+}));

@@ -6,12 +6,11 @@ import { Image } from 'expo-image';
 import { Stack, useLocalSearchParams, usePathname, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
 import { parseId } from '@/core/router';
-import { colors, fontSizes, spacing } from '@/core/theme';
+import { fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { useAuth } from '@/providers/auth_provider';
 import { useRoomWithMember } from '@/providers/chat_provider';
@@ -19,6 +18,7 @@ import { useContainer } from '@/providers/container';
 import { useMember, useToggleFollow } from '@/providers/members_provider';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
+import { AppButton } from '@/widgets/app_button';
 import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar } from '@/widgets/member_avatar';
 import { placeLine } from '@/widgets/place_line';
@@ -46,6 +46,8 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   const { extras } = useContainer();
   const router = useRouter();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
+  const styles = useStyles();
   // A failed load is shown as "Member not found".
   const { isPending: loading, data: member } = useMember(memberId);
   // No busy state: every press sends, and each answer sets the button. A
@@ -118,36 +120,33 @@ export function MemberProfile({ memberId }: { memberId: number }) {
           <View style={styles.actions}>
             <MemberAvatar name={name} photoUrl={textOf(member, 'photo_url') || undefined} radius={40} letterSize={28} />
             <View style={styles.flex} />
-            <Button
+            <AppButton
               mode="outlined"
-              textColor={colors.brand}
-              style={styles.outlined}
-              icon={({ size, color }) => (
-                <MaterialIcons name={following ? 'person-remove' : 'person-add'} size={size} color={color} />
-              )}
+              outline={colors.brand}
+              icon={following ? 'person-remove' : 'person-add'}
+              label={following ? 'Unfollow' : 'Follow'}
               onPress={() => follow.mutate()}
-            >
-              {following ? 'Unfollow' : 'Follow'}
-            </Button>
+            />
             <View style={styles.gap8} />
-            <Button
+            <AppButton
               mode="outlined"
-              textColor={colors.brand}
-              style={styles.outlined}
-              icon={({ size, color }) => <MaterialIcons name="chat-bubble-outline" size={size} color={color} />}
+              outline={colors.brand}
+              icon="chat-bubble-outline"
+              label="Chat"
               onPress={() => onChat(member)}
-            >
-              Chat
-            </Button>
+            />
           </View>
           <View style={styles.nameRow}>
-            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.name} accessibilityRole="header">
+              {name}
+            </Text>
             {member.is_verified === true ? (
               <MaterialIcons
                 name="verified"
                 size={20}
                 color={colors.brand}
                 style={styles.verified}
+                accessibilityRole="image"
                 accessibilityLabel="Verified"
               />
             ) : null}
@@ -159,23 +158,28 @@ export function MemberProfile({ memberId }: { memberId: number }) {
           {memberId !== me ? (
             // What a member can do about another member beside following and chatting.
             <View style={styles.memberOptions}>
-              <Button
+              <AppButton
                 mode="text"
                 compact
-                textColor={colors.textMuted}
-                icon={({ size, color }) => <MaterialIcons name="outlined-flag" size={size} color={color} />}
-                onPress={() => openReport({ type: 'member', id: memberId })}
+                color={colors.textMuted}
+                icon="outlined-flag"
+                label="Report"
                 accessibilityLabel="Report member"
-              >
-                Report
-              </Button>
+                onPress={() => openReport({ type: 'member', id: memberId })}
+              />
             </View>
           ) : null}
         </View>
       </Animated.ScrollView>
       <Animated.View style={[styles.header, { height: headerHeight }]} testID="profile-header">
         {cover ? (
-          <Image source={{ uri: cover }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-cover" />
+          <Image
+            source={{ uri: cover }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID="profile-cover"
+            accessibilityLabel=""
+          />
         ) : null}
         <Animated.View style={[StyleSheet.absoluteFill, styles.pinned, { opacity: cover ? barOpacity : 1 }]} />
         <TopBar back overlay style={styles.topBar} />
@@ -185,12 +189,12 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  notFound: { color: colors.text },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  notFound: { color: c.text },
   flex: { flex: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: colors.brand },
-  pinned: { backgroundColor: colors.brand },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', backgroundColor: c.bar },
+  pinned: { backgroundColor: c.bar },
   // The back button's icon 16 from the left and 16 under the inset, as over the cover.
   topBar: {
     position: 'absolute',
@@ -202,14 +206,13 @@ const styles = StyleSheet.create({
   },
   body: { padding: spacing[4], alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  outlined: { borderColor: colors.brand },
   gap8: { width: spacing[2] },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[3] },
-  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: colors.text },
+  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: c.text },
   verified: { marginLeft: spacing[1.5] },
-  designation: { color: colors.textMuted, marginTop: spacing[0.5] },
-  small: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
-  bio: { fontSize: fontSizes.body, marginTop: spacing[3], color: colors.text },
+  designation: { color: c.textMuted, marginTop: spacing[0.5] },
+  small: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[0.5] },
+  bio: { fontSize: fontSizes.body, marginTop: spacing[3], color: c.text },
   followers: { marginTop: spacing[2] },
   memberOptions: { flexDirection: 'row', marginTop: spacing[3], marginLeft: -spacing[2] },
-});
+}));

@@ -4,10 +4,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { capChars, MEMBER_SEARCH_MAX_CHARS } from '@/models/limits';
 import { useMembers } from '@/providers/members_provider';
@@ -23,6 +23,8 @@ export function memberSubtitle(member: JsonObject): string {
 }
 
 function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const name = textOf(member, 'name') ?? '';
   return (
     <Pressable onPress={onPress} style={styles.row} accessibilityRole="button">
@@ -32,7 +34,13 @@ function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => voi
         <Text style={styles.rowSubtitle}>{memberSubtitle(member)}</Text>
       </View>
       {member.is_verified === true ? (
-        <MaterialIcons name="verified" size={18} color={colors.brand} accessibilityLabel="Verified" />
+        <MaterialIcons
+          name="verified"
+          size={18}
+          color={colors.brand}
+          accessibilityRole="image"
+          accessibilityLabel="Verified"
+        />
       ) : null}
     </Pressable>
   );
@@ -40,6 +48,8 @@ function MemberRow({ member, onPress }: { member: JsonObject; onPress: () => voi
 
 export function MembersScreen() {
   const router = useRouter();
+  const colors = useColors();
+  const styles = useStyles();
   const [text, setText] = useState('');
   // Only the submitted text decides what is loaded; the field may differ until then.
   const [activeSearch, setActiveSearch] = useState<string | null>(null);
@@ -68,7 +78,7 @@ export function MembersScreen() {
           <MemberRow member={item} onPress={() => router.push(`/members/${String(item.id)}`)} />
         )}
         keyboardShouldPersistTaps="handled"
-        refreshControl={pullRefresh(() => void members.refetch())}
+        refreshControl={pullRefresh(() => void members.refetch(), colors)}
       />
     );
   }
@@ -77,7 +87,7 @@ export function MembersScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ title: 'Members' }} />
       <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={colors.textMuted} />
+        <MaterialIcons name="search" size={22} color={colors.textMuted} aria-hidden />
         <TextInput
           style={styles.searchInput}
           placeholder={SEARCH_HINT}
@@ -88,10 +98,11 @@ export function MembersScreen() {
           onChangeText={(value) => setText(capChars(value, MEMBER_SEARCH_MAX_CHARS))}
           onSubmitEditing={submit}
           returnKeyType="search"
+          submitBehavior="submit"
           autoCorrect={false}
         />
         {activeSearch !== null ? (
-          <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+          <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel="Clear search" style={styles.clear}>
             <MaterialIcons name="close" size={22} color={colors.textMuted} />
           </Pressable>
         ) : null}
@@ -101,16 +112,19 @@ export function MembersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+// The clear mark's 22 takes 22 of room as before, pressed over 48.
+const CLEAR_GROW = (TOUCH_TARGET - 22) / 2;
+
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   flex: { flex: 1 },
-  failed: { color: colors.text },
+  failed: { color: c.text },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
     margin: spacing[3],
     paddingHorizontal: spacing[3],
-    backgroundColor: colors.inputFill,
+    backgroundColor: c.inputFill,
     borderRadius: radii.lg,
   },
   searchInput: {
@@ -118,11 +132,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing[3],
     paddingVertical: spacing[3.5],
     fontSize: fontSizes.subtitle,
-    color: colors.text,
+    color: c.text,
+  },
+  clear: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    margin: -CLEAR_GROW,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   list: { paddingHorizontal: spacing[3] },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing[2.5], paddingHorizontal: spacing[1] },
   rowText: { flex: 1, marginLeft: spacing[4] },
-  rowTitle: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: colors.text },
-  rowSubtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
-});
+  rowTitle: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: c.text },
+  rowSubtitle: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[0.5] },
+}));

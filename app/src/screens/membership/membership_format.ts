@@ -1,6 +1,6 @@
 // Plans, checkout options and receipt values as the membership screens show them.
 
-import { colors } from '@/core/theme';
+import { BRAND_COLOUR } from '@/core/theme';
 import { asObject, type JsonObject } from '@/models/json';
 import type { CheckoutOptions } from '@/services/platform/checkout_types';
 
@@ -56,7 +56,7 @@ export function checkoutOptions(orderBody: unknown): CheckoutOptions {
     description: `${planName} - Yearly Membership`,
     prefill: { name: order.user_name, email: order.user_email, contact: order.user_phone },
     // The checkout's own page takes the brand colour.
-    theme: { color: colors.brand },
+    theme: { color: BRAND_COLOUR },
   };
 }
 

@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { colors, fontSizes, radii, shadows, spacing } from '@/core/theme';
+import { fontSizes, radii, shadows, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import type { JsonObject } from '@/models/json';
 import type { UserMembership } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
@@ -69,6 +69,8 @@ export function MembershipScreen() {
   const createOrder = useCreateOrder();
   const verifyPayment = useVerifyPayment();
   const resendPayment = useResendPendingPayment();
+  const colors = useColors();
+  const styles = useStyles();
 
   // The checkout handle lives exactly as long as the screen.
   const [_razorpay] = useState<CheckoutHandle>(() => adapter.create({ api }));
@@ -217,7 +219,7 @@ export function MembershipScreen() {
               // The free plan cannot be activated again while it runs.
               const selectable = !_isProcessing && !(standing.current && isFreePlan(plan));
               return (
-                <_PlanCard
+                <PlanCard
                   key={textForm(plan.id) ?? `plan-${i}`}
                   plan={plan}
                   current={standing.current}
@@ -229,7 +231,7 @@ export function MembershipScreen() {
           </ScrollView>
           {_isProcessing ? (
             <View style={styles.processing} testID="processing-layer">
-              <ActivityIndicator size="large" color={colors.brand} />
+              <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Processing" />
             </View>
           ) : null}
         </View>
@@ -250,7 +252,9 @@ interface _PlanCardProps {
 }
 
 /** One plan; without `onSelect` its button is disabled. */
-export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanCardProps) {
+export function PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanCardProps) {
+  const colors = useColors();
+  const styles = useStyles();
   const free = isFreePlan(plan);
   const name = textForm(plan.name) ?? '';
   const description = textForm(plan.description);
@@ -261,7 +265,9 @@ export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanC
   return (
     <View style={styles.card} testID="plan-card">
       <View style={styles.titleRow}>
-        <Text style={styles.planName}>{name}</Text>
+        <Text style={styles.planName} accessibilityRole="header">
+          {name}
+        </Text>
         <View style={[styles.pill, { backgroundColor: free ? colors.successTint : colors.brandTint }]}>
           <Text style={[styles.pillText, { color: free ? colors.successStrong : colors.brand }]}>
             {priceText(plan)}
@@ -270,7 +276,9 @@ export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanC
       </View>
       {current ? (
         <View style={styles.current} testID="current-plan">
-          <Icon source="check-decagram" size={15} color={colors.successStrong} />
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
+            <Icon source="check-decagram" size={15} color={colors.successStrong} />
+          </View>
           <Text style={styles.currentText}>Current plan</Text>
         </View>
       ) : null}
@@ -279,7 +287,9 @@ export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanC
         <View style={styles.features}>
           {features.map((feature, i) => (
             <View key={i} style={styles.feature} testID="plan-feature">
-              <Icon source="check-circle" size={15} color={colors.brand} />
+              <View aria-hidden importantForAccessibility="no-hide-descendants">
+                <Icon source="check-circle" size={15} color={colors.brand} />
+              </View>
               <Text style={styles.featureText}>{feature}</Text>
             </View>
           ))}
@@ -297,24 +307,24 @@ export function _PlanCard({ plan, current = false, extendsTo, onSelect }: _PlanC
           disabled && styles.disabled,
         ]}
       >
-        <Text style={styles.planButtonText}>{label}</Text>
+        <Text style={[styles.planButtonText, { color: free ? colors.onStatus : colors.onBrand }]}>{label}</Text>
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  failed: { color: colors.textMuted, fontSize: fontSizes.bodyLarge },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  failed: { color: c.textMuted, fontSize: fontSizes.bodyLarge },
   list: { paddingLeft: spacing[4], paddingTop: spacing[4], paddingRight: spacing[4], paddingBottom: spacing[8] },
   processing: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: colors.scrimLight,
+    backgroundColor: c.scrimLight,
     alignItems: 'center',
     justifyContent: 'center',
   },
   card: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderRadius: radii.xl,
     padding: spacing[5],
     marginBottom: spacing[4],
@@ -322,23 +332,25 @@ const styles = StyleSheet.create({
     boxShadow: shadows.card,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  planName: { flex: 1, fontSize: fontSizes.title, fontWeight: '700', color: colors.text, marginRight: spacing[2] },
+  planName: { flex: 1, fontSize: fontSizes.title, fontWeight: '700', color: c.text, marginRight: spacing[2] },
   pill: { borderRadius: radii.xxl, paddingHorizontal: spacing[3], paddingVertical: spacing[1] },
   pillText: { fontSize: fontSizes.small, fontWeight: '700' },
   current: { flexDirection: 'row', alignItems: 'center', marginTop: spacing[2] },
-  currentText: { marginLeft: spacing[1], fontSize: fontSizes.small, fontWeight: '700', color: colors.successStrong },
-  description: { marginTop: spacing[2], color: colors.textMuted, fontSize: fontSizes.small },
-  extends: { marginTop: spacing[3], color: colors.textMuted, fontSize: fontSizes.small },
+  currentText: { marginLeft: spacing[1], fontSize: fontSizes.small, fontWeight: '700', color: c.successStrong },
+  description: { marginTop: spacing[2], color: c.textMuted, fontSize: fontSizes.small },
+  extends: { marginTop: spacing[3], color: c.textMuted, fontSize: fontSizes.small },
   features: { marginTop: spacing[3] },
   feature: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing[1.25] },
-  featureText: { marginLeft: spacing[2], fontSize: fontSizes.small, color: colors.text, flexShrink: 1 },
+  featureText: { marginLeft: spacing[2], fontSize: fontSizes.small, color: c.text, flexShrink: 1 },
   planButton: {
     marginTop: spacing[4],
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
     paddingVertical: spacing[3],
     borderRadius: radii.md,
     alignItems: 'center',
     alignSelf: 'stretch',
   },
-  planButtonText: { color: colors.onBrand, fontSize: fontSizes.bodyLarge, fontWeight: '600' },
+  planButtonText: { fontSize: fontSizes.bodyLarge, fontWeight: '600' },
   disabled: { opacity: 0.6 },
-});
+}));

@@ -3,18 +3,20 @@
 
 import { router, Stack } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { colors, raisedButton, spacing } from '@/core/theme';
+import { raisedButton, spacing, themedStyles, useColors } from '@/core/theme';
 import { EMPTY_PROFILE_TEXTS, useProfileTexts, useSaveProfile, type ProfileTexts } from '@/providers/profile_provider';
 import { FormTextField } from '@/widgets/form_controls';
 
 export function EditProfileScreen() {
   const messenger = useMessenger();
+  const colors = useColors();
+  const styles = useStyles();
   const [texts, setTexts] = useState<ProfileTexts>(EMPTY_PROFILE_TEXTS);
   const [saving, runSave] = useBusyFlag(useSaveProfile());
 
@@ -42,11 +44,17 @@ export function EditProfileScreen() {
     <View style={styles.page}>
       <Stack.Screen options={{ headerShown: true, title: 'Edit Profile' }} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <FormTextField label="Full Name" value={texts.name} onChangeText={set('name')} />
+        <FormTextField
+          label="Full Name"
+          value={texts.name}
+          onChangeText={set('name')}
+          autoComplete="name"
+          autoCapitalize="words"
+        />
         <FormTextField label="Designation" value={texts.designation} onChangeText={set('designation')} />
         <FormTextField label="Bio" value={texts.bio} onChangeText={set('bio')} lines={3} minHeight={96} />
-        <FormTextField label="City" value={texts.city} onChangeText={set('city')} />
-        <FormTextField label="State" value={texts.state} onChangeText={set('state')} />
+        <FormTextField label="City" value={texts.city} onChangeText={set('city')} autoCapitalize="words" />
+        <FormTextField label="State" value={texts.state} onChangeText={set('state')} autoCapitalize="words" />
         <TouchableRipple
           accessibilityRole="button"
           accessibilityLabel="Save Changes"
@@ -54,12 +62,12 @@ export function EditProfileScreen() {
           disabled={saving}
           onPress={_save}
           borderless
-          style={[raisedButton.container, styles.button]}
+          style={[styles.raised, styles.button]}
         >
           {saving ? (
             <ActivityIndicator size={20} color={colors.onBrand} testID="save-spinner" style={styles.spinner} />
           ) : (
-            <Text style={raisedButton.label}>Save Changes</Text>
+            <Text style={styles.raisedLabel}>Save Changes</Text>
           )}
         </TouchableRipple>
       </ScrollView>
@@ -67,9 +75,11 @@ export function EditProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing[4], paddingBottom: spacing[8] },
+  raised: raisedButton(c).container,
+  raisedLabel: raisedButton(c).label,
   button: { marginTop: spacing[2], width: '100%' },
   spinner: { width: 20, height: 20 },
-});
+}));

@@ -4,11 +4,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, TouchableRipple } from 'react-native-paper';
+import { FlatList, Text, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { circle, colors, fontSizes, spacing } from '@/core/theme';
+import { circle, fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import {
   markReadPath,
@@ -18,6 +18,7 @@ import {
   useRefreshNotifications,
 } from '@/providers/notifications_provider';
 import { pullRefresh } from '@/widgets/pull_refresh';
+import { AppButton } from '@/widgets/app_button';
 import { StatusView } from '@/widgets/status_view';
 import { TimeAgo } from '@/widgets/time_ago';
 
@@ -53,7 +54,15 @@ export function _iconForType(type: unknown): IconName {
   }
 }
 
-function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void }) {
+/** What a screen reader says for a row: "Unread" first when it is, then what it shows. */
+export function notificationLabel(item: JsonObject): string {
+  const parts = [textOf(item, 'title'), textOf(item, 'message'), textOf(item, 'created_at')];
+  return [isRead(item) ? undefined : 'Unread', ...parts].filter((p) => p !== undefined && p !== '').join(', ');
+}
+
+function NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
   const read = isRead(item);
   const title = textOf(item, 'title');
   const message = textOf(item, 'message');
@@ -61,6 +70,7 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
   return (
     <TouchableRipple
       accessibilityRole="button"
+      accessibilityLabel={notificationLabel(item)}
       onPress={onTap}
       style={[styles.row, !read && styles.unreadRow]}
       testID={read ? 'notification-read' : 'notification-unread'}
@@ -70,7 +80,7 @@ function _NotificationRow({ item, onTap }: { item: JsonObject; onTap: () => void
           style={[styles.circle, { backgroundColor: read ? colors.track : colors.brandTintStrong }]}
           testID={`notification-icon-${icon}`}
         >
-          <MaterialIcons name={icon} size={20} color={read ? colors.textSubtle : colors.brand} />
+          <MaterialIcons name={icon} size={20} color={read ? colors.iconSubtle : colors.brand} />
         </View>
         <View style={styles.texts}>
           {title !== undefined ? <Text style={[styles.title, !read && styles.bold]}>{title}</Text> : null}
@@ -93,6 +103,8 @@ export function NotificationsScreen() {
   const reload = useRefreshNotifications();
   // A failed mark changes nothing: no message, no reload.
   const markRead = useMarkRead();
+  const colors = useColors();
+  const styles = useStyles();
 
   const onTap = (item: JsonObject) => {
     if (isRead(item)) return;
@@ -122,9 +134,9 @@ export function NotificationsScreen() {
         <FlatList
           data={items}
           keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-          renderItem={({ item }) => <_NotificationRow item={item} onTap={() => onTap(item)} />}
-          ItemSeparatorComponent={_Separator}
-          refreshControl={pullRefresh(reload)}
+          renderItem={({ item }) => <NotificationRow item={item} onTap={() => onTap(item)} />}
+          ItemSeparatorComponent={Separator}
+          refreshControl={pullRefresh(reload, colors)}
         />
       );
   }
@@ -137,9 +149,12 @@ export function NotificationsScreen() {
           title: 'Notifications',
           headerRight: showMarkAll
             ? () => (
-                <Button mode="text" textColor={colors.onBrand} onPress={() => markRead.mutate(null)}>
-                  Mark all read
-                </Button>
+                <AppButton
+                  mode="text"
+                  color={colors.onBar}
+                  label="Mark all read"
+                  onPress={() => markRead.mutate(null)}
+                />
               )
             : () => null,
         }}
@@ -149,24 +164,24 @@ export function NotificationsScreen() {
   );
 }
 
-function _Separator() {
-  return <View style={styles.separator} />;
+function Separator() {
+  return <View style={useStyles().separator} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  greyText: { color: colors.textMuted },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  greyText: { color: c.textMuted },
   empty: { fontSize: fontSizes.subtitle },
   row: { paddingHorizontal: spacing[4], paddingVertical: spacing[3.5] },
-  unreadRow: { backgroundColor: colors.brandTintFaint },
+  unreadRow: { backgroundColor: c.brandTintFaint },
   rowInner: { flexDirection: 'row', alignItems: 'flex-start' },
   circle: { ...circle(40), alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: spacing[3] },
-  title: { fontSize: fontSizes.body, color: colors.text, fontWeight: 'normal' },
+  title: { fontSize: fontSizes.body, color: c.text, fontWeight: 'normal' },
   bold: { fontWeight: 'bold' },
-  message: { fontSize: fontSizes.small, lineHeight: fontSizes.small * 1.4, color: colors.textMuted },
+  message: { fontSize: fontSizes.small, lineHeight: fontSizes.small * 1.4, color: c.textMuted },
   gap4: { height: spacing[1] },
-  date: { fontSize: fontSizes.caption, color: colors.textFaint },
-  dot: { ...circle(8), backgroundColor: colors.brand, marginTop: spacing[1], marginLeft: spacing[2] },
-  separator: { height: 1, marginLeft: spacing[4], backgroundColor: colors.divider },
-});
+  date: { fontSize: fontSizes.caption, color: c.textFaint },
+  dot: { ...circle(8), backgroundColor: c.brand, marginTop: spacing[1], marginLeft: spacing[2] },
+  separator: { height: 1, marginLeft: spacing[4], backgroundColor: c.divider },
+}));

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Badge, Divider, IconButton, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, ICON_BUTTON_TARGET, radii, spacing, themedStyles, useColors } from '@/core/theme';
 import type { UserModel } from '@/models/user_model';
 import { useAuth, useAuthNotifier } from '@/providers/auth_provider';
 import { badgeText } from '@/providers/badges_provider';
@@ -38,7 +38,9 @@ interface _OptionTileProps {
 }
 
 /** One menu row: icon, title (and its subtitle) and a grey chevron. */
-export function _OptionTile({ icon, title, subtitle, onTap, color, badge }: _OptionTileProps) {
+export function OptionTile({ icon, title, subtitle, onTap, color, badge }: _OptionTileProps) {
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <TouchableRipple
       accessibilityRole="button"
@@ -48,7 +50,7 @@ export function _OptionTile({ icon, title, subtitle, onTap, color, badge }: _Opt
       style={styles.tile}
     >
       <View style={styles.tileRow}>
-        <MaterialIcons name={icon} size={24} color={color ?? colors.brand} />
+        <MaterialIcons name={icon} size={24} color={color ?? colors.brand} aria-hidden />
         <View style={styles.tileText}>
           <Text style={[styles.tileTitle, color !== undefined && { color }]}>{title}</Text>
           {subtitle !== undefined ? (
@@ -62,18 +64,26 @@ export function _OptionTile({ icon, title, subtitle, onTap, color, badge }: _Opt
             {badge}
           </Badge>
         ) : null}
-        <MaterialIcons name="chevron-right" size={24} color={colors.textSubtle} />
+        <MaterialIcons name="chevron-right" size={24} color={colors.iconSubtle} aria-hidden />
       </View>
     </TouchableRipple>
   );
 }
 
-function _Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
+/** The member's picture or initial; the name is written under it. */
+function Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
+  const styles = useStyles();
   return (
-    <View style={styles.ring}>
+    <View style={styles.ring} aria-hidden importantForAccessibility="no-hide-descendants">
       <View style={styles.avatar} testID="profile-avatar">
         {photoUrl ? (
-          <Image source={{ uri: photoUrl }} style={styles.avatarImage} contentFit="cover" testID="profile-photo" />
+          <Image
+            source={{ uri: photoUrl }}
+            style={styles.avatarImage}
+            contentFit="cover"
+            testID="profile-photo"
+            accessibilityLabel=""
+          />
         ) : (
           <Text style={styles.initial}>{initialOf(name)}</Text>
         )}
@@ -84,6 +94,8 @@ function _Avatar({ name, photoUrl }: { name: string; photoUrl?: string }) {
 
 function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void }) {
   const unreadNotifications = useUnreadNotifications();
+  const colors = useColors();
+  const styles = useStyles();
   const profile = user.profile;
   const place = placeLine(profile?.city, profile?.state);
   const coverUrl = profile?.cover_photo_url;
@@ -92,12 +104,20 @@ function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.cover} testID="profile-cover-band">
         {coverUrl ? (
-          <Image source={{ uri: coverUrl }} style={StyleSheet.absoluteFill} contentFit="cover" testID="profile-cover" />
+          <Image
+            source={{ uri: coverUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID="profile-cover"
+            accessibilityLabel=""
+          />
         ) : null}
       </View>
       <View style={styles.column}>
-        <_Avatar name={user.name} photoUrl={profile?.profile_photo_url} />
-        <Text style={styles.name}>{user.name}</Text>
+        <Avatar name={user.name} photoUrl={profile?.profile_photo_url} />
+        <Text style={styles.name} accessibilityRole="header">
+          {user.name}
+        </Text>
         {profile?.designation !== undefined ? <Text style={styles.designation}>{profile.designation}</Text> : null}
         {place !== null ? (
           <Text style={styles.place} testID="profile-place">
@@ -105,19 +125,19 @@ function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void
           </Text>
         ) : null}
         <View style={styles.menu}>
-          <_OptionTile
+          <OptionTile
             icon="card-membership"
             title="My Membership"
             subtitle={membershipLine(user.membership)}
             onTap={() => router.push('/profile/membership')}
           />
-          <_OptionTile
+          <OptionTile
             icon="notifications-none"
             title="Notifications"
             badge={badgeText(unreadNotifications)}
             onTap={() => router.push('/profile/notifications')}
           />
-          <_OptionTile
+          <OptionTile
             icon="lock-outline"
             title="Change Password"
             onTap={() => router.push('/profile/change-password')}
@@ -126,7 +146,7 @@ function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void
             <Divider />
           </View>
           {/* Signs out at once; the guard leaves the shell when the session ends. */}
-          <_OptionTile icon="logout" title="Logout" color={colors.failure} onTap={onLogout} />
+          <OptionTile icon="logout" title="Logout" color={colors.danger} onTap={onLogout} />
         </View>
       </View>
     </ScrollView>
@@ -137,6 +157,8 @@ export function ProfileScreen() {
   const auth = useAuthNotifier();
   const user = useAuth((s) => s.user);
   const isLoading = useAuth((s) => s.isLoading);
+  const colors = useColors();
+  const styles = useStyles();
 
   // After the first frame: a session that never loaded its member (start-up
   // without an answer) gets another try here.
@@ -174,15 +196,17 @@ export function ProfileScreen() {
             <View style={styles.actions}>
               <IconButton
                 icon="edit"
-                iconColor={colors.onBrand}
+                iconColor={colors.onBar}
                 accessibilityLabel="Edit Profile"
                 onPress={() => router.push('/profile/edit')}
+                style={ICON_BUTTON_TARGET}
               />
               <IconButton
                 icon="logout"
-                iconColor={colors.onBrand}
+                iconColor={colors.onBar}
                 accessibilityLabel="Sign out"
                 onPress={() => void signOut()}
+                style={ICON_BUTTON_TARGET}
               />
             </View>
           ),
@@ -193,18 +217,18 @@ export function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { paddingBottom: spacing[6] },
-  failed: { color: colors.textMuted },
+  failed: { color: c.textMuted },
   actions: { flexDirection: 'row' },
-  cover: { height: COVER_HEIGHT, alignSelf: 'stretch', backgroundColor: colors.brand, overflow: 'hidden' },
+  cover: { height: COVER_HEIGHT, alignSelf: 'stretch', backgroundColor: c.bar, overflow: 'hidden' },
   column: { marginTop: -AVATAR_OVERLAP, alignItems: 'center' },
   ring: {
     width: RING_RADIUS * 2,
     height: RING_RADIUS * 2,
     borderRadius: RING_RADIUS,
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -212,16 +236,16 @@ const styles = StyleSheet.create({
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
-    backgroundColor: colors.brand,
+    backgroundColor: c.brand,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: AVATAR_RADIUS * 2, height: AVATAR_RADIUS * 2 },
-  initial: { color: colors.onBrand, fontSize: fontSizes.displayLarge },
-  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: colors.text, marginTop: spacing[3] },
-  designation: { color: colors.textMuted, marginTop: spacing[1], fontSize: fontSizes.body },
-  place: { color: colors.textMuted, fontSize: fontSizes.small, marginTop: spacing[1] },
+  initial: { color: c.onBrand, fontSize: fontSizes.displayLarge },
+  name: { fontSize: fontSizes.titleLarge, fontWeight: 'bold', color: c.text, marginTop: spacing[3] },
+  designation: { color: c.textMuted, marginTop: spacing[1], fontSize: fontSizes.body },
+  place: { color: c.textMuted, fontSize: fontSizes.small, marginTop: spacing[1] },
   menu: { marginTop: spacing[4], marginHorizontal: spacing[4], alignSelf: 'stretch' },
   tile: { borderRadius: radii.sm },
   tileRow: {
@@ -233,7 +257,7 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   badge: { alignSelf: 'center', marginHorizontal: spacing[2] },
-  tileTitle: { fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
-  tileSubtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
+  tileTitle: { fontSize: fontSizes.subtitle, fontWeight: '500', color: c.text },
+  tileSubtitle: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[0.5] },
   divider: { height: spacing[6], justifyContent: 'center' },
-});
+}));

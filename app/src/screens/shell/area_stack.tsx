@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
+import { useMemo } from 'react';
 
-import { appBarOptions } from '@/core/theme';
+import { appBarOptions, useColors } from '@/core/theme';
 
 /**
  * The stack of one area of the shell, with the area's top bar. `titles`
@@ -9,9 +10,11 @@ import { appBarOptions } from '@/core/theme';
  * file name such as "[id]".
  */
 export function AreaStack({ titles }: { titles: Record<string, string> }) {
+  const colors = useColors();
+  const bar = useMemo(() => appBarOptions(colors), [colors]);
   return (
     <Stack
-      screenOptions={({ route }) => ({ ...appBarOptions, title: titles[route.name] })}
+      screenOptions={({ route }) => ({ ...bar, title: titles[route.name] })}
       screenListeners={({ navigation, route }) => ({
         focus: () => {
           // A page opened from a link lies on its area's first page, to which

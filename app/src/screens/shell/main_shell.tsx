@@ -1,11 +1,11 @@
 import { usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { _locationToIndex, go, TAB_PATHS } from '@/core/router';
-import { colors } from '@/core/theme';
+import { themedStyles, useColors } from '@/core/theme';
 import { badgeText, useUnreadBadges } from '@/providers/badges_provider';
 import { useResendPaymentOnOpen } from '@/providers/membership_provider';
 
@@ -24,6 +24,8 @@ export function MainShell({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const router = useRouter();
   const index = _locationToIndex(pathname);
+  const colors = useColors();
+  const styles = useStyles();
   // A payment whose confirmation an earlier run could not get is sent again.
   useResendPaymentOnOpen();
   // A badge only when something is unread: the Profile tab the inbox's, the Chat tab the conversations'.
@@ -36,7 +38,7 @@ export function MainShell({ children }: { children: ReactNode }) {
 
   return (
     <View style={styles.shell}>
-      {/* Every area's top bar is brand-coloured: light icons on it. */}
+      {/* Every area's top bar is in the bar colour, dark in both schemes: light icons on it. */}
       <StatusBar style="light" />
       <View style={styles.body}>{children}</View>
       <BottomNavigation.Bar
@@ -63,9 +65,9 @@ export function MainShell({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  shell: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
-  bar: { backgroundColor: colors.surface },
-  indicator: { backgroundColor: colors.brandTint },
-});
+  bar: { backgroundColor: c.surface },
+  indicator: { backgroundColor: c.brandTint },
+}));

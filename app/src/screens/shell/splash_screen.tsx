@@ -1,17 +1,19 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { colors, spacing } from '@/core/theme';
+import { spacing, themedStyles, useColors } from '@/core/theme';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { AppLogo } from '@/widgets/app_logo';
+import { PageStatusBar } from '@/widgets/page_status_bar';
 
 /** Shown while the stored token is checked; the guard moves on from here. */
 export function SplashScreen() {
   const settings = useAppSettings();
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.page} testID="splash-screen">
-      <StatusBar style="dark" />
+      <PageStatusBar />
       <AppLogo
         size={80}
         showText
@@ -24,7 +26,7 @@ export function SplashScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center' },
   spinner: { marginTop: spacing[12] },
-});
+}));

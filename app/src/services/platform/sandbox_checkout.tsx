@@ -1,11 +1,13 @@
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { Modal, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
 import { ApiFailure, type ApiClient } from '@/core/api_client';
 import { describeFailure } from '@/core/failure_text';
-import { colors, fontSizes, radii, spacing } from '@/core/theme';
+import { fontSizes, ICON_BUTTON_TARGET, radii, spacing, themedStyles, useColors } from '@/core/theme';
+import { AppButton } from '@/widgets/app_button';
+import { Backdrop } from '@/widgets/backdrop';
 import { CANCELLED_MESSAGE, textField, type CheckoutOptions, type CheckoutReport } from './checkout_types';
 
 // The checkout of the reference backend's sandbox gateway: a small sheet in the
@@ -97,19 +99,30 @@ export class SandboxCheckout {
 
 /** The sheet of `sandbox`, shown while one of its checkouts is open. */
 export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) {
+  const colors = useColors();
+  const styles = useStyles();
   const request = useStore(sandbox.store, (s) => s.request);
   if (!request) return null;
   const { options, busy } = request;
   const amount = sandboxAmountText(options.amount, options.currency);
   const email = typeof options.prefill.email === 'string' ? options.prefill.email : '';
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={() => sandbox.close()}>
+    // A named dialog; on the web it takes the focus when it opens and gives it back when it closes.
+    <Modal
+      transparent
+      animationType="slide"
+      visible
+      onRequestClose={() => sandbox.close()}
+      accessibilityLabel="Checkout"
+    >
       <View style={styles.backdrop}>
-        <Pressable style={styles.dismissArea} onPress={() => sandbox.close()} accessible={false} />
+        <Backdrop style={styles.dismissArea} onPress={() => sandbox.close()} />
         <View style={styles.sheet} testID="sandbox-checkout">
           <View style={styles.header}>
             <View style={styles.headerText}>
-              <Text style={styles.merchant}>{options.name}</Text>
+              <Text style={styles.merchant} accessibilityRole="header">
+                {options.name}
+              </Text>
               <Text style={styles.description}>{options.description}</Text>
             </View>
             <IconButton
@@ -128,25 +141,24 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
           <Text style={styles.note}>Sandbox payment: no money is charged.</Text>
           {busy ? <ActivityIndicator color={colors.brand} style={styles.spinner} /> : null}
           <View style={styles.actions}>
-            <Button
+            <AppButton
               mode="outlined"
+              label="Fail"
               onPress={() => void sandbox.fail()}
               disabled={busy}
-              textColor={colors.failure}
+              color={colors.danger}
+              outline={colors.danger}
+              radius={radii.md}
               style={[styles.action, styles.failAction]}
-            >
-              Fail
-            </Button>
-            <Button
+            />
+            <AppButton
               mode="contained"
+              label="Pay"
               onPress={() => void sandbox.pay()}
               disabled={busy}
-              buttonColor={colors.brand}
-              textColor={colors.onBrand}
+              radius={radii.md}
               style={styles.action}
-            >
-              Pay
-            </Button>
+            />
           </View>
         </View>
       </View>
@@ -154,11 +166,11 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.scrim, justifyContent: 'flex-end' },
+const useStyles = themedStyles((c) => ({
+  backdrop: { flex: 1, backgroundColor: c.scrim, justifyContent: 'flex-end' },
   dismissArea: { flex: 1 },
   sheet: {
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderTopLeftRadius: radii.xxl,
     borderTopRightRadius: radii.xxl,
     padding: spacing[5],
@@ -166,15 +178,16 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   headerText: { flex: 1 },
-  merchant: { fontSize: fontSizes.title, fontWeight: '700', color: colors.brand },
-  description: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[1] },
-  close: { margin: -spacing[2] },
-  amountLabel: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[5] },
-  amount: { fontSize: fontSizes.display, fontWeight: '700', color: colors.text, marginTop: spacing[0.5] },
-  payer: { fontSize: fontSizes.small, color: colors.textDark, marginTop: spacing[2] },
-  note: { fontSize: fontSizes.footnote, color: colors.textSubtle, marginTop: spacing[3] },
+  merchant: { fontSize: fontSizes.title, fontWeight: '700', color: c.brand },
+  description: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[1] },
+  // 48 across, taking the 24 of room the 40 with its negative margin took before.
+  close: { ...ICON_BUTTON_TARGET, margin: -spacing[3] },
+  amountLabel: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[5] },
+  amount: { fontSize: fontSizes.display, fontWeight: '700', color: c.text, marginTop: spacing[0.5] },
+  payer: { fontSize: fontSizes.small, color: c.textDark, marginTop: spacing[2] },
+  note: { fontSize: fontSizes.footnote, color: c.textSubtle, marginTop: spacing[3] },
   spinner: { marginTop: spacing[3] },
   actions: { flexDirection: 'row', marginTop: spacing[5] },
-  action: { flex: 1, borderRadius: radii.md },
-  failAction: { marginRight: spacing[3], borderColor: colors.failure },
-});
+  action: { flex: 1 },
+  failAction: { marginRight: spacing[3] },
+}));

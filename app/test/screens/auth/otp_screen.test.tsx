@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { NavigationExtras } from '@/core/router';
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { OtpScreen } from '@/screens/auth/otp_screen';
 import { barColour, press, renderScreen, type } from '../../screen_kit';
 import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';
@@ -47,7 +47,7 @@ describe('OtpScreen', () => {
 
   it.each(['', '12345'])('does nothing for a code of %j', async (code) => {
     await openFor('asha@example.com');
-    type('------', code);
+    type('Verification code', code);
     press('Verify & Continue');
     await act(async () => {});
     expect(api.callsTo('POST /auth/verify-otp')).toHaveLength(0);
@@ -56,7 +56,7 @@ describe('OtpScreen', () => {
 
   it('sends six characters unchanged, even when they are not digits, and signs in without navigating', async () => {
     const container = await openFor('asha@example.com');
-    type('------', ' 12a4 ');
+    type('Verification code', ' 12a4 ');
     press('Verify & Continue');
     await waitFor(() => expect(container.auth.getState().isAuthenticated).toBe(true));
     expect(api.callsTo('POST /auth/verify-otp').map((r) => r.body)).toEqual([
@@ -77,10 +77,10 @@ describe('OtpScreen', () => {
   ])('shows %s in red after a failed verification and keeps the code', async (_, reply, text) => {
     api.on('POST /auth/verify-otp', reply);
     await openFor('asha@example.com');
-    type('------', '000000');
+    type('Verification code', '000000');
     press('Verify & Continue');
     expect(await barColour(text)).toBe(colors.failure);
-    expect(screen.getByLabelText('------').props.value).toBe('000000');
+    expect(screen.getByLabelText('Verification code').props.value).toBe('000000');
   });
 
   it('resends the code to the address and says so in green', async () => {
@@ -110,7 +110,7 @@ describe('OtpScreen', () => {
     const verify = held(failure(422, { message: 'Wrong code' }));
     api.on('POST /auth/verify-otp', verify.answer);
     await openFor('asha@example.com');
-    type('------', '123456');
+    type('Verification code', '123456');
 
     press(RESEND);
     await waitFor(() => expect(isBusy(RESEND)).toBe(true));

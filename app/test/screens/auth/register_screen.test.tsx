@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { RegisterScreen } from '@/screens/auth/register_screen';
 import { barColour, press, renderScreen, type } from '../../screen_kit';
 import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';

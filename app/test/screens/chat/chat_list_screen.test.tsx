@@ -44,17 +44,17 @@ describe('ChatListScreen', () => {
     expect(await screen.findByText('ravi')).toBeTruthy();
     expect(screen.getByText('Messages')).toBeTruthy();
     // the picture comes from "photo_url" when "profile_photo_url" is null
-    expect(screen.getAllByTestId('room-photo')).toHaveLength(1);
+    expect(screen.getAllByTestId('room-photo', { includeHiddenElements: true })).toHaveLength(1);
     const last = screen.getByText(ravi.last_message);
     expect(last.props.numberOfLines).toBe(1);
     expect(last.props.ellipsizeMode).toBe('tail');
     expect(screen.getByText('10:30')).toBeTruthy();
     // a room without the other member and without messages
     expect(screen.getByText('Unknown')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('?', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Start a conversation')).toBeTruthy();
     // upper-cased letter without a picture
-    expect(screen.getByText('M')).toBeTruthy();
+    expect(screen.getByText('M', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Yesterday')).toBeTruthy();
     const titles = screen.getAllByText(/^(ravi|Unknown|meera)$/).map((t): unknown => t.props.children);
     expect(titles).toEqual(['ravi', 'Unknown', 'meera']);

@@ -2,7 +2,7 @@ import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { ScrollView, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { MESSAGE_MAX_CHARS } from '@/models/limits';
 import { ChatRoomScreen } from '@/screens/chat/chat_room_screen';
 import { barColour } from '../../screen_kit';
@@ -82,7 +82,7 @@ describe('ChatRoomScreen', () => {
     expect(screen.getByText('2 min ago')).toBeTruthy();
     // the top bar: the title and its letter
     expect(screen.getByText('Ravi')).toBeTruthy();
-    expect(screen.getByText('R')).toBeTruthy();
+    expect(screen.getByText('R', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it("offers Report on the other member's messages only, and sends the message's id", async () => {
@@ -105,7 +105,7 @@ describe('ChatRoomScreen', () => {
     await start(roomApi(conversation()), null);
     expect(await screen.findByText('Say hello to Chat!')).toBeTruthy();
     expect(screen.getByText('Chat')).toBeTruthy();
-    expect(screen.getByText('C')).toBeTruthy();
+    expect(screen.getByText('C', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('polls every five seconds and replaces the list only for a newer last message', async () => {

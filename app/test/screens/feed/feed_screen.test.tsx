@@ -204,7 +204,7 @@ describe('FeedScreen', () => {
       .on('POST /feed/1/like', () => like.promise);
     renderFeed(api);
     await screen.findByText('4 Like', { normalizer: (s) => s });
-    fireEvent.press(screen.getByRole('button', { name: 'Like' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Like, 4 likes, not liked' }));
     expect(screen.getByText('5 Like', { normalizer: (s) => s })).toBeTruthy();
     await act(async () => like.reject(failure(404)));
     expect(await screen.findByText('4 Like', { normalizer: (s) => s })).toBeTruthy();

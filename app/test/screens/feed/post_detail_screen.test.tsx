@@ -34,7 +34,7 @@ describe('PostDetailScreen', () => {
     await act(async () => list.resolve(ok({ data: [comment(1, 'First!'), comment(2, 'Second')] })));
     expect(screen.getByText('First!')).toBeTruthy();
     expect(screen.getByText('Second')).toBeTruthy();
-    expect(screen.getAllByText('R')).toHaveLength(2);
+    expect(screen.getAllByText('R', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByText('1m ago')).toBeTruthy();
     expect(screen.queryByTestId('comments-loading')).toBeNull();
   });

@@ -43,7 +43,7 @@ describe('MemberProfileScreen', () => {
       }),
     );
     expect(await screen.findByText('kavya')).toBeTruthy();
-    expect(screen.getByText('K')).toBeTruthy();
+    expect(screen.getByText('K', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Panchakarma specialist')).toBeTruthy();
     expect(screen.getByText('Mysuru, Karnataka')).toBeTruthy();
     expect(screen.getByText('Twenty years of practice.')).toBeTruthy();

@@ -52,10 +52,10 @@ describe('MembersScreen', () => {
     // the verified mark only for JSON true, not for 1
     expect(screen.getAllByLabelText('Verified')).toHaveLength(1);
     // the letter without a photo, the picture with one
-    expect(screen.getByText('A')).toBeTruthy();
-    expect(screen.getByText('R')).toBeTruthy();
-    expect(screen.queryByText('M')).toBeNull();
-    expect(screen.getAllByTestId('avatar-photo')).toHaveLength(1);
+    expect(screen.getByText('A', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('R', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('M', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getAllByTestId('avatar-photo', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   it('searches only on submit, with the text exactly as typed', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 import RazorpayCheckout from 'react-native-razorpay';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { MembershipScreen } from '@/screens/membership/membership_screen';
 import { createCheckoutAdapter, nativeFailure } from '@/services/platform/checkout';
 import { CheckoutProvider } from '@/services/platform/checkout_context';

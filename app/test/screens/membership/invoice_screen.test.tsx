@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { type StyleProp, StyleSheet, type TextStyle } from 'react-native';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { InvoiceScreen } from '@/screens/membership/invoice_screen';
 import { createTestContainer, renderWithContainer } from '../../test_container';
 import { mockHeaderOptions, mockRoute } from '../../router_mock';
@@ -112,7 +112,7 @@ describe('InvoiceScreen', () => {
       return StyleSheet.flatten(screen.getByText(text).props.style as StyleProp<TextStyle>).color;
     };
     expect(colourOf('₹1499.50')).toBe(colors.brand);
-    expect(colourOf('Completed')).toBe('#4CAF50');
+    expect(colourOf('Completed')).toBe(colors.successStrong);
   });
 
   it.each(['Done', 'Go to Home'])('"%s" goes to the feed, replacing the stack', async (name) => {

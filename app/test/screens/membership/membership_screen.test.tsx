@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { MembershipScreen } from '@/screens/membership/membership_screen';
 import { CheckoutProvider } from '@/services/platform/checkout_context';
 import { EVENT_EXTERNAL_WALLET, EVENT_PAYMENT_ERROR, EVENT_PAYMENT_SUCCESS } from '@/services/platform/checkout_types';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { EditProfileScreen } from '@/screens/profile/edit_profile_screen';
 import { backgroundOf, press, renderScreen } from '../../screen_kit';
 import { failure, held, offline, ok, ScriptedApi } from '../../fake_api';

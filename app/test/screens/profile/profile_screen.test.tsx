@@ -57,7 +57,7 @@ async function openSignedIn(user: object) {
 
 /** The address of the image drawn under `testID`. */
 function uriOf(testID: string): string | undefined {
-  const source: unknown = screen.getByTestId(testID).props.source;
+  const source: unknown = screen.getByTestId(testID, { includeHiddenElements: true }).props.source;
   const first: unknown = Array.isArray(source) ? source[0] : source;
   return (first as { uri?: string } | undefined)?.uri;
 }
@@ -68,7 +68,11 @@ describe('ProfileScreen with a member', () => {
     expect(screen.getByText('Asha Rao')).toBeTruthy();
     expect(screen.getByText('Ayurveda Physician')).toBeTruthy();
     expect(screen.getByText('Pune, Maharashtra')).toBeTruthy();
-    expect(within(screen.getByTestId('profile-avatar')).getByText('A')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('profile-avatar', { includeHiddenElements: true })).getByText('A', {
+        includeHiddenElements: true,
+      }),
+    ).toBeTruthy();
     expect(screen.queryByTestId('profile-photo')).toBeNull();
     expect(screen.queryByTestId('profile-cover')).toBeNull();
     for (const row of ['My Membership', 'Notifications', 'Change Password', 'Logout']) {
@@ -101,7 +105,11 @@ describe('ProfileScreen with a member', () => {
       }),
     );
     expect(uriOf('profile-photo')).toBe('http://img.example/me.jpg');
-    expect(within(screen.getByTestId('profile-avatar')).queryByText('A')).toBeNull();
+    expect(
+      within(screen.getByTestId('profile-avatar', { includeHiddenElements: true })).queryByText('A', {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
     expect(uriOf('profile-cover')).toBe('http://img.example/cover.jpg');
   });
 
@@ -110,7 +118,7 @@ describe('ProfileScreen with a member', () => {
     ['an empty name', null, '', ''],
   ])('with %s shows the name, the plain band and the initial', async (_, profile, name, initial) => {
     await openSignedIn(member(profile, name));
-    const avatar = screen.getByTestId('profile-avatar');
+    const avatar = screen.getByTestId('profile-avatar', { includeHiddenElements: true });
     expect(avatar.findAllByType(Text).map((t): unknown => t.props.children)).toEqual([initial]);
     expect(screen.queryByTestId('profile-cover')).toBeNull();
     expect(screen.queryByTestId('profile-place')).toBeNull();

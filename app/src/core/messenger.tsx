@@ -131,7 +131,8 @@ export function MessageBarHost() {
 /** A modal whose content shows the message bars above it. */
 export function MessagingModal({ children, ...props }: ModalProps) {
   return (
-    <Modal {...props}>
+    // A dialog also while it slides in or out (the web's modal says so only once shown).
+    <Modal accessibilityRole={'dialog' as ModalProps['accessibilityRole']} {...props}>
       <View style={styles.fill}>
         {children}
         {props.visible === false ? null : <MessageBarHost />}

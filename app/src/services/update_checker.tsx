@@ -168,6 +168,7 @@ function UpdateDialog({
             <View style={styles.barBox}>
               <ProgressBar
                 testID="update-progress"
+                accessibilityLabel={state.status}
                 indeterminate={state.progress <= 0}
                 progress={state.progress > 0 ? state.progress : undefined}
                 color={colors.brand}

@@ -360,7 +360,12 @@ export function CreatePostSheet({ onSubmit, onClose }: CreatePostSheetProps) {
         accessibilityState={{ disabled: !enabled, busy }}
       >
         {busy ? (
-          <ActivityIndicator size={20} color={colors.onBrand} testID="publish-spinner" />
+          <ActivityIndicator
+            size={20}
+            color={colors.onBrand}
+            testID="publish-spinner"
+            accessibilityLabel="Publishing"
+          />
         ) : (
           <Text style={styles.publishText}>Publish</Text>
         )}
@@ -380,7 +385,8 @@ const useStyles = themedStyles((c) => ({
     paddingTop: spacing[4],
     paddingHorizontal: spacing[4],
   },
-  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  // Above the tabs, which the close button's 48 reaches over by a few points.
+  headerRow: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   title: { fontSize: fontSizes.title, fontWeight: 'bold', color: c.text },
   flex: { flex: 1 },
   close: {
@@ -420,6 +426,7 @@ const useStyles = themedStyles((c) => ({
   },
   linkInput: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     paddingVertical: spacing[3.5],
     paddingLeft: spacing[2],
     fontSize: fontSizes.bodyLarge,

@@ -5,6 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
+  Platform,
   type StyleProp,
   type TextInputProps,
   type TextStyle,
@@ -153,7 +154,10 @@ export function PasswordField(props: PasswordFieldProps) {
       icon="lock-outline"
       secureTextEntry={hidden}
       error={props.error}
-      autoComplete={props.autoComplete}
+      // The web names the member's own password "current-password".
+      autoComplete={
+        props.autoComplete === 'password' && Platform.OS === 'web' ? 'current-password' : props.autoComplete
+      }
       onSubmitEditing={props.onSubmitEditing}
       right={
         onToggleHidden ? (
@@ -240,7 +244,11 @@ export function MainButton({ label, busy, onPress, paddingVertical }: MainButton
       borderless
       style={[styles.raised, styles.fullWidth, paddingVertical != null && { paddingVertical }]}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.onBrand} /> : <Text style={styles.raisedLabel}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator size={20} color={colors.onBrand} accessibilityLabel="Working" />
+      ) : (
+        <Text style={styles.raisedLabel}>{label}</Text>
+      )}
     </TouchableRipple>
   );
 }
@@ -274,7 +282,7 @@ export function TextLink({ label, onPress, bold, disabled, busySpinnerSize, styl
       style={[styles.link, style]}
     >
       {busy ? (
-        <ActivityIndicator size={busySpinnerSize} />
+        <ActivityIndicator size={busySpinnerSize} accessibilityLabel="Working" />
       ) : (
         <Text
           style={[{ color: disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary }, bold && styles.bold]}

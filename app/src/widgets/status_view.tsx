@@ -46,7 +46,7 @@ export function StatusView({
   if (loading) {
     return (
       <View style={[styles.centre, style]}>
-        <ActivityIndicator size="large" color={colors.brand} testID={testID} />
+        <ActivityIndicator size="large" color={colors.brand} testID={testID} accessibilityLabel="Loading" />
       </View>
     );
   }

@@ -141,7 +141,12 @@ function EarlierButton({ loading, onPress }: { loading: boolean; onPress: () => 
       style={styles.earlier}
     >
       {loading ? (
-        <ActivityIndicator size={20} color={colors.brand} testID="earlier-progress" />
+        <ActivityIndicator
+          size={20}
+          color={colors.brand}
+          testID="earlier-progress"
+          accessibilityLabel="Loading earlier messages"
+        />
       ) : (
         <Text style={styles.earlierLabel}>Load earlier messages</Text>
       )}
@@ -363,7 +368,13 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         >
           <Animated.View style={[styles.sendButton, { backgroundColor: sendColour }]}>
             {sending ? (
-              <ActivityIndicator size={20} color={colors.onBrand} style={styles.spinner} testID="send-progress" />
+              <ActivityIndicator
+                size={20}
+                color={colors.onBrand}
+                style={styles.spinner}
+                testID="send-progress"
+                accessibilityLabel="Sending"
+              />
             ) : (
               <MaterialIcons name="send" size={20} color={colors.onBrand} />
             )}

@@ -371,7 +371,12 @@ export function FeedScreen() {
           ListHeaderComponent={filterBar}
           ListFooterComponent={
             state.isLoadingMore ? (
-              <ActivityIndicator color={colors.brand} style={styles.moreSpinner} testID="feed-loading-more" />
+              <ActivityIndicator
+                color={colors.brand}
+                style={styles.moreSpinner}
+                testID="feed-loading-more"
+                accessibilityLabel="Loading more posts"
+              />
             ) : (
               <View style={styles.footerSpace} />
             )

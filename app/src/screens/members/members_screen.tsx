@@ -129,6 +129,7 @@ const useStyles = themedStyles((c) => ({
   },
   searchInput: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: spacing[3],
     paddingVertical: spacing[3.5],
     fontSize: fontSizes.subtitle,

@@ -65,7 +65,13 @@ export function EditProfileScreen() {
           style={[styles.raised, styles.button]}
         >
           {saving ? (
-            <ActivityIndicator size={20} color={colors.onBrand} testID="save-spinner" style={styles.spinner} />
+            <ActivityIndicator
+              size={20}
+              color={colors.onBrand}
+              testID="save-spinner"
+              accessibilityLabel="Saving"
+              style={styles.spinner}
+            />
           ) : (
             <Text style={styles.raisedLabel}>Save Changes</Text>
           )}

@@ -1,4 +1,4 @@
-import { Modal, View } from 'react-native';
+import { Modal, type ModalProps, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { useStore } from 'zustand';
 import { createStore, type StoreApi } from 'zustand/vanilla';
@@ -113,6 +113,7 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
       animationType="slide"
       visible
       onRequestClose={() => sandbox.close()}
+      accessibilityRole={'dialog' as ModalProps['accessibilityRole']}
       accessibilityLabel="Checkout"
     >
       <View style={styles.backdrop}>
@@ -139,7 +140,9 @@ export function SandboxCheckoutSheet({ sandbox }: { sandbox: SandboxCheckout }) 
           </Text>
           {email ? <Text style={styles.payer}>{email}</Text> : null}
           <Text style={styles.note}>Sandbox payment: no money is charged.</Text>
-          {busy ? <ActivityIndicator color={colors.brand} style={styles.spinner} /> : null}
+          {busy ? (
+            <ActivityIndicator color={colors.brand} style={styles.spinner} accessibilityLabel="Processing" />
+          ) : null}
           <View style={styles.actions}>
             <AppButton
               mode="outlined"

@@ -6,6 +6,7 @@ import { test as base, expect } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { A11yWatch } from './a11y';
 import { startBackend, type Backend } from './backend';
 import { Mailbox } from './mailbox';
 
@@ -46,6 +47,11 @@ interface TestFixtures {
   apiRegisterAndVerify: RegisterMember;
   /** Page errors and console errors, attached to a failed test's report. */
   browserLog: string[];
+  /**
+   * axe-core over every screen the journey's page shows; the journey fails on
+   * any serious or critical violation. Pages of other contexts join with `a11y.watch(page)`.
+   */
+  a11y: A11yWatch;
 }
 
 let emailCounter = 0;
@@ -232,6 +238,17 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         await testInfo.attach('backend-log', { path: server.logFile, contentType: 'text/plain' });
       }
       expect(violations, 'the Content-Security-Policy blocked part of the app').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  a11y: [
+    async ({ page, server }, use, testInfo) => {
+      const watch = new A11yWatch(server.url);
+      await watch.watch(page);
+      await use(watch);
+      await watch.finish(testInfo);
+      expect(watch.report(), 'serious or critical accessibility violations (axe-core)').toEqual([]);
     },
     { auto: true },
   ],

@@ -51,7 +51,7 @@ test('registering with blanks around the e-mail, a wrong code, a resent code and
   const firstCode = await mailbox.nextCode(email);
   await screenshot(page, 'otp');
 
-  const code = field(page, '------');
+  const code = field(page, 'Verification code');
   await code.fill(otherCode(firstCode));
   await button(page, 'Verify & Continue').click();
   await expectMessageBar(page, SERVER_TEXT.wrongCode, 'red');
@@ -89,7 +89,7 @@ test('signing up again with a pending address changes nothing; the code already 
   await signUp('Somebody Else', 'other-Password 2');
   expect(await mailbox.nextCode(email), 'the second mail carries the same code').toBe(code);
 
-  await field(page, '------').fill(code);
+  await field(page, 'Verification code').fill(code);
   await button(page, 'Verify & Continue').click();
   await expectFeed(page);
   expect((await api.post('/auth/login', { email, password: 'other-Password 2' })).status).toBe(422);

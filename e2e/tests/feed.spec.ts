@@ -192,23 +192,23 @@ test('a like shows at once in the brand colour and is kept; a refused like rolls
   await openFeed(page, me);
   const target = card(page, 'Please like this');
   await expect(target.getByText('4 Like')).toBeVisible();
-  await target.getByRole('button', { name: 'Like', exact: true }).click();
+  await target.getByRole('button', { name: /, not liked$/ }).click();
   const label = target.getByText('5 Like');
   await expect(label).toBeVisible();
   expect(await label.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(123, 31, 58)');
 
   await page.reload();
   await expect(card(page, 'Please like this').getByText('5 Like')).toBeVisible();
-  await expect(card(page, 'Please like this').getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  await expect(card(page, 'Please like this').getByRole('button', { name: /, liked$/ })).toBeVisible();
 
   // Deleted meanwhile: the server refuses the like and the card shows as before.
   const gone = await feedServer.api.delete(`/feed/${doomed}`, author.token);
   expect(gone.status).toBe(200);
   const vanishing = card(page, 'About to vanish');
   const refused = page.waitForResponse((r) => r.url().endsWith(`/api/feed/${doomed}/like`));
-  await vanishing.getByRole('button', { name: 'Like', exact: true }).click();
+  await vanishing.getByRole('button', { name: /, not liked$/ }).click();
   expect((await refused).status()).toBeGreaterThanOrEqual(400);
-  await expect(vanishing.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+  await expect(vanishing.getByRole('button', { name: /, not liked$/ })).toBeVisible();
   await expect(vanishing.getByText('1 Like')).toHaveCount(0);
 });
 

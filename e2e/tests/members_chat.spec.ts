@@ -4,6 +4,7 @@
 // member learns of the room with its first message.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
+import type { A11yWatch } from '../support/a11y';
 import { expect, test, uniqueEmail, type Member } from '../support/fixtures';
 import { button, expectFeed, field, PHONE_VIEWPORT, screenshot, signIn, tab } from '../support/ui';
 
@@ -17,9 +18,11 @@ async function openAs(
   browser: Browser,
   baseURL: string,
   member: Member,
+  a11y: A11yWatch,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
   const page = await context.newPage();
+  await a11y.watch(page);
   await signIn(page, member.email, member.password);
   await expectFeed(page);
   return { context, page };
@@ -69,6 +72,7 @@ test.describe('members and chat', () => {
     page,
     baseURL,
     apiRegisterAndVerify,
+    a11y,
   }) => {
     test.setTimeout(150_000);
     const tag = randomBytes(3).toString('hex');
@@ -79,7 +83,7 @@ test.describe('members and chat', () => {
 
     await signIn(page, a.email, a.password);
     await expectFeed(page);
-    const other = await openAs(browser, baseURL!, b);
+    const other = await openAs(browser, baseURL!, b, a11y);
     const pageB = other.page;
 
     await test.step('A finds B in the directory, follows and opens a chat', async () => {

@@ -266,7 +266,7 @@ test('a mistyped address: "Change e-mail" on the code screen leads back to the f
   await button(page, 'Create Account').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
   expect(await page.getByText('Enter the 6-digit OTP sent to').textContent()).toContain(right);
-  await field(page, '------').fill(await mailbox.nextCode(right));
+  await field(page, 'Verification code').fill(await mailbox.nextCode(right));
   await button(page, 'Verify & Continue').click();
   await expectFeed(page);
 });
@@ -332,7 +332,7 @@ test('the next member on the same page sees nothing of the one who signed out, a
 
   await signIn(page, a.email, a.password);
   await expectFeed(page);
-  await expect(card.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: /, liked$/ })).toBeVisible();
   await expect(card.getByRole('button', { name: 'Post options' })).toBeVisible();
   await expect(card.getByText('1 Like')).toBeVisible();
 
@@ -351,8 +351,8 @@ test('the next member on the same page sees nothing of the one who signed out, a
   const tokenOfB = ((await (await signedIn).json()) as { token: string }).token;
   expect((await feedOfB).headers().authorization).toBe(`Bearer ${tokenOfB}`);
   await expectFeed(page);
-  await expect(card.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
-  await expect(card.getByRole('button', { name: 'Unlike', exact: true })).toHaveCount(0);
+  await expect(card.getByRole('button', { name: /, not liked$/ })).toBeVisible();
+  await expect(card.getByRole('button', { name: /, liked$/ })).toHaveCount(0);
   await expect(card.getByText('1 Like')).toBeVisible();
   await shot(page, 'second-member-feed');
   // A's post is not B's to delete: its menu offers only a report.

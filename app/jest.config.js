@@ -13,7 +13,7 @@ module.exports = {
   },
   // The preset's list plus the ES-module packages the app and its tests load.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@shopify/flash-list|react-native-paper|react-native-render-html|@tanstack|zustand))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@shopify/flash-list|react-native-paper|react-native-render-html|@tanstack|zustand|@material/material-color-utilities))',
     ...preset.transformIgnorePatterns.slice(1),
   ],
   testTimeout: 20000,

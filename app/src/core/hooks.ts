@@ -1,6 +1,7 @@
 // One action at a time for a screen's button, with its busy flag.
 import type { MutateOptions, UseMutationResult } from '@tanstack/react-query';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
 
 type Run<TData, TVariables> = (
   variables: TVariables,
@@ -34,4 +35,21 @@ export function useBusyFlag<TData, TVariables>(
     [mutate],
   );
   return [mutation.isPending, run];
+}
+
+/**
+ * On the web, Escape anywhere on the page runs `onEscape` while `active`
+ * (Android's back does the same through a modal's onRequestClose), also
+ * from inside a text field.
+ */
+export function useEscapeKey(active: boolean, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape();
+    };
+    // Caught on the way down: the web's text fields stop their keys from bubbling.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [active, onEscape]);
 }

@@ -1,5 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
-import { Modal, type ModalProps, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Modal, type ModalProps, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
 import { spacing, useColors, type Colors } from './theme';
@@ -129,10 +139,42 @@ export function MessageBarHost() {
 }
 
 /** A modal whose content shows the message bars above it. */
+// The element that last had the focus outside every modal: a modal's opener,
+// even when a field inside the modal has taken the focus before its effects run.
+let lastFocusOutsideModals: HTMLElement | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target as HTMLElement | null;
+      if (target && !target.closest('[aria-modal="true"]')) lastFocusOutsideModals = target;
+    },
+    true,
+  );
+}
+
 export function MessagingModal({ children, ...props }: ModalProps) {
+  const { visible, onDismiss } = props;
+  // On the web the focus goes back to what had it when the modal opened (its
+  // opener) once the modal has gone.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web' && visible !== false) opener.current = lastFocusOutsideModals;
+  }, [visible]);
+  const dismissed = useCallback(() => {
+    onDismiss?.();
+    const back = opener.current;
+    opener.current = null;
+    // After the web modal's focus trap has let go (it would pull the focus back in).
+    if (back) requestAnimationFrame(() => document.contains(back) && back.focus());
+  }, [onDismiss]);
   return (
     // A dialog also while it slides in or out (the web's modal says so only once shown).
-    <Modal accessibilityRole={'dialog' as ModalProps['accessibilityRole']} {...props}>
+    <Modal
+      accessibilityRole={'dialog' as ModalProps['accessibilityRole']}
+      {...props}
+      onDismiss={Platform.OS === 'web' ? dismissed : onDismiss}
+    >
       <View style={styles.fill}>
         {children}
         {props.visible === false ? null : <MessageBarHost />}

@@ -20,6 +20,7 @@ import {
 import { FAB, IconButton } from 'react-native-paper';
 
 import type { UploadProgress } from '@/core/api_client';
+import { useEscapeKey } from '@/core/hooks';
 import { MessagingModal } from '@/core/messenger';
 import {
   card,
@@ -240,6 +241,8 @@ export function FeedScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { openReport, reportSheet } = useReportSheet();
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+  useEscapeKey(sheetOpen, closeSheet);
   const list = useRef<FlashListRef<FeedItem>>(null);
   // Set when a post was published: the list goes back to its top to show it.
   const [published, setPublished] = useState(0);

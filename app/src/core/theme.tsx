@@ -1,5 +1,5 @@
 import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 
 /**
@@ -588,3 +588,13 @@ export function card(c: Colors): ViewStyle {
 
 /** A page: the whole window on the page colour. */
 export const usePageStyle = themedStyles((c) => ({ page: { flex: 1, backgroundColor: c.background } }));
+
+/**
+ * Whether the text is large for the window: fewer than 320 points across at
+ * the text's scale (a phone at 200 % text, or a browser zoomed to 200 %).
+ * Layouts then give the words the room of margins and decorative icons.
+ */
+export function useCrampedText(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return width / fontScale < 320;
+}

@@ -2,6 +2,7 @@
 // underneath, the password field with its show/hide button, a new password
 // with its confirmation, the main button with its busy spinner, text links and
 // the prompt line.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -23,6 +24,7 @@ import {
   themedStyles,
   TOUCH_TARGET,
   useColors,
+  useCrampedText,
 } from '@/core/theme';
 import type { IconName } from './paper_icon';
 
@@ -36,6 +38,7 @@ function leadingIcon(icon: IconName) {
       icon={icon}
       role="none"
       focusable={false}
+      tabIndex={-1}
       accessible={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
@@ -88,6 +91,8 @@ export function FormTextField(props: FormTextFieldProps) {
   const { label, hint, error } = props;
   const colors = useColors();
   const styles = useStyles();
+  // With large text the decorative icon makes room for the label.
+  const cramped = useCrampedText();
   const plain = props.keyboardType === 'email-address' || props.keyboardType === 'number-pad' || props.secureTextEntry;
   return (
     <View style={props.spaceBelow === undefined ? styles.field : { marginBottom: props.spaceBelow }}>
@@ -109,7 +114,7 @@ export function FormTextField(props: FormTextFieldProps) {
         onSubmitEditing={props.onSubmitEditing}
         returnKeyType={props.returnKeyType ?? (props.onSubmitEditing ? 'go' : undefined)}
         error={!!error}
-        left={props.icon ? leadingIcon(props.icon) : undefined}
+        left={props.icon && !cramped ? leadingIcon(props.icon) : undefined}
         right={props.right}
         outlineColor={colors.transparent}
         activeOutlineColor={colors.brand}
@@ -162,7 +167,10 @@ export function PasswordField(props: PasswordFieldProps) {
       right={
         onToggleHidden ? (
           <TextInput.Icon
-            icon={hidden ? 'visibility' : 'visibility-off'}
+            // The button has the name; its glyph is hidden inside it (else an unnamed picture on the web).
+            icon={({ size, color }: { size: number; color: string }) => (
+              <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={size} color={color} aria-hidden />
+            )}
             accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
             forceTextInputFocus={false}
             onPress={onToggleHidden}

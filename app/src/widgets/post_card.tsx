@@ -7,7 +7,7 @@ import { memo, useRef, useState } from 'react';
 import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { MessagingModal } from '@/core/messenger';
-import { card, fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
+import { card, fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors, useCrampedText } from '@/core/theme';
 import type { PostAuthor, PostModel } from '@/models/post_model';
 import { Backdrop } from './backdrop';
 import { initialOf } from './initial';
@@ -150,13 +150,15 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
   const first = post.media[0];
   const photoCount = post.media.filter((m) => m.type === 'image').length;
   const likeColor = post.is_liked ? colors.brand : colors.textMuted;
+  // Large text wraps the name and the designation rather than cutting them off.
+  const lines = useCrampedText() ? undefined : 1;
   return (
     <View style={styles.card} testID={`post-${post.id}`}>
       <View style={styles.header}>
         <Avatar author={post.author} radius={20} />
         <View style={styles.headerText}>
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={lines}>
               {post.author.name}
             </Text>
             {post.author.is_verified ? (
@@ -175,7 +177,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
               </View>
             ) : null}
           </View>
-          <Text style={styles.designation} numberOfLines={1}>
+          <Text style={styles.designation} numberOfLines={lines}>
             {post.author.designation ?? ''}
           </Text>
         </View>

@@ -2,10 +2,10 @@
 // back action, heading and subtitle, and the e-mail field. The controls
 // themselves are the shared form controls.
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, View, type ViewStyle } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { ICON_BUTTON_TARGET, spacing, themedStyles } from '@/core/theme';
+import { ICON_BUTTON_TARGET, spacing, themedStyles, useCrampedText } from '@/core/theme';
 import { FormTextField } from '@/widgets/form_controls';
 
 export const useAuthStyles = themedStyles((c) => ({
@@ -16,6 +16,16 @@ export const useAuthStyles = themedStyles((c) => ({
   bar: { backgroundColor: c.background, elevation: 0, shadowOpacity: 0 },
   gap: { height: spacing[4] },
 }));
+
+const NARROW_SIDES: ViewStyle = { paddingHorizontal: spacing[3] };
+
+/**
+ * Half the side margins where the text is large for the window (a phone at
+ * 200 % text), so that a field keeps its whole label beside its icons.
+ */
+export function useNarrowSides(): ViewStyle | null {
+  return useCrampedText() ? NARROW_SIDES : null;
+}
 
 export interface AuthPageProps {
   /** The top bar's back action; without one the bar stays empty. */
@@ -31,6 +41,7 @@ export interface AuthPageProps {
 export function AuthPage({ onBack, heading, subtitle, lead, children }: AuthPageProps) {
   const theme = useTheme();
   const authStyles = useAuthStyles();
+  const sides = useNarrowSides();
   return (
     <View style={authStyles.page}>
       <Appbar.Header style={authStyles.bar} elevated={false}>
@@ -43,7 +54,7 @@ export function AuthPage({ onBack, heading, subtitle, lead, children }: AuthPage
           />
         ) : null}
       </Appbar.Header>
-      <ScrollView contentContainerStyle={authStyles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[authStyles.scroll, sides]} keyboardShouldPersistTaps="handled">
         {lead}
         <Text variant="headlineMedium" style={authStyles.heading} accessibilityRole="header">
           {heading}

@@ -9,7 +9,7 @@ import { useMessenger } from '@/core/messenger';
 import { ICON_BUTTON_TARGET, spacing, themedStyles, useColors } from '@/core/theme';
 import { useChangePassword } from '@/providers/account_provider';
 import { MainButton, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
-import { useAuthStyles } from './auth_fields';
+import { useAuthStyles, useNarrowSides } from './auth_fields';
 
 interface ChangeErrors {
   current: string | null;
@@ -50,6 +50,7 @@ function BackButton() {
 export function ChangePasswordScreen() {
   const messenger = useMessenger();
   const authStyles = useAuthStyles();
+  const sides = useNarrowSides();
   const styles = useStyles();
 
   const [current, setCurrent] = useState('');
@@ -79,7 +80,7 @@ export function ChangePasswordScreen() {
     <View style={authStyles.page}>
       {/* The profile area's stack draws the top bar. */}
       <Stack.Screen options={{ title: 'Change Password', headerLeft: BackButton }} />
-      <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll]} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll, sides]} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.subtitle}>
           Update your password
         </Text>

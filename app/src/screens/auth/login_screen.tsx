@@ -12,7 +12,7 @@ import { useAuth, useLogin } from '@/providers/auth_provider';
 import { useContainer } from '@/providers/container';
 import { AppLogo } from '@/widgets/app_logo';
 import { MainButton, PasswordField, PromptLine, TextLink } from '@/widgets/form_controls';
-import { EmailField, useAuthStyles } from './auth_fields';
+import { EmailField, useAuthStyles, useNarrowSides } from './auth_fields';
 
 interface LoginErrors {
   email: string | null;
@@ -35,6 +35,7 @@ export function LoginScreen() {
   const login = useLogin();
   const insets = useSafeAreaInsets();
   const authStyles = useAuthStyles();
+  const sides = useNarrowSides();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -60,7 +61,7 @@ export function LoginScreen() {
   return (
     <View style={authStyles.page}>
       <ScrollView
-        contentContainerStyle={[authStyles.scroll, styles.scroll, { paddingTop: insets.top + spacing[12] }]}
+        contentContainerStyle={[authStyles.scroll, styles.scroll, sides, { paddingTop: insets.top + spacing[12] }]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.logo}>

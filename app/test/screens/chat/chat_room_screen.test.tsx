@@ -80,6 +80,10 @@ describe('ChatRoomScreen', () => {
       });
     }
     expect(screen.getByText('2 min ago')).toBeTruthy();
+    // Each bubble tells screen readers who wrote it and when.
+    expect(screen.getByLabelText('You, 2 min ago: Hello')).toBeTruthy();
+    expect(screen.getByLabelText('x, 1 min ago: Namaste')).toBeTruthy();
+    expect(screen.getByLabelText('Member, 3 min ago: No sender id')).toBeTruthy();
     // the top bar: the title and its letter
     expect(screen.getByText('Ravi')).toBeTruthy();
     expect(screen.getByText('R', { includeHiddenElements: true })).toBeTruthy();

@@ -113,6 +113,9 @@ describe('NotificationsScreen', () => {
     expect(within(read).queryByTestId('unread-dot')).toBeNull();
     expect(within(unread).getByTestId('notification-icon-favorite')).toBeTruthy();
     expect(within(read).getByTestId('notification-icon-chat-bubble')).toBeTruthy();
+    // Screen readers hear which ones are unread, not only the colour and the dot.
+    expect(unread.props.accessibilityLabel).toBe('Unread, New like, Ravi liked your post, 5 minutes ago');
+    expect(read.props.accessibilityLabel).toBe('New comment, Ravi commented, 1 hour ago');
     expect(StyleSheet.flatten(screen.getByText('New like').props.style as StyleProp<TextStyle>).fontWeight).toBe(
       'bold',
     );

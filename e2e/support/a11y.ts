@@ -17,13 +17,13 @@ export const DISABLED_RULES: Record<string, string> = {};
 const FAILING = new Set(['serious', 'critical']);
 
 // Android's touch-target size (48 dp), instead of WCAG 2.2's 24 px floor, and
-// by size alone: a small control does not pass for being far from others.
-const CONFIGURE = `;axe.configure({
+// by size alone: a small control does not pass for being far from others. A
+// page zoomed in (200 % text on the web) draws 48 dp over fewer CSS pixels.
+const axeSource = (zoom: number) => `${axe.source}
+;axe.configure({
   rules: [{ id: 'target-size', enabled: true, any: ['target-size'] }],
-  checks: [{ id: 'target-size', options: { minSize: 48 } }],
+  checks: [{ id: 'target-size', options: { minSize: ${48 / zoom} } }],
 });`;
-
-const AXE_SOURCE = `${axe.source}\n${CONFIGURE}`;
 
 /** How long a screen must stay unchanged before it is checked, and the longest a check waits for that. */
 const QUIET_MS = 350;
@@ -68,6 +68,26 @@ function watchScreens({ quietMs, maxWaitMs }: { quietMs: number; maxWaitMs: numb
   changed();
 }
 
+// Runs in the page: resolves once nothing has changed for `quietMs` (or after `maxWaitMs`).
+function settled({ quietMs, maxWaitMs }: { quietMs: number; maxWaitMs: number }): Promise<void> {
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(quiet);
+      clearTimeout(longest);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    quiet = setTimeout(done, quietMs);
+    const longest = setTimeout(done, maxWaitMs);
+  });
+}
+
 export interface Violation {
   screen: string;
   rule: string;
@@ -87,6 +107,7 @@ export class A11yWatch {
   private readonly failures: string[] = [];
   private chain: Promise<void> = Promise.resolve();
   private readonly pages = new Set<Page>();
+  private readonly zooms = new Map<Page, number>();
 
   constructor(private readonly origin: string) {}
 
@@ -101,17 +122,36 @@ export class A11yWatch {
     await page.addInitScript(watchScreens, { quietMs: QUIET_MS, maxWaitMs: MAX_WAIT_MS });
   }
 
+  /** `page` stands for a phone at `zoom` times its text size (a smaller window at a higher pixel density). */
+  zoomed(page: Page, zoom: number): void {
+    this.zooms.set(page, zoom);
+  }
+
+  private analyze(page: Page, rules?: string[]) {
+    const builder = new AxeBuilder({ page, axeSource: axeSource(this.zooms.get(page) ?? 1) })
+      .setLegacyMode(true)
+      .options({ resultTypes: ['violations'] });
+    return (rules ? builder.withRules(rules) : builder.disableRules(Object.keys(DISABLED_RULES))).analyze();
+  }
+
   private async check(page: Page, key: string, attempt = 1): Promise<void> {
     if (page.isClosed()) return;
     try {
-      const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
-        .setLegacyMode(true)
-        .options({ resultTypes: ['violations'] })
-        .disableRules(Object.keys(DISABLED_RULES))
-        .analyze();
+      const results = await this.analyze(page);
       this.screens.push(key);
-      for (const v of results.violations) {
-        if (!FAILING.has(v.impact ?? '')) continue;
+      let failing = results.violations.filter((v) => FAILING.has(v.impact ?? ''));
+      if (failing.length > 0) {
+        // The journey goes on while axe looks: a colour caught halfway through
+        // a fade, or a box halfway through a slide, is no violation. What is
+        // still there once the page has settled again is.
+        await page.evaluate(settled, { quietMs: QUIET_MS, maxWaitMs: MAX_WAIT_MS });
+        const again = await this.analyze(page, [...new Set(failing.map((v) => v.id))]);
+        const still = new Set(again.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)));
+        failing = failing
+          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => still.has(`${v.id} ${n.target.join(' ')}`)) }))
+          .filter((v) => v.nodes.length > 0);
+      }
+      for (const v of failing) {
         this.violations.push({
           screen: key,
           rule: v.id,

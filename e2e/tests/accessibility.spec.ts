@@ -124,7 +124,18 @@ test.describe('at 200 % text', () => {
         for (let up = el.parentElement; up && !scrolls; up = up.parentElement) {
           scrolls = ['auto', 'scroll'].includes(getComputedStyle(up).overflowX);
         }
-        if (clipped || (!scrolls && (box.right > window.innerWidth + 1 || box.left < -1))) {
+        // Or cut by a box round it that hides what overflows (a card, a bar).
+        let cut = false;
+        // (Up to the nearest box that scrolls: what lies beyond that is scrolled away, not cut.)
+        for (let up = el.parentElement; up && !cut; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (['auto', 'scroll'].includes(style.overflowY)) break;
+          if (!['hidden', 'clip'].includes(style.overflowX)) continue;
+          const outer = up.getBoundingClientRect();
+          cut = box.right > outer.right + 1 || box.left < outer.left - 1;
+          cut ||= box.bottom > outer.bottom + 1 || box.top < outer.top - 1;
+        }
+        if (clipped || (!scrolls && (cut || box.right > window.innerWidth + 1 || box.left < -1))) {
           const words = (el.textContent ?? (el as HTMLInputElement).value).trim().slice(0, 40);
           out.push(
             `${words} (${el.scrollWidth} of ${el.clientWidth} shown, ${Math.round(box.left)} to ${Math.round(box.right)})`,
@@ -162,7 +173,10 @@ test.describe('at 200 % text', () => {
     expect(await cutOffTexts(page), 'sign-in').toEqual([]);
 
     await signIn(page, me.email, PASSWORD);
-    await expectFeed(page);
+    // The tabs show their icons alone at this size (each still named), so not expectFeed's "Feed".
+    await expect(page).toHaveURL(/\/feed\/?$/);
+    await expect(page.getByRole('tab', { name: 'Feed' })).toBeVisible();
+    await expect(page.getByText(/^A post read at twice the size/)).toBeVisible();
     expect(await cutOffTexts(page), 'feed').toEqual([]);
     await page.screenshot({ path: path.join(artifactsDir, 'text-200-feed.png') });
 

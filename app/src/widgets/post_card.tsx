@@ -251,7 +251,8 @@ const useStyles = themedStyles((c) => ({
   avatar: { backgroundColor: c.brand, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   avatarLetter: { color: c.onBrand, fontWeight: 'bold' },
   headerText: { flex: 1, marginLeft: spacing[2.5] },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  // Both rows wrap (the NEW mark, the date) when large text leaves no room beside.
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   name: { fontSize: fontSizes.body, fontWeight: 'bold', flexShrink: 1, color: c.text },
   verified: { marginLeft: spacing[1] },
   newPill: {
@@ -288,7 +289,7 @@ const useStyles = themedStyles((c) => ({
   image: { width: '100%', height: 220 },
   body: { paddingHorizontal: CARD_PADDING, paddingTop: spacing[2.5] },
   // The actions are 48 high; the row keeps no padding of its own above and below.
-  actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1] },
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: spacing[1] },
   action: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -297,5 +298,5 @@ const useStyles = themedStyles((c) => ({
   },
   actionLabel: { fontSize: fontSizes.small, marginLeft: spacing[1] },
   flex: { flex: 1 },
-  date: { fontSize: fontSizes.caption, color: c.textFaint, marginRight: spacing[2] },
+  date: { fontSize: fontSizes.caption, color: c.textFaint, marginRight: spacing[2], paddingVertical: spacing[1] },
 }));

@@ -33,6 +33,7 @@ import {
   themedStyles,
   TOUCH_TARGET,
   useColors,
+  useCrampedText,
 } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import type { PostModel } from '@/models/post_model';
@@ -221,10 +222,11 @@ function useUpdateCheckOnce() {
 
 function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }) {
   const styles = useStyles();
+  const cramped = useCrampedText();
   return (
     <View style={styles.titleRow}>
       <AppLogo size={30} showText={false} logo_url={logoUrl} title={siteName} />
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.title} numberOfLines={cramped ? 2 : 1} accessibilityRole="header">
         {siteName}
       </Text>
     </View>

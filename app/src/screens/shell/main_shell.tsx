@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { _locationToIndex, go, TAB_PATHS } from '@/core/router';
-import { themedStyles, useColors } from '@/core/theme';
+import { themedStyles, useColors, useCrampedText } from '@/core/theme';
 import { badgeText, useUnreadBadges } from '@/providers/badges_provider';
 import { useResendPaymentOnOpen } from '@/providers/membership_provider';
 
@@ -26,6 +26,7 @@ export function MainShell({ children }: { children: ReactNode }) {
   const index = _locationToIndex(pathname);
   const colors = useColors();
   const styles = useStyles();
+  const cramped = useCrampedText();
   // A payment whose confirmation an earlier run could not get is sent again.
   useResendPaymentOnOpen();
   // A badge only when something is unread: the Profile tab the inbox's, the Chat tab the conversations'.
@@ -59,7 +60,8 @@ export function MainShell({ children }: { children: ReactNode }) {
         activeColor={colors.brand}
         inactiveColor={colors.onSurfaceVariant}
         shifting={false}
-        labeled
+        // Five labels do not fit across at large text: the icons stay, each still named.
+        labeled={!cramped}
       />
     </View>
   );

@@ -2,11 +2,13 @@
 // profile with: a reason, a note (needed for "Other"), and the report sent.
 // The reported member is never told who reported them.
 
-import { useState } from 'react';
-import { ScrollView, TextInput, View } from 'react-native';
-import { RadioButton, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useState } from 'react';
+import { Pressable, ScrollView, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
+import { useEscapeKey } from '@/core/hooks';
 import { MessagingModal, useMessenger } from '@/core/messenger';
 import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from '@/core/theme';
 import { capChars, REPORT_NOTE_MAX_CHARS } from '@/models/limits';
@@ -20,6 +22,33 @@ const TITLES: Record<ReportTarget['type'], string> = {
   message: 'Report message',
   member: 'Report member',
 };
+
+/**
+ * One reason: Material's radio mark and its label, the whole row one control
+ * 48 high (Paper's item nests a second, unnamed radio inside its own).
+ */
+function ReasonRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      style={styles.reason}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'radiobox-marked' : 'radiobox-blank'}
+        size={24}
+        color={checked ? colors.brand : colors.onSurfaceVariant}
+        aria-hidden
+      />
+      <Text style={styles.reasonLabel}>{label}</Text>
+    </Pressable>
+  );
+}
 
 function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => void }) {
   const messenger = useMessenger();
@@ -56,21 +85,11 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
       </Text>
       <Text style={styles.subtitle}>Why are you reporting this? The member will not be told who reported them.</Text>
       <ScrollView style={styles.reasons} keyboardShouldPersistTaps="handled">
-        <RadioButton.Group value={reason ?? ''} onValueChange={(value) => setReason(value as ReportReason)}>
+        <View role="radiogroup" aria-label="Reason">
           {REPORT_REASONS.map((r) => (
-            <RadioButton.Item
-              key={r.value}
-              value={r.value}
-              label={r.label}
-              accessibilityLabel={r.label}
-              color={colors.brand}
-              mode="android"
-              position="leading"
-              labelStyle={styles.reasonLabel}
-              style={styles.reason}
-            />
+            <ReasonRow key={r.value} label={r.label} checked={reason === r.value} onPress={() => setReason(r.value)} />
           ))}
-        </RadioButton.Group>
+        </View>
         <TextInput
           style={styles.note}
           placeholder={reason === 'other' ? 'Tell us what is wrong' : 'Add a note (optional)'}
@@ -100,6 +119,8 @@ function ReportForm({ target, onClose }: { target: ReportTarget; onClose: () => 
 /** The report sheet for `target`, shown while there is one; `onClose` clears it. */
 export function ReportSheet({ target, onClose }: { target: ReportTarget | null; onClose: () => void }) {
   const styles = useStyles();
+  // Escape closes it from anywhere inside, as back does on Android.
+  useEscapeKey(target !== null, onClose);
   return (
     <MessagingModal
       visible={target !== null}
@@ -119,9 +140,10 @@ export function ReportSheet({ target, onClose }: { target: ReportTarget | null; 
 /** A screen's report sheet and the call that opens it. */
 export function useReportSheet() {
   const [target, setTarget] = useState<ReportTarget | null>(null);
+  const close = useCallback(() => setTarget(null), []);
   return {
     openReport: setTarget,
-    reportSheet: <ReportSheet target={target} onClose={() => setTarget(null)} />,
+    reportSheet: <ReportSheet target={target} onClose={close} />,
   };
 }
 
@@ -138,8 +160,8 @@ const useStyles = themedStyles((c) => ({
   title: { fontSize: fontSizes.title, fontWeight: '700', color: c.text },
   subtitle: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[1], marginBottom: spacing[2] },
   reasons: { flexGrow: 0 },
-  reason: { minHeight: TOUCH_TARGET, paddingVertical: spacing[1], paddingHorizontal: 0 },
-  reasonLabel: { fontSize: fontSizes.bodyLarge, textAlign: 'left' },
+  reason: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET, paddingVertical: spacing[1] },
+  reasonLabel: { flex: 1, fontSize: fontSizes.bodyLarge, color: c.text, marginLeft: spacing[4] },
   note: {
     marginTop: spacing[2],
     minHeight: 72,

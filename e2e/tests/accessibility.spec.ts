@@ -200,13 +200,25 @@ test.describe('with the system set to dark', () => {
   const colourOf = (target: Locator, property: 'color' | 'backgroundColor') =>
     target.evaluate((el, p) => getComputedStyle(el)[p], property);
 
-  test('sign-in, the feed and the post sheet are drawn in the dark scheme', async ({
+  test('sign-up’s guidelines, sign-in, the feed, the post sheet and the report sheet are drawn in the dark scheme', async ({
     page,
     api,
     apiRegisterAndVerify,
   }) => {
     const me = await apiRegisterAndVerify(uniqueEmail('dark'), PASSWORD, 'Devika Iyer');
+    const other = await apiRegisterAndVerify(uniqueEmail('dark-other'), PASSWORD, 'Omkar Rao');
+    await post(api, other, 'Said by another');
     await post(api, me, 'Read at night');
+
+    await page.goto('/auth/register');
+    await page.getByRole('link', { name: 'Community Guidelines', exact: true }).click();
+    const guidelines = page.getByTestId('guidelines-dialog');
+    await expect(guidelines.getByText(/Respect patient privacy/)).toBeVisible();
+    expect(await colourOf(guidelines.getByText(/Respect patient privacy/), 'color')).toBe(rgb('#ECE0E0'));
+    await screenshot(page, 'dark-guidelines');
+    await guidelines.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(guidelines).toHaveCount(0);
+
     await page.goto('/');
     await expectSignInScreen(page);
     await expect
@@ -227,5 +239,16 @@ test.describe('with the system set to dark', () => {
     await expect(sheet).toBeVisible();
     expect(await colourOf(sheet.getByText('Create Post', { exact: true }), 'color')).toBe(rgb('#ECE0E0'));
     await screenshot(page, 'dark-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    const theirs = page.locator('[data-testid^="post-"]').filter({ hasText: 'Said by another' });
+    await theirs.getByRole('button', { name: 'Post options' }).click();
+    await page.getByRole('menuitem', { name: 'Report', exact: true }).click();
+    const report = page.getByRole('dialog', { name: 'Report post' });
+    await expect(report.getByRole('radio', { name: 'Spam', exact: true })).toBeVisible();
+    expect(await colourOf(report.getByTestId('report-sheet'), 'backgroundColor')).toBe(rgb('#2F2829'));
+    expect(await colourOf(report.getByText('Spam', { exact: true }), 'color')).toBe(rgb('#ECE0E0'));
+    await screenshot(page, 'dark-report-sheet');
   });
 });

@@ -307,7 +307,8 @@ test('one’s own post is deleted through its menu after the server confirmed; a
   await card(page, 'Not yours').getByRole('button', { name: 'Post options' }).click();
   await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Delete' })).toHaveCount(0);
-  await page.getByLabel('Dismiss menu').click();
+  // A tap beside the menu closes it.
+  await page.getByTestId('backdrop').click({ position: { x: 8, y: 8 } });
   await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toHaveCount(0);
 
   const deleted = page.waitForResponse((r) => r.request().method() === 'DELETE');

@@ -71,7 +71,7 @@ test('creating an account needs the agreement to the Community Guidelines, which
   await agreeToGuidelines(page);
   await button(page, 'Create Account').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-  await field(page, '------').fill(await mailbox.nextCode(email));
+  await field(page, 'Verification code').fill(await mailbox.nextCode(email));
   await button(page, 'Verify & Continue').click();
   await expectFeed(page);
 });

@@ -346,7 +346,7 @@ describe('reporting a post', () => {
     fireEvent.press(within(screen.getByTestId('post-3')).getByRole('button', { name: 'Post options' }));
     expect(await screen.findByLabelText('Delete')).toBeTruthy();
     expect(screen.queryByLabelText('Report')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Dismiss menu'));
+    fireEvent.press(screen.getByTestId('backdrop'));
 
     const sheet = await openReportOf(4);
     expect(within(sheet).getByText('Report post')).toBeTruthy();

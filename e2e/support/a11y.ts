@@ -15,10 +15,11 @@ import axe from 'axe-core';
 export const DISABLED_RULES: Record<string, string> = {
   // Experimental in this axe-core (off by default; later versions turn it on).
   // The like button's name is "Like, 3 likes, not liked" beside its visible
-  // "3 Like", the comment button's "Comments" beside "3 Comment", and the
-  // profile's tiles are named by their title alone: those names are to be
-  // brought in line with what they show before this rule can run.
-  'label-content-name-mismatch': 'experimental here; names of the like, comment and profile tile buttons',
+  // "3 Like", the comment button's "Comments" beside "3 Comment", a profile's
+  // "Report member" beside its "Report", and the profile's tiles are named by
+  // their title alone: those names are to be brought in line with what they
+  // show before this rule can run.
+  'label-content-name-mismatch': 'experimental here; names of the like, comment, report and profile tile buttons',
 };
 
 /** What counts as failing: WCAG's "serious" and "critical" impacts. */

@@ -93,12 +93,7 @@ function Message({
       testID={`message-${message.id}`}
     >
       {/* A message with a link is not one element: the link stays a control a screen reader reaches. */}
-      <View
-        accessible={!hasLink}
-        role="article"
-        accessibilityLabel={bubbleLabel(message, own)}
-        style={styles.words}
-      >
+      <View accessible={!hasLink} role="article" accessibilityLabel={bubbleLabel(message, own)} style={styles.words}>
         <LinkedText
           style={[styles.messageText, own ? styles.ownText : styles.otherText]}
           linkStyle={own ? styles.ownLink : undefined}

@@ -55,6 +55,7 @@ before(async () => {
     NODE_ENV: 'test',
     PAYMENTS: 'sandbox',
     WORKERS: String(WORKERS),
+    LOG_LEVEL: 'info',
     LOGIN_FAILURES_PER_ADDRESS: String(FAILURES_PER_ADDRESS),
   };
   if (databaseUrl) {
@@ -119,6 +120,10 @@ test('the primary seeds once and runs the processes it was asked for, each answe
   assert.equal(childrenOf(child.pid!).length, WORKERS, output);
   assert.match(output, new RegExp(`in ${WORKERS} processes`));
   assert.equal(output.match(/Demo community seeded/g)?.length, 1, output);
+  // What the settings mean is said once, not by every process; no deprecation notice.
+  assert.equal(output.match(/Payments run through the local sandbox gateway/g)?.length, 1, output);
+  assert.equal(output.match(/mails are printed to the console/g)?.length, 1, output);
+  assert.doesNotMatch(output, /Deprecation/, output);
   const health = await Promise.all(
     Array.from({ length: 2 * WORKERS }, () => api({ url }, 'GET', '/health', { headers: fresh })),
   );

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
 import { loadSealKey } from '../sealing.js';
+import { isFirstProcess } from '../first_process.js';
 
 export interface MailMessage {
   to: string;
@@ -81,9 +82,11 @@ async function mail(app: FastifyInstance) {
     app.decorate('mailer', { send: (message) => mailer.send(message) });
     app.addHook('onClose', async () => mailer.close());
   } else {
-    if (app.config.production)
-      app.log.warn('MAIL_CONSOLE=true: mails, and the codes in them, are printed to the console');
-    else app.log.info('SMTP_URL is not set: mails are printed to the console');
+    if (isFirstProcess()) {
+      if (app.config.production)
+        app.log.warn('MAIL_CONSOLE=true: mails, and the codes in them, are printed to the console');
+      else app.log.info('SMTP_URL is not set: mails are printed to the console');
+    }
     app.decorate('mailer', consoleMailer(mailFrom));
   }
 }

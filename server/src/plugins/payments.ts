@@ -19,6 +19,7 @@ import { insertSandboxPayment, sandboxPaymentsOf } from '../db/membership.js';
 import type { Db } from '../db/schema.js';
 import { httpError } from '../http_errors.js';
 import type { ReportedPayment } from '../rules/membership.js';
+import { isFirstProcess } from '../first_process.js';
 
 export type GatewayName = 'razorpay' | 'sandbox';
 
@@ -244,14 +245,15 @@ export function createGateway(config: Config, log: FastifyBaseLogger, deps: Gate
     return razorpayGateway(config.razorpayKeyId, config.razorpayKeySecret, log, deps);
   }
   if (!config.sandboxPayments || config.production) {
-    log.warn('RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET are not set (nor PAYMENTS=sandbox): paid plans cannot be bought');
+    if (isFirstProcess())
+      log.warn('RAZORPAY_KEY_ID/RAZORPAY_KEY_SECRET are not set (nor PAYMENTS=sandbox): paid plans cannot be bought');
     return offGateway;
   }
   // The sandbox secret stays on the server. Unless one is configured, each
   // start makes its own, so no fixed key exists that could sign a payment.
   const secret = config.razorpaySandboxSecret || randomBytes(32).toString('hex');
   if (!deps.db) throw new Error('The sandbox gateway keeps its payments in the database: pass it in');
-  log.info('Payments run through the local sandbox gateway (PAYMENTS=sandbox)');
+  if (isFirstProcess()) log.info('Payments run through the local sandbox gateway (PAYMENTS=sandbox)');
   return sandboxGateway(SANDBOX_KEY_ID, secret, deps.db);
 }
 
@@ -259,7 +261,7 @@ export default fp<GatewayDeps>(
   async (app, opts) => {
     const gateway = createGateway(app.config, app.log, { db: app.db, ...opts });
     app.decorate('payments', gateway);
-    if (gateway.mode === 'razorpay' && !app.config.razorpayWebhookSecret) {
+    if (gateway.mode === 'razorpay' && !app.config.razorpayWebhookSecret && isFirstProcess()) {
       app.log.warn('RAZORPAY_WEBHOOK_SECRET is not set: payments are confirmed only by the app and payments:reconcile');
     }
   },

@@ -10,6 +10,7 @@ import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import { deviceTokens, dropDeviceTokens } from '../db/device_tokens.js';
 import type { Db } from '../db/schema.js';
+import { isFirstProcess } from '../first_process.js';
 
 export interface PushMessage {
   title: string;
@@ -105,7 +106,7 @@ export default fp(
     app.addHook('onClose', async () => {
       await deleteApp(firebase);
     });
-    app.log.info('Push messages are sent through Firebase Cloud Messaging');
+    if (isFirstProcess()) app.log.info('Push messages are sent through Firebase Cloud Messaging');
   },
   { name: 'push' },
 );

@@ -391,7 +391,7 @@ const commands: Record<string, Command> = {
         `(${app.payments.mode} gateway).`,
     ];
     for (const { order, paymentId, expiresAt } of result.activated) {
-      const member = await findUserById(app.db, order.user_id);
+      const member = order.user_id === null ? undefined : await findUserById(app.db, order.user_id);
       lines.push(
         `  ${order.gateway_order_id}: paid by ${paymentId}; ${order.plan_name} for ` +
           `${member ? `${member.name} <${member.email}>` : `member #${order.user_id}`} ` +

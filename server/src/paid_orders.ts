@@ -25,7 +25,7 @@ export async function activatePaidOrder(
   paymentId: string,
 ): Promise<{ membershipId: number; expiresAt: string } | null> {
   const outcome = await payOrder(app.db, order, paymentId, app.config.now());
-  if (!outcome) return null;
+  if (!outcome || order.user_id === null) return null;
   await notify(app, {
     userId: order.user_id,
     type: NotificationType.membership,

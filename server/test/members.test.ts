@@ -15,6 +15,8 @@ import * as deviceSessions from '../src/db/migrations/007_device_sessions.ts';
 import * as postCounts from '../src/db/migrations/008_post_counts.ts';
 import * as guidelines from '../src/db/migrations/009_guidelines.ts';
 import * as moderation from '../src/db/migrations/010_moderation.ts';
+import * as chatReads from '../src/db/migrations/011_chat_reads.ts';
+import * as memberControls from '../src/db/migrations/012_member_controls.ts';
 import type { Database } from '../src/db/schema.ts';
 import { searchMembers } from '../src/db/users.ts';
 import { MEMBER_SEARCH_MAX } from '../src/schemas/members.ts';
@@ -187,7 +189,7 @@ test('the upgrade that brings the folded search fills it for the members already
       values ('Ärztin Öz', 'oz@test.example', 'x', '[]', ${at}, 'Vaidya', 'İzmir', 0, ${at}, ${at})`.execute(db);
     await searchAndRoomOpener.up(db as Kysely<unknown>);
     // The later migrations, which today's search also reads.
-    for (const migration of [limits, deviceSessions, postCounts, guidelines, moderation])
+    for (const migration of [limits, deviceSessions, postCounts, guidelines, moderation, chatReads, memberControls])
       await migration.up(db as Kysely<unknown>);
     const found = async (search: string) =>
       (await searchMembers(db, { exceptId: 0, search, limit: 10 })).map((m) => m.name);

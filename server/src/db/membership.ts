@@ -278,6 +278,9 @@ export async function payOrder(
   now: Date,
 ): Promise<{ membershipId: number; expiresAt: string } | null> {
   const at = now.toISOString();
+  const userId = order.user_id;
+  // Only a paid order outlives its member (an open one goes with the account).
+  if (userId === null) return null;
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .updateTable('payment_orders')
@@ -294,11 +297,11 @@ export async function payOrder(
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) return null;
 
-    const running = await currentMembership(trx, order.user_id, now, true);
+    const running = await currentMembership(trx, userId, now, true);
     const membership = await insertMembership(
       trx,
       {
-        userId: order.user_id,
+        userId,
         planId: order.plan_id,
         startsAt: running ? running.expires_at : at,
         paymentOrderId: order.id,

@@ -13,6 +13,7 @@ import * as postCounts from './migrations/008_post_counts.js';
 import * as guidelines from './migrations/009_guidelines.js';
 import * as moderation from './migrations/010_moderation.js';
 import * as chatReads from './migrations/011_chat_reads.js';
+import * as memberControls from './migrations/012_member_controls.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '009_guidelines': guidelines,
   '010_moderation': moderation,
   '011_chat_reads': chatReads,
+  '012_member_controls': memberControls,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

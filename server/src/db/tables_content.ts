@@ -90,11 +90,14 @@ export interface FollowsTable {
   created_at: string;
 }
 
-/** One room per pair of members: user_a is always the smaller id. */
+/**
+ * One room per pair of members: user_a is always the smaller id. A member's
+ * side is null once their account is deleted; the other keeps the room.
+ */
 export interface ChatRoomsTable {
   id: Generated<number>;
-  user_a: number;
-  user_b: number;
+  user_a: number | null;
+  user_b: number | null;
   last_message_at: string | null;
   created_at: string;
   opened_by: number | null; // who asked for the room first; null for rooms older than this column
@@ -116,6 +119,14 @@ export interface ChatReadsTable {
   last_read_id: number;
 }
 
+/** A member who no longer wants to see or hear from another. */
+export interface BlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
 export interface ContentTables {
   posts: PostsTable;
   post_media: PostMediaTable;
@@ -128,4 +139,5 @@ export interface ContentTables {
   chat_rooms: ChatRoomsTable;
   chat_messages: ChatMessagesTable;
   chat_reads: ChatReadsTable;
+  blocks: BlocksTable;
 }

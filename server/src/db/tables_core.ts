@@ -76,6 +76,12 @@ export interface RateLimitsTable {
   blocked_until: string | null;
 }
 
+/** A stored upload whose rows are gone, waiting for its file to be removed. */
+export interface UploadRemovalsTable {
+  path: string; // "/uploads/<name>"
+  created_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
@@ -83,4 +89,5 @@ export interface CoreTables {
   fcm_tokens: FcmTokensTable;
   app_settings: AppSettingsTable;
   rate_limits: RateLimitsTable;
+  upload_removals: UploadRemovalsTable;
 }

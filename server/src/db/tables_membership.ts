@@ -27,7 +27,8 @@ export interface MembershipsTable {
 
 export interface PaymentOrdersTable {
   id: Generated<number>;
-  user_id: number;
+  /** Null for the kept receipt of a member whose account was deleted. */
+  user_id: number | null;
   plan_id: number;
   plan_name: string; // as sold, so a later rename does not change old receipts
   gateway: string; // 'razorpay' or 'sandbox': which secret signs its payments
@@ -54,6 +55,18 @@ export interface NotificationsTable {
   data: string | null; // JSON object
   read_at: string | null;
   created_at: string;
+  /** The member whose action it tells of (a like, a follow); their account's deletion takes it along. */
+  actor_id: number | null;
+}
+
+/** A member's choice for one kind of notification; a kind without a row is on for both. */
+export interface NotificationSettingsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string; // 'likes' | 'comments' | 'followers' | 'messages' | 'jobs' | 'membership'
+  push: number; // 0/1
+  inbox: number; // 0/1
+  updated_at: string;
 }
 
 /** A gateway event handled once; a repeated delivery of the same id changes nothing. */
@@ -83,6 +96,7 @@ export interface MembershipTables {
   memberships: MembershipsTable;
   payment_orders: PaymentOrdersTable;
   notifications: NotificationsTable;
+  notification_settings: NotificationSettingsTable;
   payment_events: PaymentEventsTable;
   sandbox_payments: SandboxPaymentsTable;
 }

@@ -11,7 +11,7 @@ export interface Budget {
 }
 
 /** What a member writes, each with a budget of its own. */
-export type WriteKind = 'posts' | 'comments' | 'messages' | 'reactions' | 'jobs' | 'reports';
+export type WriteKind = 'posts' | 'comments' | 'messages' | 'reactions' | 'jobs' | 'reports' | 'blocks';
 
 export interface LoginLimits {
   /** Wrong passwords for one e-mail from one client address before each next try must wait (1 s, doubling). */
@@ -137,6 +137,7 @@ function limitsFrom(env: NodeJS.ProcessEnv): LimitSettings {
       reactions: per('LIKES_AND_FOLLOWS_PER_MINUTE', 60, MINUTE),
       jobs: per('JOBS_PER_DAY', 20, DAY),
       reports: per('REPORTS_PER_HOUR', 20, HOUR),
+      blocks: per('BLOCKS_PER_HOUR', 30, HOUR),
     },
     uploadBytesPerDay: whole('UPLOAD_MB_PER_DAY', env.UPLOAD_MB_PER_DAY, 100) * 1024 * 1024,
   };

@@ -7,7 +7,7 @@ import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
 import { findUserById, memberJson } from './users.js';
-import { seenMember, unseenMembers, visibleMessage } from './visibility.js';
+import { roomListedTo, seenMember, unseenMembers, visibleMessage } from './visibility.js';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
 
@@ -19,12 +19,16 @@ export const MESSAGES_PAGE = 500;
 export const isRoomMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, memberId: number) =>
   room.user_a === memberId || room.user_b === memberId;
 
-/** The room's other member, as `me` (one of its two) sees it. */
-export const otherMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, me: number) =>
+/** The room's other member, as `me` (one of its two) sees it; null once that member deleted their account. */
+export const otherMember = (room: Pick<RoomRow, 'user_a' | 'user_b'>, me: number): number | null =>
   room.user_a === me ? room.user_b : room.user_a;
 
+/** What a room shows of a member who has deleted their account. */
+export const DELETED_MEMBER = { id: null, name: 'Deleted member', photo_url: null, profile_photo_url: null };
+
 async function roomJson(db: Db, room: RoomRow, me: number, now: Date, unread: number): Promise<RoomJson> {
-  const other = await findUserById(db, otherMember(room, me));
+  const otherId = otherMember(room, me);
+  const other = otherId === null ? undefined : await findUserById(db, otherId);
   const last = await db
     .selectFrom('chat_messages')
     .select(['message', 'created_at'])
@@ -35,7 +39,7 @@ async function roomJson(db: Db, room: RoomRow, me: number, now: Date, unread: nu
     .executeTakeFirst();
   return {
     id: room.id,
-    other_user: other ? memberJson(other) : null,
+    other_user: other ? memberJson(other) : DELETED_MEMBER,
     last_message: last?.message ?? null,
     last_message_at: last ? displayTime(last.created_at, now) : null,
     last_message_at_iso: last ? isoTime(last.created_at) : null,
@@ -84,7 +88,8 @@ export async function findRoom(db: Db, id: number): Promise<RoomRow | undefined>
  * The member's rooms, the one with the latest message first. A room nobody
  * has written in yet is listed only to the member who opened it: the other
  * one learns of it with its first message. Rooms with a member `me` may not
- * see are left out.
+ * see, or with one `me` blocked, are left out (a deleted member's empty side
+ * hides nothing).
  */
 export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson[]> {
   const rooms = await db
@@ -92,8 +97,9 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
     .selectAll()
     .where((eb) => eb.or([eb('user_a', '=', me), eb('user_b', '=', me)]))
     .where((eb) => eb.or([eb('last_message_at', 'is not', null), eb('opened_by', '=', me)]))
-    .where(seenMember(db, 'chat_rooms.user_a', me))
-    .where(seenMember(db, 'chat_rooms.user_b', me))
+    .where((eb) => eb.or([eb('chat_rooms.user_a', 'is', null), seenMember(db, 'chat_rooms.user_a', me)]))
+    .where((eb) => eb.or([eb('chat_rooms.user_b', 'is', null), seenMember(db, 'chat_rooms.user_b', me)]))
+    .where(roomListedTo(me, 'chat_rooms.user_a', 'chat_rooms.user_b'))
     .orderBy((eb) => eb.fn.coalesce('last_message_at', 'created_at'), 'desc')
     .orderBy('id', 'desc')
     .limit(ROOMS_LIMIT)

@@ -3,7 +3,7 @@ import type { CommentJson } from '../schemas/feed.js';
 import { displayTime, isoTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
-import { visibleComment, visiblePost } from './visibility.js';
+import { commentShownTo, visibleComment, visiblePost } from './visibility.js';
 
 /** A post shows at most this many of its comments. */
 const COMMENTS_LIMIT = 500;
@@ -27,11 +27,12 @@ function commentJson(r: CommentRow, now: Date): CommentJson {
   };
 }
 
-/** The post's comments that members may see. */
-export async function listComments(db: Db, postId: number, now: Date): Promise<CommentJson[]> {
+/** The post's comments that the viewer may see, newest first. */
+export async function listComments(db: Db, postId: number, viewerId: number, now: Date): Promise<CommentJson[]> {
   const rows = await commentQuery(db)
     .where('c.post_id', '=', postId)
     .where(visibleComment('c'))
+    .where(commentShownTo(viewerId, 'c.user_id'))
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(COMMENTS_LIMIT)

@@ -1,5 +1,6 @@
 // Members following members.
 import type { MemberProfileJson } from '../schemas/members.js';
+import { hasBlocked } from './blocks.js';
 import type { Db } from './schema.js';
 import { memberJson, type UserRow } from './users.js';
 
@@ -30,6 +31,7 @@ export async function memberProfile(db: Db, member: UserRow, viewerId: number): 
     followers_count: await followCount(db, 'followed_id', member.id),
     following_count: await followCount(db, 'follower_id', member.id),
     is_following: following,
+    is_blocked: await hasBlocked(db, viewerId, member.id),
   };
 }
 

@@ -3,7 +3,7 @@ import type { JobJson } from '../schemas/jobs.js';
 import { displayTime, isoTime } from '../time.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
-import { seenMember } from './visibility.js';
+import { jobShownTo, seenMember } from './visibility.js';
 
 /** The board shows at most this many open jobs. */
 const BOARD_LIMIT = 200;
@@ -86,6 +86,7 @@ export async function openJobs(db: Db, memberId: number, now: Date): Promise<Job
   const rows = await jobQuery(db, memberId)
     .where((eb) => eb.or([eb('j.expires_at', 'is', null), eb('j.expires_at', '>', at)]))
     .where(seenMember(db, 'j.user_id', memberId))
+    .where(jobShownTo(memberId, 'j.user_id'))
     .orderBy('j.created_at', 'desc')
     .orderBy('j.id', 'desc')
     .limit(BOARD_LIMIT)
@@ -97,7 +98,7 @@ export async function readJob(db: Db, id: number, memberId: number, now: Date): 
   return jobJson(await jobQuery(db, memberId).where('j.id', '=', id).executeTakeFirstOrThrow(), memberId, now);
 }
 
-/** The job, when `viewerId` may see its poster. */
+/** The job, when the viewer may see its poster and it is not one of a member they blocked. */
 export async function findJob(
   db: Db,
   id: number,
@@ -108,6 +109,7 @@ export async function findJob(
     .select(['id', 'user_id', 'title', 'expires_at'])
     .where('id', '=', id)
     .where(seenMember(db, 'jobs.user_id', viewerId))
+    .where(jobShownTo(viewerId, 'jobs.user_id'))
     .executeTakeFirst();
 }
 

@@ -1,4 +1,5 @@
 // Posts with their media and likes, as the feed shows them.
+import type { Expression, SqlBool } from 'kysely';
 import { mediaUrl } from '../media.js';
 import type { FeedFilter, FeedPageJson, PostJson } from '../schemas/feed.js';
 import { displayTime, isoTime } from '../time.js';
@@ -6,7 +7,7 @@ import { dialectOf } from './dialect.js';
 import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
-import { visiblePost } from './visibility.js';
+import { postShownTo, visiblePost } from './visibility.js';
 
 /** A post counts as new while it is younger than a day (same for every member). */
 export const NEW_POST_MS = 24 * 60 * 60 * 1000;
@@ -62,14 +63,17 @@ function mediaOrder<Q extends { orderBy(ref: 'm.position' | 'm.id'): Q }>(query:
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['execute']>>[number];
 
-/** Posts of one filter, newest first; "all" is every type. */
-function filtered<Q extends { where(ref: 'type', op: '=', value: string): Q }>(query: Q, type: string | null): Q {
-  return type === null ? query : query.where('type', '=', type);
+/** The posts of one filter that the viewer sees; "all" is every type. */
+function filtered<
+  Q extends { where(ref: 'type', op: '=', value: string): Q; where(condition: Expression<SqlBool>): Q },
+>(query: Q, type: string | null, viewer: number): Q {
+  const shown = query.where(postShownTo(viewer, 'posts.user_id'));
+  return type === null ? shown : shown.where('type', '=', type);
 }
 
-/** The posts of one filter that members may see. */
-const visiblePosts = (db: Db, type: string | null) =>
-  filtered(db.selectFrom('posts'), type).where(visiblePost('posts'));
+/** The posts of one filter that the viewer may see: shown to members, and not of one they blocked. */
+const visiblePosts = (db: Db, type: string | null, viewer: number) =>
+  filtered(db.selectFrom('posts'), type, viewer).where(visiblePost('posts'));
 
 /**
  * One feed page in one statement: the page's posts (their ids picked from
@@ -82,9 +86,9 @@ const feedPageQuery = (typed: boolean) =>
     (db, v) => {
       const type = typed ? v.type : null;
       const query = postQuery(db, v.memberId)
-        .select((eb) => visiblePosts(db, type).select(eb.fn.countAll<number>().as('n')).as('total'))
+        .select((eb) => visiblePosts(db, type, v.memberId).select(eb.fn.countAll<number>().as('n')).as('total'))
         .where('p.id', 'in', () =>
-          visiblePosts(db, type)
+          visiblePosts(db, type, v.memberId)
             .select('id')
             .orderBy('created_at', 'desc')
             .orderBy('id', 'desc')
@@ -99,8 +103,8 @@ const feedPageQuery = (typed: boolean) =>
 const pageQueries = { all: feedPageQuery(false), typed: feedPageQuery(true) };
 
 const countQuery = (typed: boolean) =>
-  preparedQuery<{ type: string }, { n: number }>((db, v) =>
-    visiblePosts(db, typed ? v.type : null).select(db.fn.countAll<number>().as('n')),
+  preparedQuery<{ memberId: number; type: string }, { n: number }>((db, v) =>
+    visiblePosts(db, typed ? v.type : null, v.memberId).select(db.fn.countAll<number>().as('n')),
   );
 const countQueries = { all: countQuery(false), typed: countQuery(true) };
 
@@ -154,17 +158,25 @@ export async function feedPage(
 
 /** One post as the viewer sees it; none when they may not see it. */
 export async function readPost(db: Db, id: number, viewer: PostViewer): Promise<PostJson | undefined> {
-  const query = postQuery(db, viewer.memberId).where('p.id', '=', id).where(visiblePost('p'));
+  const query = postQuery(db, viewer.memberId)
+    .where('p.id', '=', id)
+    .where(visiblePost('p'))
+    .where(postShownTo(viewer.memberId, 'p.user_id'));
   return postsJson(await mediaOrder(query).execute(), viewer)[0];
 }
 
-/** The post, when members may see it. */
-export async function findPost(db: Db, id: number): Promise<{ id: number; user_id: number } | undefined> {
+/** The post, when the viewer may see it. */
+export async function findPost(
+  db: Db,
+  id: number,
+  viewerId: number,
+): Promise<{ id: number; user_id: number } | undefined> {
   return db
     .selectFrom('posts')
     .select(['id', 'user_id'])
     .where('id', '=', id)
     .where(visiblePost('posts'))
+    .where(postShownTo(viewerId, 'user_id'))
     .executeTakeFirst();
 }
 

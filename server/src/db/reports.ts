@@ -20,7 +20,7 @@ export async function reportedMember(
 ): Promise<number | undefined> {
   switch (target) {
     case 'post':
-      return (await findPost(db, id))?.user_id;
+      return (await findPost(db, id, viewerId))?.user_id;
     case 'comment':
       return (await findComment(db, id))?.user_id;
     case 'message':

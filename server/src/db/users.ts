@@ -5,7 +5,7 @@ import { textList } from './json_columns.js';
 import { memberSearchText, searchTextContains } from './member_search.js';
 import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
-import { seenMember } from './visibility.js';
+import { memberListedTo, profileShownTo, seenMember } from './visibility.js';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -112,7 +112,7 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 
 /**
  * A member `viewerId` may find, follow and chat with: one whose e-mail is
- * confirmed and whom the viewer may see.
+ * confirmed, whom the viewer may see and who has not blocked the viewer.
  */
 export async function findVisibleMember(db: Db, id: number, viewerId: number): Promise<UserRow | undefined> {
   return db
@@ -121,6 +121,7 @@ export async function findVisibleMember(db: Db, id: number, viewerId: number): P
     .where('users.id', '=', id)
     .where('users.email_verified_at', 'is not', null)
     .where(seenMember(db, 'users.id', viewerId))
+    .where(profileShownTo(viewerId, 'users.id'))
     .executeTakeFirst();
 }
 
@@ -132,8 +133,8 @@ export async function memberName(db: Db, id: number): Promise<string> {
 
 /**
  * The directory as `exceptId` sees it: the confirmed members they may see,
- * but themself, by name; `search` matches name, designation or city,
- * whatever the case, in any script.
+ * but themself and any that either of the two blocked, by name; `search`
+ * matches name, designation or city, whatever the case, in any script.
  */
 export async function searchMembers(
   db: Db,
@@ -144,7 +145,8 @@ export async function searchMembers(
     .selectAll()
     .where('users.email_verified_at', 'is not', null)
     .where('users.id', '!=', exceptId)
-    .where(seenMember(db, 'users.id', exceptId));
+    .where(seenMember(db, 'users.id', exceptId))
+    .where(memberListedTo(exceptId, 'users.id'));
   if (search !== undefined && search !== '') {
     query = query.where(searchTextContains(search));
   }

@@ -1,8 +1,10 @@
 // What a member may see of other members and their writing: every listing and
 // page (feed, post, comments, directory, profile, chat, jobs) takes its filter
 // from here, so a new reason to keep someone out of view is added once.
-// Today: content an operator hid is shown to nobody, and a suspended member
-// and everything they wrote are hidden from everyone else. Posts and
+// Today: content an operator hid is shown to nobody, a suspended member and
+// everything they wrote are hidden from everyone else, and a member sees
+// nothing more of whom they blocked (nor does the blocked member find them).
+// A list ANDs the moderation filter with its block rule. Posts and
 // comments carry their author's suspension on their own rows
 // (author_suspended, kept by db/moderation.ts), which the feed's partial
 // indexes read; the rest looks the member up.
@@ -51,4 +53,56 @@ export function visibleMessage(db: Db, alias: string, viewerId: number): Express
 export async function isSeenMember(db: Db, memberId: number, viewerId: number): Promise<boolean> {
   const unseen = await unseenMembers(db, viewerId).where('unseen.id', '=', memberId).executeTakeFirst();
   return unseen === undefined;
+}
+
+// Blocking. Each rule is a condition on the query's own columns, named by the
+// caller, with the viewer's id as a bound value (a prepared query's stand-in
+// does as well).
+
+/** The viewer, as a number or a prepared query's stand-in for one. */
+type Viewer = number;
+
+/** `member` is not one the viewer blocked. */
+const notBlockedBy = (viewer: Viewer, member: string) =>
+  sql<SqlBool>`${sql.ref(member)} not in (select blocked_id from blocks where blocker_id = ${viewer})`;
+
+/** `member` has not blocked the viewer. */
+const notBlocking = (viewer: Viewer, member: string) =>
+  sql<SqlBool>`${sql.ref(member)} not in (select blocker_id from blocks where blocked_id = ${viewer})`;
+
+/** Posts in the feed and on their own page, and those one may like or comment on: `author` is the post's writer. */
+export function postShownTo(viewer: Viewer, author: string): Expression<SqlBool> {
+  return notBlockedBy(viewer, author);
+}
+
+/** Comments under a post. */
+export function commentShownTo(viewer: Viewer, author: string): Expression<SqlBool> {
+  return notBlockedBy(viewer, author);
+}
+
+/** Openings on the jobs board and their pages. */
+export function jobShownTo(viewer: Viewer, poster: string): Expression<SqlBool> {
+  return notBlockedBy(viewer, poster);
+}
+
+/** The directory: neither of the two has blocked the other. */
+export function memberListedTo(viewer: Viewer, member: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${notBlockedBy(viewer, member)} and ${notBlocking(viewer, member)})`;
+}
+
+/**
+ * A member's profile page: not one who blocked the viewer. The viewer still
+ * opens the profile of someone they blocked, to see that and to unblock.
+ */
+export function profileShownTo(viewer: Viewer, member: string): Expression<SqlBool> {
+  return notBlocking(viewer, member);
+}
+
+/**
+ * The conversations list: no room with a member the viewer blocked (the
+ * other keeps theirs, and is not told). `userA` and `userB` are the room's
+ * two sides, the viewer being one of them.
+ */
+export function roomListedTo(viewer: Viewer, userA: string, userB: string): Expression<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from blocks where blocker_id = ${viewer} and blocked_id in (${sql.ref(userA)}, ${sql.ref(userB)}))`;
 }

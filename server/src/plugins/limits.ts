@@ -6,7 +6,7 @@
 //   one address receives (past it nothing is sent, and the code already
 //   mailed stays valid);
 // - writes: a budget per member for posts, comments, messages, likes and
-//   follows, job posts and reports, put on those routes by their method and path;
+//   follows, job posts, reports and blocks, put on those routes by their method and path;
 // - uploads: a daily quota of stored image bytes per member.
 // Answers past a limit are 429 with a "message" and Retry-After.
 import { isIPv4, isIPv6 } from 'node:net';
@@ -14,6 +14,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Budget, WriteKind } from '../config.js';
 import { sha256Hex } from '../crypto.js';
+import type { MemberCounters } from '../db/accounts.js';
 import { blockUntil, clearCounters, purgeCounters, readCounters, refund, spend } from '../db/limits.js';
 import { normalizeEmail } from '../db/users.js';
 import { tooManyRequests } from '../http_errors.js';
@@ -35,6 +36,9 @@ export const WRITE_ROUTES: Record<string, WriteKind> = {
   'POST /api/members/:id/follow': 'reactions',
   'POST /api/jobs': 'jobs',
   'POST /api/reports': 'reports',
+  'POST /api/members/:id/block': 'blocks',
+  'DELETE /api/members/:id/block': 'blocks',
+  'POST /api/chat/:id/block': 'blocks',
 };
 
 const WRITE_NOUNS: Record<WriteKind, string> = {
@@ -44,6 +48,7 @@ const WRITE_NOUNS: Record<WriteKind, string> = {
   reactions: 'likes and follows',
   jobs: 'job posts',
   reports: 'reports',
+  blocks: 'blocks and unblocks',
 };
 
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -193,6 +198,20 @@ export async function spendUpload(
     (wait) => `You have reached today's upload limit of ${megabytes} MB. Please try again in ${wait}.`,
   );
   return { giveBack: () => refund(app.db, key, bytes, app.config.now()) };
+}
+
+/** The counters kept under a member's id or e-mail address, which go with their account. */
+export function memberCounters(memberId: number, email: string): MemberCounters {
+  const e = emailKey(email);
+  return {
+    keys: [
+      ...Object.keys(WRITE_NOUNS).map((kind) => `write-${kind}:${memberId}`),
+      `upload:${memberId}`,
+      `login-email:${e}`,
+      mailKey(email),
+    ],
+    prefixes: [`login-pair:${e}|`, `once:like:${memberId}:`, `once:follow:${memberId}:`],
+  };
 }
 
 /** True the first time `what` happens in a day: a notification that toggling must not repeat. */

@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { block, blockedEitherWay } from '../db/blocks.js';
 import {
   displayMinute,
   findRoom,
@@ -24,6 +25,10 @@ import { sendStored, tagMatches } from '../plugins/room_answers.js';
 import { checkMessage } from '../rules/chat.js';
 import { ChatMessageSchema, MemberIdParams, MessagesPage, MessagesQuery, RoomSchema } from '../schemas/chat.js';
 import { failures, IdParams, UnreadCount } from '../schemas/common.js';
+import { BlockSchema } from '../schemas/members.js';
+
+/** The one answer to a message between members of whom one blocked the other, whichever it was. */
+export const CANNOT_MESSAGE = 'You cannot message this member';
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -31,12 +36,14 @@ export default async function routes(fastify: FastifyInstance) {
 
   /**
    * The room, when the caller is one of its two members (403 otherwise), with
-   * whether they may see the other one; 404 for no such room.
+   * whether they may see the other one (a deleted member's empty side hides
+   * nothing); 404 for no such room.
    */
   const memberRoom = async (id: number, me: number) => {
     const room = found(await findRoom(app.db, id), 'Conversation not found');
     if (!isRoomMember(room, me)) throw httpError(403, 'This conversation is not yours.');
-    return { room, otherSeen: await isSeenMember(app.db, otherMember(room, me), me) };
+    const other = otherMember(room, me);
+    return { room, otherSeen: other === null || (await isSeenMember(app.db, other, me)) };
   };
 
   app.get(
@@ -44,12 +51,13 @@ export default async function routes(fastify: FastifyInstance) {
     signedIn(app, {
       tags,
       params: MemberIdParams,
-      response: { 200: Type.Object({ room: RoomSchema }), ...failures(401, 404, 422) },
+      response: { 200: Type.Object({ room: RoomSchema }), ...failures(401, 403, 404, 422) },
     }),
     async (request) => {
       const me = request.member.id;
       const other = found(await findVisibleMember(app.db, request.params.memberId, me), 'Member not found');
       if (other.id === me) throw httpError(422, 'You cannot chat with yourself.');
+      if (await blockedEitherWay(app.db, me, other.id)) throw httpError(403, CANNOT_MESSAGE);
       return { room: await openRoom(app.db, me, other.id, app.config.now()) };
     },
   );
@@ -128,10 +136,32 @@ export default async function routes(fastify: FastifyInstance) {
     async (request, reply) => {
       const me = request.member.id;
       const { room, otherSeen } = await memberRoom(request.params.id, me);
-      if (!otherSeen) throw httpError(403, 'You cannot message this member.');
+      const other = otherMember(room, me);
+      if (other === null) throw httpError(403, 'This member has deleted their account.');
+      if (!otherSeen || (await blockedEitherWay(app.db, me, other))) throw httpError(403, CANNOT_MESSAGE);
       const text = checkMessage(request.body.message);
       const message = await insertMessage(app.db, { roomId: room.id, senderId: me, text }, app.config.now());
       return reply.code(201).send({ message });
+    },
+  );
+
+  // Blocks the room's other member, as blocking from their profile does; the
+  // room is then no longer listed to the caller.
+  app.post(
+    '/chat/:id/block',
+    signedIn(app, {
+      tags,
+      summary: "Blocks the room's other member",
+      params: IdParams,
+      response: { 200: BlockSchema, ...failures(401, 403, 404, 422) },
+    }),
+    async (request) => {
+      const me = request.member.id;
+      const { room } = await memberRoom(request.params.id, me);
+      const other = otherMember(room, me);
+      if (other === null) throw httpError(422, 'This member has deleted their account.');
+      await block(app.db, me, other, app.config.now());
+      return { blocked: true };
     },
   );
 }

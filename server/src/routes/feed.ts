@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { activeAds } from '../db/ads.js';
+import { hasBlocked } from '../db/blocks.js';
 import { insertComment, listComments } from '../db/comments.js';
 import { deletePost, feedPage, findPost, insertPost, readPost, toggleLike, type PostViewer } from '../db/posts.js';
 import { memberName } from '../db/users.js';
@@ -24,7 +25,13 @@ export default async function routes(fastify: FastifyInstance) {
     now: app.config.now(),
     origin: publicOrigin(app.config),
   });
-  const postOr404 = async (id: number) => found(await findPost(app.db, id), 'Post not found');
+  /** The post, when the member sees it; a post by someone they blocked is none for them. */
+  const postOr404 = async (id: number, request: FastifyRequest) =>
+    found(await findPost(app.db, id, request.member.id), 'Post not found');
+  /** Its author blocked the member: they may read the post but not reach its author through it. */
+  const refuseIfAuthorBlocked = async (post: { user_id: number }, me: number, text: string) => {
+    if (await hasBlocked(app.db, post.user_id, me)) throw httpError(403, text);
+  };
 
   app.get(
     '/feed',
@@ -81,7 +88,7 @@ export default async function routes(fastify: FastifyInstance) {
     '/feed/:id',
     signedIn(app, { tags, params: IdParams, response: { 200: Message, ...failures(401, 403, 404) } }),
     async (request) => {
-      const post = await postOr404(request.params.id);
+      const post = await postOr404(request.params.id, request);
       if (post.user_id !== request.member.id) throw httpError(403, 'You can only delete your own posts.');
       const media = await deletePost(app.db, post.id);
       await Promise.all(media.map((path) => deleteUpload(app, path)));
@@ -91,15 +98,17 @@ export default async function routes(fastify: FastifyInstance) {
 
   app.post(
     '/feed/:id/like',
-    signedIn(app, { tags, params: IdParams, response: { 200: LikeSchema, ...failures(401, 404) } }),
+    signedIn(app, { tags, params: IdParams, response: { 200: LikeSchema, ...failures(401, 403, 404) } }),
     async (request) => {
-      const post = await postOr404(request.params.id);
+      const post = await postOr404(request.params.id, request);
       const me = request.member.id;
+      await refuseIfAuthorBlocked(post, me, 'You cannot like this post.');
       const like = await toggleLike(app.db, post.id, me, app.config.now());
       // Liking again after taking the like back tells the author once a day at most.
       if (like.added && post.user_id !== me && (await firstToday(app, `like:${me}:${post.id}`))) {
         await notify(app, {
           userId: post.user_id,
+          actorId: me,
           type: NotificationType.like,
           title: 'New like',
           body: `${await memberName(app.db, me)} liked your post`,
@@ -118,8 +127,8 @@ export default async function routes(fastify: FastifyInstance) {
       response: { 200: Type.Object({ data: Type.Array(CommentSchema) }), ...failures(401, 404) },
     }),
     async (request) => {
-      const post = await postOr404(request.params.id);
-      return { data: await listComments(app.db, post.id, app.config.now()) };
+      const post = await postOr404(request.params.id, request);
+      return { data: await listComments(app.db, post.id, request.member.id, app.config.now()) };
     },
   );
 
@@ -129,16 +138,18 @@ export default async function routes(fastify: FastifyInstance) {
       tags,
       params: IdParams,
       body: Type.Object({ content: Type.String() }),
-      response: { 201: Type.Object({ comment: CommentSchema }), ...failures(400, 401, 404, 422) },
+      response: { 201: Type.Object({ comment: CommentSchema }), ...failures(400, 401, 403, 404, 422) },
     }),
     async (request, reply) => {
-      const post = await postOr404(request.params.id);
-      const content = checkComment(request.body.content);
+      const post = await postOr404(request.params.id, request);
       const me = request.member.id;
+      await refuseIfAuthorBlocked(post, me, 'You cannot comment on this post.');
+      const content = checkComment(request.body.content);
       const comment = await insertComment(app.db, { postId: post.id, userId: me, content }, app.config.now());
       if (post.user_id !== me) {
         await notify(app, {
           userId: post.user_id,
+          actorId: me,
           type: NotificationType.comment,
           title: 'New comment',
           body: `${comment.author.name} commented on your post`,

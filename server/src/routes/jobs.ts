@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { hasBlocked } from '../db/blocks.js';
 import { countJobView, findJob, insertApplication, insertJob, isExpired, openJobs, readJob } from '../db/jobs.js';
 import { memberName } from '../db/users.js';
 import { found, httpError } from '../http_errors.js';
@@ -14,6 +15,7 @@ import { ApplyBody, JobSchema, NewJobBody } from '../schemas/jobs.js';
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const tags = ['jobs'];
+  /** The job, when the member sees it: one posted by someone they blocked is none for them. */
   const jobOr404 = async (id: number, viewerId: number) => found(await findJob(app.db, id, viewerId), 'Job not found');
 
   app.get(
@@ -61,13 +63,14 @@ export default async function routes(fastify: FastifyInstance) {
       tags,
       params: IdParams,
       body: ApplyBody,
-      response: { 201: Message, ...failures(400, 401, 404, 409, 422) },
+      response: { 201: Message, ...failures(400, 401, 403, 404, 409, 422) },
     }),
     async (request, reply) => {
       const me = request.member.id;
       const now = app.config.now();
       const job = await jobOr404(request.params.id, me);
       if (job.user_id === me) throw httpError(422, 'You cannot apply to your own job.');
+      if (await hasBlocked(app.db, job.user_id, me)) throw httpError(403, 'You cannot apply for this job.');
       if (isExpired(job.expires_at, now)) throw httpError(422, 'This job is no longer open.');
       const applied = await insertApplication(
         app.db,
@@ -77,6 +80,7 @@ export default async function routes(fastify: FastifyInstance) {
       if (!applied) throw httpError(409, 'You have already applied for this job.');
       await notify(app, {
         userId: job.user_id,
+        actorId: me,
         type: NotificationType.job,
         title: 'New job application',
         body: `${await memberName(app.db, me)} applied for ${job.title}`,

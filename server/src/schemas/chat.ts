@@ -3,9 +3,17 @@ import { Type, type Static } from '@sinclair/typebox';
 import { Id, IsoTime, Nullable, NullableText } from './common.js';
 import { MemberSchema } from './members.js';
 
+/** The other side of a room whose member deleted their account: a name and nothing else. */
+export const LeftMemberSchema = Type.Object({
+  id: Type.Null(),
+  name: Type.String(),
+  photo_url: Type.Null(),
+  profile_photo_url: Type.Null(),
+});
+
 export const RoomSchema = Type.Object({
   id: Type.Integer(),
-  other_user: Nullable(MemberSchema),
+  other_user: Nullable(Type.Union([MemberSchema, LeftMemberSchema])),
   last_message: NullableText,
   last_message_at: NullableText,
   last_message_at_iso: IsoTime,

@@ -63,7 +63,12 @@ export const MemberProfileSchema = Type.Object({
   followers_count: Type.Integer(),
   following_count: Type.Integer(),
   is_following: Type.Boolean(),
+  /** The viewer has blocked this member. */
+  is_blocked: Type.Boolean(),
 });
+
+/** Whether the signed-in member now blocks the member. */
+export const BlockSchema = Type.Object({ blocked: Type.Boolean() });
 
 /** The fields of the profile editor, plus what the member may read about themself. */
 export const ProfileSchema = Type.Object({

@@ -28,6 +28,7 @@ export interface NewNotificationRow {
   title: string;
   message: string;
   data: Record<string, unknown> | undefined;
+  actorId: number | null;
 }
 
 /** Stores an unread notification; answers its id. */
@@ -42,6 +43,7 @@ export async function insertNotification(db: Db, n: NewNotificationRow, now: Dat
       data: n.data ? JSON.stringify(n.data) : null,
       read_at: null,
       created_at: now.toISOString(),
+      actor_id: n.actorId,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -27,6 +27,7 @@ import pushPlugin from './plugins/push.js';
 import limitsPlugin from './plugins/limits.js';
 import securityHeadersPlugin from './plugins/security_headers.js';
 import uploadsPlugin from './plugins/uploads.js';
+import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import chatRoutes from './routes/chat.js';
 import feedRoutes from './routes/feed.js';
@@ -157,6 +158,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     async (api) => {
       await api.register(healthRoutes);
       await api.register(authRoutes);
+      await api.register(accountRoutes);
       await api.register(settingsRoutes);
       await api.register(profileRoutes);
       await api.register(feedRoutes);

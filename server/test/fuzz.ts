@@ -602,10 +602,15 @@ export async function fuzz(t: TestApp, options: FuzzOptions): Promise<FuzzTally>
       const headers: Record<string, string> = { Accept: rng.pick(['application/json', '*/*', 'text/html']) };
       const tokenRoll = rng.int(10);
       if (route.signedIn && (tokenRoll < 8 || nearlyValid)) {
-        // Signing out ends the session it is sent with: that one gets a session of its own.
-        headers.Authorization = `Bearer ${
-          route.url === '/api/auth/logout' ? await issueToken(t.app.db, members[0].id, new Date()) : member.token
-        }`;
+        // Signing out ends the session it is sent with, and deleting the
+        // account its member: those get a session, or a member, of their own.
+        const own =
+          route.url === '/api/auth/logout'
+            ? await issueToken(t.app.db, members[0].id, new Date())
+            : route.url === '/api/account/delete'
+              ? (await createMember(t.app)).token
+              : member.token;
+        headers.Authorization = `Bearer ${own}`;
       } else if (tokenRoll === 8) {
         headers.Authorization = rng.pick([
           'Bearer ',

@@ -15,6 +15,7 @@ import fastifyStatic from '@fastify/static';
 import { imageSize } from 'image-size';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
+import { pendingUploadRemovals, uploadRemoved } from '../db/accounts.js';
 import { httpError, tooManyRequests } from '../http_errors.js';
 import { Limiter, LimiterFull } from '../limiter.js';
 import { UPLOADS_PREFIX } from '../media.js';
@@ -149,6 +150,21 @@ export async function deleteUpload(app: FastifyInstance, path: string): Promise<
   }
 }
 
+/**
+ * Removes the files of uploads whose rows are gone (a deleted account's),
+ * as queued in the database; what a stop left queued goes at the next start.
+ */
+export async function removeQueuedUploads(app: FastifyInstance): Promise<void> {
+  for (;;) {
+    const paths = await pendingUploadRemovals(app.db, 100);
+    if (paths.length === 0) return;
+    for (const path of paths) {
+      await deleteUpload(app, path);
+      await uploadRemoved(app.db, path);
+    }
+  }
+}
+
 async function uploads(app: FastifyInstance) {
   app.decorate('imageWork', new Limiter(2, 32));
   const root = uploadsDir(app);
@@ -162,6 +178,11 @@ async function uploads(app: FastifyInstance) {
       parts: 20,
       headerPairs: 100,
     },
+  });
+  app.addHook('onReady', async () => {
+    await removeQueuedUploads(app).catch((err: Error) =>
+      app.log.warn({ err: err.message }, 'could not remove the files of deleted uploads'),
+    );
   });
   await app.register(fastifyStatic, {
     root,
@@ -178,4 +199,4 @@ async function uploads(app: FastifyInstance) {
   });
 }
 
-export default fp(uploads, { name: 'uploads', fastify: '5.x' });
+export default fp(uploads, { name: 'uploads', fastify: '5.x', dependencies: ['database'] });

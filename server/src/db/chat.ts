@@ -117,8 +117,8 @@ export async function listRooms(db: Db, me: number, now: Date): Promise<RoomJson
 /** What a room's latest page depends on, read in one statement; undefined when there is no such room. */
 export interface RoomState {
   id: number;
-  user_a: number;
-  user_b: number;
+  user_a: number | null;
+  user_b: number | null;
   /** The newest shown message's id (0 in an empty room) and the number of shown messages: together they change with every message added, removed, hidden or restored. */
   newest: number;
   count: number;
@@ -132,8 +132,9 @@ export interface RoomState {
 const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomStateRow>((db, v) =>
   db
     .selectFrom('chat_rooms as r')
-    .innerJoin('users as a', 'a.id', 'r.user_a')
-    .innerJoin('users as b', 'b.id', 'r.user_b')
+    // Left joins: a side whose member deleted their account is empty, and the room stays.
+    .leftJoin('users as a', 'a.id', 'r.user_a')
+    .leftJoin('users as b', 'b.id', 'r.user_b')
     .select((eb) => [
       'r.id',
       'r.user_a',
@@ -168,11 +169,11 @@ const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomS
 
 interface RoomStateRow {
   id: number;
-  user_a: number;
-  user_b: number;
-  a_name: string;
+  user_a: number | null;
+  user_b: number | null;
+  a_name: string | null;
   a_photo: string | null;
-  b_name: string;
+  b_name: string | null;
   b_photo: string | null;
   newest: number | null;
   count: number | null;

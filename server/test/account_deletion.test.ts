@@ -69,9 +69,17 @@ async function memberColumns(): Promise<Array<[string, string]>> {
   return found;
 }
 
+/** The tables of this test's own database (on PostgreSQL: its schema; others share the server). */
 async function tables(): Promise<string[]> {
   const all = await t.app.db.introspection.getTables();
-  return all.map((x) => x.name).filter((name) => !name.startsWith('kysely_'));
+  const own =
+    dialectOf(t.app.db) === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0].schema
+      : undefined;
+  return all
+    .filter((x) => own === undefined || x.schema === own)
+    .map((x) => x.name)
+    .filter((name) => !name.startsWith('kysely_'));
 }
 
 /** Rows anywhere that refer to the member by a member column, or carry their e-mail or name. */

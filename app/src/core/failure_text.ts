@@ -177,6 +177,12 @@ export const failureText = {
   profileLoad: () => 'Could not load profile',
   saveProfile: () => 'Failed to save',
   notificationsLoad: () => 'Failed to load notifications',
+  block: (error: unknown) => errorText(error, 'Could not block this member'),
+  unblock: (error: unknown) => errorText(error, 'Could not unblock this member'),
+  blockedLoad: () => 'Could not load blocked members',
+  notificationSettingsLoad: () => 'Could not load notification settings',
+  notificationSettingsSave: (error: unknown) => errorText(error, 'Could not save the setting'),
+  deleteAccount: (error: unknown) => errorText(error, 'Could not delete the account'),
 
   updateDownload: () => 'Download failed. Please try again.',
 

@@ -40,3 +40,9 @@ export function useChangePassword() {
   const { api } = useContainer();
   return useMutation({ mutationFn: (change: PasswordChange) => api.post('/auth/change-password', { ...change }) });
 }
+
+/** Deletes the signed-in member's account, with their password; signing out is the screen's next step. */
+export function useDeleteAccount() {
+  const { api } = useContainer();
+  return useMutation({ mutationFn: (password: string) => api.post('/account/delete', { password }) });
+}

@@ -75,3 +75,70 @@ export function useToggleFollow(memberId: number) {
     },
   });
 }
+
+export const blockKeys = {
+  /** The members the signed-in member has blocked. */
+  list: () => ['blocks'] as const,
+};
+
+async function fetchBlockedMembers(api: ApiClient): Promise<JsonObject[]> {
+  const response = await api.get('/blocks');
+  return dataItems(response.data).map((item, i) => asObject(item, `data[${i}]`));
+}
+
+/** The blocked members, the latest first, loaded afresh on every opening of the list. */
+export function useBlockedMembers() {
+  const { api } = useContainer();
+  return useQuery({
+    queryKey: blockKeys.list(),
+    queryFn: () => fetchBlockedMembers(api),
+    refetchOnMount: 'always',
+  });
+}
+
+/**
+ * What a block changes on the member's screens: the directory, the
+ * conversations, the blocked list and the member's profile are read again,
+ * and the feed loads its first page again without the member's posts.
+ */
+function useAfterBlockChange() {
+  const container = useContainer();
+  const queryClient = useQueryClient();
+  return (memberId: number | null, blocked: boolean) => {
+    if (memberId !== null) {
+      queryClient.setQueryData(memberKeys.detail(memberId), (member: JsonObject | undefined) =>
+        member ? { ...member, is_blocked: blocked, is_following: blocked ? false : member.is_following } : member,
+      );
+    }
+    void queryClient.invalidateQueries({ queryKey: ['members', 'list'] });
+    void queryClient.invalidateQueries({ queryKey: ['chat', 'rooms'] });
+    void queryClient.invalidateQueries({ queryKey: blockKeys.list() });
+    void container.feed.loadFeed();
+  };
+}
+
+/** Blocks (true) or unblocks (false) a member; both are safe to send again. */
+export function useSetBlocked(memberId: number) {
+  const { api } = useContainer();
+  const afterChange = useAfterBlockChange();
+  return useMutation({
+    mutationFn: async (blocked: boolean) => {
+      if (blocked) await api.post(`/members/${memberId}/block`);
+      else await api.delete(`/members/${memberId}/block`);
+      return blocked;
+    },
+    onSuccess: (blocked) => afterChange(memberId, blocked),
+  });
+}
+
+/** Blocks a room's other member, from the room. */
+export function useBlockRoomMember(roomId: number) {
+  const { api } = useContainer();
+  const afterChange = useAfterBlockChange();
+  return useMutation({
+    mutationFn: async () => {
+      await api.post(`/chat/${roomId}/block`);
+    },
+    onSuccess: () => afterChange(null, true),
+  });
+}

@@ -92,3 +92,58 @@ export function useMarkRead() {
     onSuccess: refresh,
   });
 }
+
+/** The kinds a member may turn off, in the order the settings list them, with their labels. */
+export const NOTIFICATION_KINDS = [
+  { kind: 'likes', label: 'Likes' },
+  { kind: 'comments', label: 'Comments' },
+  { kind: 'followers', label: 'New followers' },
+  { kind: 'messages', label: 'Messages' },
+  { kind: 'jobs', label: 'Jobs' },
+  { kind: 'membership', label: 'Membership' },
+] as const;
+export type NotificationKind = (typeof NOTIFICATION_KINDS)[number]['kind'];
+export type NotificationChannel = 'push' | 'inbox';
+export type NotificationSettings = Record<NotificationKind, Record<NotificationChannel, boolean>>;
+
+// Apart from the inbox's key, so that reloading the inbox leaves the switches alone.
+export const notificationSettingsKeys = { all: () => ['notification-settings'] as const };
+
+/** The two switches of every kind; a switch the answer leaves out or garbles reads as on, the default. */
+export function readNotificationSettings(body: unknown): NotificationSettings {
+  const settings = asObject(asObject(body, 'body').settings, 'settings');
+  const on = (value: unknown) => value !== false;
+  return Object.fromEntries(
+    NOTIFICATION_KINDS.map(({ kind }) => {
+      const channels = settings[kind];
+      const o = typeof channels === 'object' && channels !== null ? (channels as JsonObject) : {};
+      return [kind, { push: on(o.push), inbox: on(o.inbox) }];
+    }),
+  ) as NotificationSettings;
+}
+
+export function useNotificationSettings() {
+  const { api } = useContainer();
+  return useQuery({
+    queryKey: notificationSettingsKeys.all(),
+    queryFn: async () => readNotificationSettings((await api.get('/notifications/settings')).data),
+    refetchOnMount: 'always',
+  });
+}
+
+export interface SettingChange {
+  kind: NotificationKind;
+  channel: NotificationChannel;
+  on: boolean;
+}
+
+/** Sends one switch; the server's answer, all switches, becomes what is shown. */
+export function useChangeNotificationSetting() {
+  const { api } = useContainer();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({ kind, channel, on }: SettingChange) =>
+      readNotificationSettings((await api.post('/notifications/settings', { [kind]: { [channel]: on } })).data),
+    onSuccess: (settings) => queryClient.setQueryData(notificationSettingsKeys.all(), settings),
+  });
+}

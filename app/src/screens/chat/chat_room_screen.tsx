@@ -3,7 +3,7 @@
 // request, and a field to send new ones.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
+import { router, Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -38,6 +38,8 @@ import {
   useSendMessage,
   type Conversation,
 } from '@/providers/chat_provider';
+import { useBlockRoomMember } from '@/providers/members_provider';
+import { blockQuestion, ConfirmDialog } from '@/widgets/confirm_dialog';
 import { useExtra } from '@/providers/container';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
@@ -163,6 +165,20 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   const poll = useMessagesPoll(roomId);
   const [sending, runSend] = useBusyFlag(useSendMessage(roomId));
   const [loadingEarlier, runEarlier] = useBusyFlag(useLoadEarlierMessages(roomId));
+  const blockMember = useBlockRoomMember(roomId);
+  const [askingBlock, setAskingBlock] = useState(false);
+  const question = blockQuestion(title);
+  // The room is no longer listed to a member who blocked its other member: back to the list.
+  const _block = () => {
+    setAskingBlock(false);
+    blockMember.mutate(undefined, {
+      onSuccess: () => {
+        messenger.showSuccess(`${title} is blocked`);
+        router.replace('/chat');
+      },
+      onError: (e) => messenger.showError(failureText.block(e)),
+    });
+  };
   const loading = conversation.isPending;
   const error = conversation.isError;
   const messages = conversation.data?.messages ?? NO_MESSAGES;
@@ -332,7 +348,16 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <Stack.Screen options={{ headerShown: false, title }} />
-      <TopBar back style={styles.bar} actions={<BarButton icon="refresh" label="Refresh" onPress={_loadMessages} />}>
+      <TopBar
+        back
+        style={styles.bar}
+        actions={
+          <>
+            <BarButton icon="refresh" label="Refresh" onPress={_loadMessages} />
+            <BarButton icon="block" label="Block" onPress={() => setAskingBlock(true)} />
+          </>
+        }
+      >
         <View style={styles.titleAvatar} aria-hidden importantForAccessibility="no-hide-descendants">
           <Text style={styles.titleLetter}>{initialOf(title) || '?'}</Text>
         </View>
@@ -377,6 +402,14 @@ export function ChatRoomView({ roomId, title }: { roomId: number; title: string 
         </Pressable>
       </View>
       {reportSheet}
+      <ConfirmDialog
+        visible={askingBlock}
+        title={question.title}
+        message={question.message}
+        confirmLabel="Block"
+        onDismiss={() => setAskingBlock(false)}
+        onConfirm={_block}
+      />
     </KeyboardAvoidingView>
   );
 }

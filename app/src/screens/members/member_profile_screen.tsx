@@ -1,4 +1,4 @@
-// Another member's public profile: follow or unfollow them, or start a chat.
+// Another member's public profile: follow or unfollow them, start a chat, or block them.
 // The member stays the JSON object of the answer; its keys are read as drawn.
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,19 +9,21 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/failure_text';
+import { useMessenger } from '@/core/messenger';
 import { parseId } from '@/core/router';
 import { fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { useAuth } from '@/providers/auth_provider';
 import { useRoomWithMember } from '@/providers/chat_provider';
 import { useContainer } from '@/providers/container';
-import { useMember, useToggleFollow } from '@/providers/members_provider';
+import { useMember, useSetBlocked, useToggleFollow } from '@/providers/members_provider';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { RouteErrorPage } from '@/widgets/route_error_page';
 import { AppButton } from '@/widgets/app_button';
 import { StatusView } from '@/widgets/status_view';
 import { MemberAvatar } from '@/widgets/member_avatar';
 import { placeLine } from '@/widgets/place_line';
+import { blockQuestion, ConfirmDialog } from '@/widgets/confirm_dialog';
 import { TopBar } from '@/widgets/top_bar';
 
 const HEADER_EXPANDED = 200;
@@ -54,6 +56,15 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   // failure leaves the button as it was.
   const follow = useToggleFollow(memberId);
   const roomWith = useRoomWithMember();
+  const messenger = useMessenger();
+  const setBlocked = useSetBlocked(memberId);
+  const changeBlock = (block: boolean, name: string) =>
+    setBlocked.mutate(block, {
+      onSuccess: () =>
+        messenger.showSuccess(block ? `${name || 'Member'} is blocked` : `${name || 'Member'} is unblocked`),
+      onError: (e) => messenger.showError(block ? failureText.block(e) : failureText.unblock(e)),
+    });
+  const [asking, setAsking] = useState(false);
   const [scrollY] = useState(() => new Animated.Value(0));
   const me = useAuth((s) => s.user?.id);
   const { openReport, reportSheet } = useReportSheet();
@@ -87,7 +98,9 @@ export function MemberProfile({ memberId }: { memberId: number }) {
   }
 
   const following = member.is_following === true;
+  const blocked = member.is_blocked === true;
   const name = textOf(member, 'name') ?? '';
+  const question = blockQuestion(name);
   const cover = textOf(member, 'cover_photo_url');
   const designation = textOf(member, 'designation');
   const place = placeLine(textOf(member, 'city'), textOf(member, 'state'));
@@ -167,6 +180,14 @@ export function MemberProfile({ memberId }: { memberId: number }) {
                 accessibilityLabel="Report member"
                 onPress={() => openReport({ type: 'member', id: memberId })}
               />
+              <AppButton
+                mode="text"
+                compact
+                color={colors.textMuted}
+                icon={blocked ? 'lock-open' : 'block'}
+                label={blocked ? 'Unblock' : 'Block'}
+                onPress={() => (blocked ? changeBlock(false, name) : setAsking(true))}
+              />
             </View>
           ) : null}
         </View>
@@ -185,6 +206,17 @@ export function MemberProfile({ memberId }: { memberId: number }) {
         <TopBar back overlay style={styles.topBar} />
       </Animated.View>
       {reportSheet}
+      <ConfirmDialog
+        visible={asking}
+        title={question.title}
+        message={question.message}
+        confirmLabel="Block"
+        onDismiss={() => setAsking(false)}
+        onConfirm={() => {
+          setAsking(false);
+          changeBlock(true, name);
+        }}
+      />
     </View>
   );
 }

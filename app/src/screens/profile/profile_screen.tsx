@@ -138,9 +138,21 @@ function ProfileCard({ user, onLogout }: { user: UserModel; onLogout: () => void
             onTap={() => router.push('/profile/notifications')}
           />
           <OptionTile
+            icon="tune"
+            title="Notification settings"
+            onTap={() => router.push('/profile/notification-settings')}
+          />
+          <OptionTile
             icon="lock-outline"
             title="Change Password"
             onTap={() => router.push('/profile/change-password')}
+          />
+          <OptionTile icon="block" title="Blocked members" onTap={() => router.push('/profile/blocked')} />
+          <OptionTile
+            icon="delete-outline"
+            title="Delete account"
+            color={colors.danger}
+            onTap={() => router.push('/profile/delete-account')}
           />
           <View style={styles.divider}>
             <Divider />

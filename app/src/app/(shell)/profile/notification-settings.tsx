@@ -1,0 +1,1 @@
+export { NotificationSettingsScreen as default } from '@/screens/profile/notification_settings_screen';

@@ -1,0 +1,145 @@
+// Which kinds of notification the member gets, by push and in the inbox: one
+// switch each, saved on the server as it is turned.
+
+import { router, Stack } from 'expo-router';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Divider, IconButton, Switch, TouchableRipple } from 'react-native-paper';
+
+import { failureText } from '@/core/failure_text';
+import { useMessenger } from '@/core/messenger';
+import { card, colors, fontSizes, spacing } from '@/core/theme';
+import {
+  NOTIFICATION_KINDS,
+  useChangeNotificationSetting,
+  useNotificationSettings,
+  type NotificationChannel,
+  type NotificationKind,
+} from '@/providers/notifications_provider';
+import { StatusView } from '@/widgets/status_view';
+
+const CHANNELS: readonly { channel: NotificationChannel; label: string; hint: string }[] = [
+  { channel: 'push', label: 'Push', hint: 'by push' },
+  { channel: 'inbox', label: 'Inbox', hint: 'in the inbox' },
+];
+
+function _close() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/profile');
+}
+
+function _BackButton() {
+  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
+}
+
+function _SwitchRow({
+  label,
+  a11yLabel,
+  on,
+  onToggle,
+}: {
+  label: string;
+  a11yLabel: string;
+  on: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <TouchableRipple onPress={onToggle} accessibilityRole="switch" accessibilityLabel={a11yLabel} aria-checked={on}>
+      <View style={styles.switchRow}>
+        <Text style={styles.switchLabel}>{label}</Text>
+        {/* Drawn only: the whole row is the control. */}
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <Switch value={on} color={colors.brand} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+export function NotificationSettingsScreen() {
+  const messenger = useMessenger();
+  const settings = useNotificationSettings();
+  const change = useChangeNotificationSetting();
+
+  const shown = (kind: NotificationKind, channel: NotificationChannel): boolean => {
+    // The switch being saved shows where it was turned to.
+    const pending = change.isPending ? change.variables : undefined;
+    if (pending && pending.kind === kind && pending.channel === channel) return pending.on;
+    return settings.data?.[kind][channel] ?? true;
+  };
+
+  const toggle = (kind: NotificationKind, channel: NotificationChannel) => {
+    change.mutate(
+      { kind, channel, on: !shown(kind, channel) },
+      { onError: (e) => messenger.showError(failureText.notificationSettingsSave(e)) },
+    );
+  };
+
+  let body;
+  if (settings.data === undefined) {
+    body = (
+      <StatusView
+        loading={settings.isPending}
+        testID="notification-settings-loading"
+        icon="wifi-off"
+        message={failureText.notificationSettingsLoad()}
+        messageStyle={styles.muted}
+        action={{ label: 'Retry', onPress: () => void settings.refetch() }}
+      />
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.intro}>Choose what you are told about, on this device and in your inbox.</Text>
+        {NOTIFICATION_KINDS.map(({ kind, label }) => (
+          <View key={kind} style={styles.card}>
+            <Text style={styles.kind} accessibilityRole="header">
+              {label}
+            </Text>
+            {CHANNELS.map(({ channel, label: channelLabel, hint }, i) => (
+              <View key={channel}>
+                {i > 0 ? <Divider /> : null}
+                <_SwitchRow
+                  label={channelLabel}
+                  a11yLabel={`${label} ${hint}`}
+                  on={shown(kind, channel)}
+                  onToggle={() => toggle(kind, channel)}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {/* The profile area's stack draws the top bar. */}
+      <Stack.Screen options={{ title: 'Notification settings', headerLeft: _BackButton }} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { padding: spacing[4], gap: spacing[3] },
+  muted: { color: colors.textMuted },
+  intro: { color: colors.textMuted, fontSize: fontSizes.body },
+  card: { ...card, paddingVertical: spacing[1] },
+  kind: {
+    fontSize: fontSizes.subtitle,
+    fontWeight: '600',
+    color: colors.text,
+    paddingHorizontal: spacing[4],
+    paddingTop: spacing[2],
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[1.5],
+  },
+  switchLabel: { fontSize: fontSizes.body, color: colors.textSecondary },
+});

@@ -141,6 +141,47 @@ describe('MemberProfileScreen', () => {
     expect(router.getPathname()).toBe('/members/7');
     expect(screen.getByText('Chat')).toBeTruthy();
   });
+
+  it('blocks only after the confirmation: Cancel sends nothing, Block sends it and the bar turns to Unblock', async () => {
+    const api = profileOf({ is_following: true })
+      .on('POST /members/7/block', ok({ blocked: true }))
+      .on('GET /feed', ok({ data: [] }))
+      .on('GET /ads/feed', ok({ data: [] }));
+    start(api);
+    fireEvent.press(await screen.findByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Block kavya?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Block kavya?')).toBeNull());
+    expect(api.callsTo('POST /members/7/block')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await screen.findByText('Block kavya?');
+    // The dialog's button, drawn after the bar's.
+    const blocks = screen.getAllByText('Block');
+    fireEvent.press(blocks[blocks.length - 1]);
+    expect(await screen.findByRole('button', { name: 'Unblock' })).toBeTruthy();
+    expect(api.callsTo('POST /members/7/block')).toHaveLength(1);
+    // Blocking ends the follows between the two, as the server does.
+    expect(screen.getByText('Follow')).toBeTruthy();
+  });
+
+  it('unblocks without asking; a failed block leaves the bar as it was', async () => {
+    const api = profileOf({ is_blocked: true })
+      .on('DELETE /members/7/block', ok({ blocked: false }))
+      .on('GET /feed', ok({ data: [] }))
+      .on('GET /ads/feed', ok({ data: [] }));
+    start(api);
+    fireEvent.press(await screen.findByRole('button', { name: 'Unblock' }));
+    expect(await screen.findByRole('button', { name: 'Block' })).toBeTruthy();
+    expect(api.callsTo('DELETE /members/7/block')).toHaveLength(1);
+
+    api.on('POST /members/7/block', failure(429, { message: 'Too many blocks and unblocks.' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    const blocks = await screen.findAllByText('Block');
+    fireEvent.press(blocks[blocks.length - 1]);
+    expect(await screen.findByText('Too many blocks and unblocks.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Block' })).toBeTruthy();
+  });
 });
 
 describe('reporting a member', () => {

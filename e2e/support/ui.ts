@@ -1,7 +1,9 @@
 // What a person does and sees in the app, for the journeys.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import type { A11yWatch } from './a11y';
+import type { Member } from './fixtures';
 import { artifactsDir } from './paths';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -122,4 +124,24 @@ export async function isOnTop(element: Locator): Promise<boolean> {
 export async function expectOnTop(element: Locator, what = 'the element'): Promise<void> {
   await expect(element, `${what} is shown`).toBeVisible();
   await expect.poll(() => isOnTop(element), { message: `${what} is on top, in view` }).toBe(true);
+}
+
+/** The visible control with this text (the bar's tabs share some names with buttons). */
+export function visibleText(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).locator('visible=true').first();
+}
+
+/** The member signed in on a phone-sized browser context of their own, on their feed; axe watches its pages too. */
+export async function openAs(
+  browser: Browser,
+  baseURL: string,
+  member: Member,
+  a11y: A11yWatch,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  await a11y.watch(page);
+  await signIn(page, member.email, member.password);
+  await expectFeed(page);
+  return { context, page };
 }

@@ -2,7 +2,7 @@
 // from a profile (and taking it back), switching a kind of notification off,
 // and deleting one's account, from the profile and at the address a store
 // listing gives. Two members, each in a browser context of their own.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { roomOf } from '../support/chat_seed';
 import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
@@ -13,32 +13,14 @@ import {
   expectOnTop,
   expectSignInScreen,
   field,
-  PHONE_VIEWPORT,
   screenshot,
   signIn,
+  openAs,
+  tab,
+  visibleText,
 } from '../support/ui';
 
 const PASSWORD = 'controls-Password 1';
-
-async function openAs(
-  browser: Browser,
-  baseURL: string,
-  member: Member,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  await signIn(page, member.email, member.password);
-  await expectFeed(page);
-  return { context, page };
-}
-
-function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
-}
-
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).locator('visible=true').first();
-}
 
 async function postAs(api: Api, member: Member, content: string): Promise<number> {
   const answer = expectOk(await api.post('/feed', { type: 'text', content }, member.token), 'POST /feed');

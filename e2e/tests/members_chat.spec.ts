@@ -2,36 +2,16 @@
 // each in a browser context of their own, find each other in the directory,
 // follow, and talk in a room kept current by its five-second poll; the other
 // member learns of the room with its first message.
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import type { A11yWatch } from '../support/a11y';
-import { expect, test, uniqueEmail, type Member } from '../support/fixtures';
-import { button, expectFeed, field, PHONE_VIEWPORT, screenshot, signIn, tab } from '../support/ui';
+import { expect, test, uniqueEmail } from '../support/fixtures';
+import { button, expectFeed, field, openAs, screenshot, signIn, tab, visibleText } from '../support/ui';
 
 // The room asks every five seconds; "within one poll" leaves room for the answer.
 const ONE_POLL_MS = 7_000;
 const BRAND = 'rgb(123, 31, 58)';
 const WHITE = 'rgb(255, 255, 255)';
 const PASSWORD = 'chat-Password 1';
-
-async function openAs(
-  browser: Browser,
-  baseURL: string,
-  member: Member,
-  a11y: A11yWatch,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL, viewport: PHONE_VIEWPORT });
-  const page = await context.newPage();
-  await a11y.watch(page);
-  await signIn(page, member.email, member.password);
-  await expectFeed(page);
-  return { context, page };
-}
-
-/** The visible control with this text (the bar's tabs share some names with buttons). */
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).locator('visible=true').first();
-}
 
 /** The background colour and horizontal place of the bubble holding `text`. */
 async function bubbleOf(page: Page, text: string) {

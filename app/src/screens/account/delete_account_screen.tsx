@@ -3,10 +3,10 @@
 // listing, on its own at /account/delete (the guard has the visitor sign in first).
 
 import { MaterialIcons } from '@expo/vector-icons';
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { failureText, fieldError } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
@@ -16,6 +16,7 @@ import { useDeleteAccount } from '@/providers/account_provider';
 import { useAuthNotifier } from '@/providers/auth_provider';
 import { MainButton, PasswordField } from '@/widgets/form_controls';
 import { TopBar } from '@/widgets/top_bar';
+import { ProfileBackButton } from '@/screens/profile/profile_back_button';
 import { authStyles } from '../auth/auth_fields';
 
 export const DELETED_ITEMS = [
@@ -27,15 +28,6 @@ export const DELETED_ITEMS = [
   'Your notifications, devices and every session',
 ];
 export const KEPT_ITEMS = ['Payment receipts, for the period the law requires, without your profile'];
-
-function _close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/profile');
-}
-
-function _BackButton() {
-  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
-}
 
 function _List({
   title,
@@ -104,7 +96,7 @@ export function DeleteAccountScreen({ standalone = false }: { standalone?: boole
           </TopBar>
         </>
       ) : (
-        <Stack.Screen options={{ title: 'Delete account', headerLeft: _BackButton }} />
+        <Stack.Screen options={{ title: 'Delete account', headerLeft: ProfileBackButton }} />
       )}
       <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll]} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.lead}>

@@ -1,14 +1,15 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { ICON_BUTTON_TARGET, spacing, themedStyles, useColors } from '@/core/theme';
+import { spacing, themedStyles } from '@/core/theme';
 import { useChangePassword } from '@/providers/account_provider';
 import { MainButton, NewPasswordFields, PasswordField } from '@/widgets/form_controls';
+import { closeToProfile, ProfileBackButton } from '@/screens/profile/profile_back_button';
 import { useAuthStyles, useNarrowSides } from './auth_fields';
 
 interface ChangeErrors {
@@ -26,25 +27,6 @@ function _validate(current: string, next: string, confirmation: string): ChangeE
     confirmation:
       confirmation.length === 0 ? 'Confirm new password' : confirmation !== next ? 'Passwords do not match' : null,
   };
-}
-
-// Back to the profile screen, also when this page was opened directly.
-function _close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/profile');
-}
-
-function BackButton() {
-  const colors = useColors();
-  return (
-    <IconButton
-      icon="arrow-back"
-      iconColor={colors.onBar}
-      accessibilityLabel="Back"
-      onPress={_close}
-      style={ICON_BUTTON_TARGET}
-    />
-  );
 }
 
 export function ChangePasswordScreen() {
@@ -69,7 +51,7 @@ export function ChangePasswordScreen() {
       {
         onSuccess: () => {
           messenger.showSuccess('Password changed successfully');
-          _close();
+          closeToProfile();
         },
         onError: (e) => messenger.showError(failureText.changePassword(e)),
       },
@@ -79,7 +61,7 @@ export function ChangePasswordScreen() {
   return (
     <View style={authStyles.page}>
       {/* The profile area's stack draws the top bar. */}
-      <Stack.Screen options={{ title: 'Change Password', headerLeft: BackButton }} />
+      <Stack.Screen options={{ title: 'Change Password', headerLeft: ProfileBackButton }} />
       <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll, sides]} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.subtitle}>
           Update your password

@@ -1,8 +1,8 @@
 // The members the signed-in member has blocked, each with "Unblock".
 
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
@@ -11,15 +11,7 @@ import { textOf, type JsonObject } from '@/models/json';
 import { useBlockedMembers, useSetBlocked } from '@/providers/members_provider';
 import { MemberAvatar } from '@/widgets/member_avatar';
 import { StatusView } from '@/widgets/status_view';
-
-function _close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/profile');
-}
-
-function _BackButton() {
-  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
-}
+import { ProfileBackButton } from '@/screens/profile/profile_back_button';
 
 function BlockedRow({ member, memberId }: { member: JsonObject; memberId: number }) {
   const messenger = useMessenger();
@@ -62,7 +54,7 @@ export function BlockedMembersScreen() {
 
   return (
     <View style={styles.page}>
-      <Stack.Screen options={{ title: 'Blocked members', headerLeft: _BackButton }} />
+      <Stack.Screen options={{ title: 'Blocked members', headerLeft: ProfileBackButton }} />
       {blocked.data === undefined || members.length === 0 ? (
         <StatusView
           loading={blocked.isPending}

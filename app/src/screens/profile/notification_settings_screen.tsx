@@ -1,9 +1,9 @@
 // Which kinds of notification the member gets, by push and in the inbox: one
 // switch each, saved on the server as it is turned.
 
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, IconButton, Switch, TouchableRipple } from 'react-native-paper';
+import { Divider, Switch, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
@@ -16,20 +16,12 @@ import {
   type NotificationKind,
 } from '@/providers/notifications_provider';
 import { StatusView } from '@/widgets/status_view';
+import { ProfileBackButton } from '@/screens/profile/profile_back_button';
 
 const CHANNELS: readonly { channel: NotificationChannel; label: string; hint: string }[] = [
   { channel: 'push', label: 'Push', hint: 'by push' },
   { channel: 'inbox', label: 'Inbox', hint: 'in the inbox' },
 ];
-
-function _close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/profile');
-}
-
-function _BackButton() {
-  return <IconButton icon="arrow-left" iconColor={colors.onBrand} accessibilityLabel="Back" onPress={_close} />;
-}
 
 function _SwitchRow({
   label,
@@ -115,7 +107,7 @@ export function NotificationSettingsScreen() {
   return (
     <View style={styles.page}>
       {/* The profile area's stack draws the top bar. */}
-      <Stack.Screen options={{ title: 'Notification settings', headerLeft: _BackButton }} />
+      <Stack.Screen options={{ title: 'Notification settings', headerLeft: ProfileBackButton }} />
       {body}
     </View>
   );

@@ -210,6 +210,8 @@ test('/account/delete: a signed-out visitor signs in there and is brought back t
 }) => {
   const member = await apiRegisterAndVerify(uniqueEmail('store-link'), PASSWORD, 'Gita Rao');
   await page.goto('/account/delete');
+  // The guard shows the sign-in page first, keeping where the visitor was going.
+  await expectSignInScreen(page);
   await signIn(page, member.email, member.password);
   await expect(page).toHaveURL(/\/account\/delete$/);
   await expect(visibleText(page, 'What is kept')).toBeVisible();

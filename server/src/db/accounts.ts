@@ -6,6 +6,7 @@
 // cannot join a transaction: their paths are queued in the same one, and the
 // files removed after it (and at every start, for any a stop left behind).
 import { UPLOADS_PREFIX } from '../media.js';
+import { dialectOf } from './dialect.js';
 import { clearCounters } from './limits.js';
 import type { Db } from './schema.js';
 
@@ -25,6 +26,24 @@ export async function deleteMember(db: Db, userId: number, counters: MemberCount
       .executeTakeFirst();
     if (!user) return;
     const ownPosts = trx.selectFrom('posts').select('id').where('user_id', '=', userId);
+    // The rows of every post whose likes or comments go first, in one order:
+    // a post's deletion, a like and a comment lock the post before its
+    // children too, so none of them waits on this from the other side.
+    if (dialectOf(trx) === 'postgres') {
+      await trx
+        .selectFrom('posts')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('user_id', '=', userId),
+            eb('id', 'in', trx.selectFrom('post_likes').select('post_id').where('user_id', '=', userId)),
+            eb('id', 'in', trx.selectFrom('post_comments').select('post_id').where('user_id', '=', userId)),
+          ]),
+        )
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    }
     const ownJobs = trx.selectFrom('jobs').select('id').where('user_id', '=', userId);
 
     const media = await trx.selectFrom('post_media').select('path').where('post_id', 'in', ownPosts).execute();

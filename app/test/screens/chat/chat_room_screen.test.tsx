@@ -461,4 +461,41 @@ describe('ChatRoomScreen', () => {
       expect(screen.getByText('message 501')).toBeTruthy();
     });
   });
+
+  it("blocks the room's other member after a confirmation, then shows the conversations", async () => {
+    const api = roomApi(conversation(msg(1, 8, 'Namaste')))
+      .on('POST /chat/9/block', ok({ blocked: true }))
+      .on('GET /feed', ok({ data: [] }))
+      .on('GET /ads/feed', ok({ data: [] }));
+    const router = await start(api);
+    await screen.findByText('Namaste');
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Block Ravi?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Block Ravi?')).toBeNull());
+    expect(api.callsTo('POST /chat/9/block')).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await screen.findByText('Block Ravi?');
+    const blocks = screen.getAllByText('Block');
+    fireEvent.press(blocks[blocks.length - 1]);
+    expect(await screen.findByText('Conversations')).toBeTruthy();
+    expect(router.getPathname()).toBe('/chat');
+    expect(api.callsTo('POST /chat/9/block')).toHaveLength(1);
+  });
+
+  it('stays in the room and says why when the block is refused', async () => {
+    const api = roomApi(conversation(msg(1, 8, 'Namaste'))).on(
+      'POST /chat/9/block',
+      failure(422, { message: 'This member has deleted their account.' }),
+    );
+    const router = await start(api);
+    await screen.findByText('Namaste');
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    await screen.findByText('Block Ravi?');
+    const blocks = screen.getAllByText('Block');
+    fireEvent.press(blocks[blocks.length - 1]);
+    expect(await barColour('This member has deleted their account.')).toBe(colors.failure);
+    expect(router.getPathname()).toBe('/chat/9');
+  });
 });

@@ -16,6 +16,12 @@ const blank = createElement(Blank);
 // Route screens take no props of their own.
 const screen = (load: () => Promise<ComponentType<object>>) => lazyComponent<object>(load, blank);
 
+export const DeleteAccountScreen = screen(() =>
+  import('./account/delete_account_screen').then((m) => m.DeleteAccountScreen),
+);
+export const DeleteAccountPage = screen(() =>
+  import('./account/delete_account_screen').then((m) => m.DeleteAccountPage),
+);
 export const ChangePasswordScreen = screen(() =>
   import('./auth/change_password_screen').then((m) => m.ChangePasswordScreen),
 );
@@ -35,6 +41,12 @@ export const MemberProfileScreen = screen(() =>
 export const MembersScreen = screen(() => import('./members/members_screen').then((m) => m.MembersScreen));
 export const InvoiceScreen = screen(() => import('./membership/invoice_screen').then((m) => m.InvoiceScreen));
 export const MembershipScreen = screen(() => import('./membership/membership_screen').then((m) => m.MembershipScreen));
+export const BlockedMembersScreen = screen(() =>
+  import('./profile/blocked_members_screen').then((m) => m.BlockedMembersScreen),
+);
+export const NotificationSettingsScreen = screen(() =>
+  import('./profile/notification_settings_screen').then((m) => m.NotificationSettingsScreen),
+);
 export const EditProfileScreen = screen(() => import('./profile/edit_profile_screen').then((m) => m.EditProfileScreen));
 export const NotificationsScreen = screen(() =>
   import('./profile/notifications_screen').then((m) => m.NotificationsScreen),

@@ -2,7 +2,7 @@
 // member is signed out. Shown in the profile area and, for a link from a store
 // listing, on its own at /account/delete (the guard has the visitor sign in first).
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -137,3 +137,8 @@ const styles = StyleSheet.create({
   itemText: { flex: 1, fontSize: fontSizes.body, color: colors.textSecondary },
   prompt: { color: colors.textMuted, marginTop: spacing[2] },
 });
+
+/** The page at /account/delete. */
+export function DeleteAccountPage() {
+  return <DeleteAccountScreen standalone />;
+}

@@ -1,1 +1,1 @@
-export { BlockedMembersScreen as default } from '@/screens/profile/blocked_members_screen';
+export { BlockedMembersScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { DeleteAccountScreen as default } from '@/screens/account/delete_account_screen';
+export { DeleteAccountScreen as default } from '@/screens/lazy_screens';

@@ -1,1 +1,1 @@
-export { NotificationSettingsScreen as default } from '@/screens/profile/notification_settings_screen';
+export { NotificationSettingsScreen as default } from '@/screens/lazy_screens';

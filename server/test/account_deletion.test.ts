@@ -11,10 +11,12 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { ChatMessage, ChatRoom } from '../../app/src/models/chat_model.ts';
+import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
 import { JobModel } from '../../app/src/models/job_model.ts';
 import { PostModel } from '../../app/src/models/post_model.ts';
 import { deleteMember } from '../src/db/accounts.ts';
 import { dialectOf } from '../src/db/dialect.ts';
+import { resolveReport, setSuspended } from '../src/db/moderation.ts';
 import { memberCounters } from '../src/plugins/limits.ts';
 import { removeQueuedUploads, uploadsDir } from '../src/plugins/uploads.ts';
 import { api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
@@ -86,7 +88,14 @@ async function tables(): Promise<string[]> {
 async function traces(member: { id: number; email: string; name: string }): Promise<string[]> {
   const found: string[] = [];
   const columns = await memberColumns();
-  for (const expected of ['posts.user_id', 'blocks.blocked_id', 'chat_rooms.user_b', 'notifications.actor_id']) {
+  for (const expected of [
+    'posts.user_id',
+    'blocks.blocked_id',
+    'chat_rooms.user_b',
+    'notifications.actor_id',
+    'reports.reporter_id',
+    'reports.reported_member_id',
+  ]) {
     assert.ok(
       columns.some(([table, column]) => `${table}.${column}` === expected),
       `the member columns were read (${expected})`,
@@ -118,7 +127,7 @@ describe('deleting an account', () => {
   const NAME = 'Zebulon Quillfeather';
   let zeb: Member;
   let other: Member;
-  const ids = { zebPost: 0, otherPost: 0, zebJob: 0, otherJob: 0, sharedRoom: 0, zebOnlyRoom: 0 };
+  const ids = { zebPost: 0, otherPost: 0, zebJob: 0, otherJob: 0, sharedRoom: 0, zebOnlyRoom: 0, zebReported: 0 };
   let paidOrder = '';
   let otherUploads: string[] = [];
   let zebProfilePhoto = '';
@@ -151,6 +160,19 @@ describe('deleting an account', () => {
     await ok(api(t, 'POST', `/members/${other.id}/follow`, { token: zeb.token }));
     await ok(api(t, 'POST', `/members/${zeb.id}/follow`, { token: other.token }));
     await ok(api(t, 'POST', `/members/${third.id}/block`, { token: zeb.token }));
+    // Reports by him and about him; an operator's dismissal of one is in the audit.
+    const report = (m: Member, body: Record<string, unknown>) =>
+      ok(api(t, 'POST', '/reports', { token: m.token, body }), 201);
+    await report(zeb, { target_type: 'post', target_id: ids.otherPost, reason: 'spam' });
+    await report(third, { target_type: 'post', target_id: ids.zebPost, reason: 'spam' });
+    await report(other, { target_type: 'member', target_id: zeb.id, reason: 'harassment' });
+    const aboutZeb = await t.app.db
+      .selectFrom('reports')
+      .select(['id', 'target_type', 'target_id', 'reported_member_id'])
+      .where('target_type', '=', 'member')
+      .executeTakeFirstOrThrow();
+    ids.zebReported = aboutZeb.id;
+    await resolveReport(t.app.db, aboutZeb, 'dismiss', { operator: 'ops', reason: 'Not harassment' }, new Date());
     await ok(api(t, 'POST', `/notifications/settings`, { token: zeb.token, body: { likes: { push: false } } }));
     await ok(api(t, 'POST', '/auth/fcm-token', { token: zeb.token, body: { token: 'zebulon-phone' } }));
     await ok(api(t, 'POST', '/auth/forgot-password', { body: { email: zeb.email } }));
@@ -270,6 +292,29 @@ describe('deleting an account', () => {
     );
     assert.ok(kept[0].invoice_number && kept[0].payment_id && kept[0].paid_at, 'the receipt keeps its payment record');
 
+    // The audit keeps the operator's action on him, by his id alone.
+    assert.deepEqual(
+      await t.app.db
+        .selectFrom('moderation_actions')
+        .select(['action', 'target_type', 'target_id', 'report_id', 'reason'])
+        .where('target_type', '=', 'member')
+        .execute(),
+      [
+        {
+          action: 'report_dismissed',
+          target_type: 'member',
+          target_id: zeb.id,
+          report_id: ids.zebReported,
+          reason: 'Not harassment',
+        },
+      ],
+    );
+    assert.deepEqual(
+      await t.app.db.selectFrom('reports').select('id').execute(),
+      [],
+      'his reports and those about him',
+    );
+
     assert.equal((await api(t, 'GET', '/auth/me', { token: zeb.token })).status, 401);
     const login = await api(t, 'POST', '/auth/login', { body: { email: zeb.email, password: zeb.password } });
     assert.equal(login.status, 422);
@@ -287,6 +332,10 @@ describe('deleting an account', () => {
   });
 
   test('the other member keeps the conversation and their own words; the member is shown as deleted', async () => {
+    // With someone suspended, the rooms' filter on members out of view has
+    // ids to compare, and must not take the empty side for one of them.
+    const suspended = await createMember(t.app, { name: 'Suspended Member' });
+    await setSuspended(t.app.db, suspended.id, true, { operator: 'ops', reason: 'Spam' }, new Date());
     const rooms = dataOf(await ok(api(t, 'GET', '/chat/rooms', { token: other.token })), (x) => ChatRoom.fromJson(x));
     const room = rooms.find((r) => r.id === ids.sharedRoom);
     assert.ok(room, 'the room stays');
@@ -319,6 +368,7 @@ describe('deleting an account', () => {
         email: zeb.email,
         password: 'a new password',
         password_confirmation: 'a new password',
+        guidelines_version: DEFAULT_GUIDELINES_VERSION,
       },
     });
     assert.equal(res.status, 201, JSON.stringify(res.body));

@@ -2,7 +2,8 @@
 // stop half-way leaves the member whole (and able to sign in) or gone, never
 // half of each. What stays is others': the other side of each conversation
 // (the member's side shown as a deleted member) and the paid orders, kept
-// without their member as the receipts the law requires. Uploaded files
+// without their member as the receipts the law requires, and the moderation
+// audit, whose entries name a member by id alone. Uploaded files
 // cannot join a transaction: their paths are queued in the same one, and the
 // files removed after it (and at every start, for any a stop left behind).
 import { UPLOADS_PREFIX } from '../media.js';
@@ -124,6 +125,12 @@ export async function deleteMember(db: Db, userId: number, counters: MemberCount
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('actor_id', '=', userId)]))
       .execute();
     await trx.deleteFrom('notification_settings').where('user_id', '=', userId).execute();
+    // Reports the member made, and those about them or their content. The
+    // moderation audit stays: its entries about the member hold only their id.
+    await trx
+      .deleteFrom('reports')
+      .where((eb) => eb.or([eb('reporter_id', '=', userId), eb('reported_member_id', '=', userId)]))
+      .execute();
     await trx.deleteFrom('fcm_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('email_codes').where('user_id', '=', userId).execute();

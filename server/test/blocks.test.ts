@@ -154,11 +154,17 @@ describe('a block, rule by rule', () => {
       },
     ],
     [
-      "chat list: the room leaves Asha's list; Bala keeps it, not told",
+      "chat list: the room leaves Asha's list and her unread count; Bala keeps it, not told",
       async (state) => {
+        const rooms = await roomsOf(asha);
+        const room = rooms.find((r) => r.id === ids.room);
+        assert.equal(room !== undefined, state === 'unblocked');
+        if (room) assert.ok(room.unread_count > 0, "Bala's message is unread for Asha");
+        // The chat tab's badge counts what the list shows.
+        const total = await ok(api(t, 'GET', '/chat/unread-count', { token: asha.token }));
         assert.equal(
-          (await roomsOf(asha)).some((r) => r.id === ids.room),
-          state === 'unblocked',
+          json.int(total.body, 'unread_count'),
+          rooms.reduce((n, r) => n + r.unread_count, 0),
         );
         assert.ok((await roomsOf(bala)).some((r) => r.id === ids.room));
       },

@@ -7,7 +7,7 @@ import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
 import { findUserById, memberJson } from './users.js';
-import { roomListedTo, seenMember, unseenMembers, visibleMessage } from './visibility.js';
+import { messageCountedFor, roomListedTo, seenMember, unseenMembers, visibleMessage } from './visibility.js';
 
 export type RoomRow = Selectable<ChatRoomsTable>;
 
@@ -218,8 +218,9 @@ function unreadMessages(db: Db, me: number) {
       .selectFrom('chat_messages as m')
       .leftJoin('chat_reads as r', (join) => join.onRef('r.room_id', '=', 'm.room_id').on('r.user_id', '=', me))
       .where('m.sender_id', '<>', me)
-      // Only what the room shows them: a hidden message, or one of a member they do not see, is never unread.
+      // Only what the list shows them: a hidden message, or one of a member they do not see or blocked, is never unread.
       .where(visibleMessage(db, 'm', me))
+      .where(messageCountedFor(me, 'm.sender_id'))
       .where((eb) => eb('m.id', '>', eb.fn.coalesce('r.last_read_id', eb.lit(0))))
   );
 }

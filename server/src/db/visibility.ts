@@ -98,6 +98,11 @@ export function profileShownTo(viewer: Viewer, member: string): Expression<SqlBo
   return notBlocking(viewer, member);
 }
 
+/** Unread chat messages, as the chat tab's badge counts them: none from a member the viewer blocked, whose room they no longer see. */
+export function messageCountedFor(viewer: Viewer, sender: string): Expression<SqlBool> {
+  return notBlockedBy(viewer, sender);
+}
+
 /**
  * The conversations list: no room with a member the viewer blocked (the
  * other keeps theirs, and is not told). `userA` and `userB` are the room's

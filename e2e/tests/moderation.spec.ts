@@ -16,6 +16,7 @@ import {
   screenshot,
   signIn,
   tab,
+  visibleText,
 } from '../support/ui';
 
 const THANKS = 'Thank you. Our moderators will review your report.';
@@ -27,11 +28,6 @@ function cardWith(page: Page, text: string): Locator {
   return page
     .locator('[data-testid^="post-"]:not([data-testid$="-image"])')
     .filter({ has: page.getByText(text, { exact: true }) });
-}
-
-/** The visible control with this text (the bar's tabs share some names with buttons). */
-function visibleText(page: Page, text: string): Locator {
-  return page.getByText(text, { exact: true }).locator('visible=true').first();
 }
 
 /** Chooses `reason` in the open report sheet and sends it. */

@@ -44,6 +44,7 @@ test("A blocks B from B's profile: B's posts leave A's feed and B cannot message
   baseURL,
   api,
   apiRegisterAndVerify,
+  a11y,
 }) => {
   test.setTimeout(120_000);
   const tag = randomBytes(3).toString('hex');
@@ -58,7 +59,7 @@ test("A blocks B from B's profile: B's posts leave A's feed and B cannot message
   await signIn(page, a.email, a.password);
   await expectFeed(page);
   await expect(visibleText(page, bPost)).toBeVisible();
-  const other = await openAs(browser, baseURL!, b);
+  const other = await openAs(browser, baseURL!, b, a11y);
   const pageB = other.page;
 
   await test.step("A blocks B from B's profile, after a confirmation", async () => {
@@ -156,6 +157,7 @@ test('deleting the account signs out, the password no longer works, the posts go
   baseURL,
   api,
   apiRegisterAndVerify,
+  a11y,
 }) => {
   test.setTimeout(120_000);
   const tag = randomBytes(3).toString('hex');
@@ -192,7 +194,7 @@ test('deleting the account signs out, the password no longer works, the posts go
   await expectMessageBar(page, 'These credentials do not match our records.', 'red');
   await expectSignInScreen(page);
 
-  const other = await openAs(browser, baseURL!, staying);
+  const other = await openAs(browser, baseURL!, staying, a11y);
   const pageO = other.page;
   await expect(pageO.getByText(leavingPost, { exact: true })).toHaveCount(0);
   await tab(pageO, 'Chat').click();

@@ -5,19 +5,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { failureText, fieldError } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
 import { useMessenger } from '@/core/messenger';
-import { card, colors, fontSizes, spacing } from '@/core/theme';
+import { card, fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import { useDeleteAccount } from '@/providers/account_provider';
 import { useAuthNotifier } from '@/providers/auth_provider';
 import { MainButton, PasswordField } from '@/widgets/form_controls';
 import { TopBar } from '@/widgets/top_bar';
 import { ProfileBackButton } from '@/screens/profile/profile_back_button';
-import { authStyles } from '../auth/auth_fields';
+import { useAuthStyles, useNarrowSides } from '../auth/auth_fields';
 
 export const DELETED_ITEMS = [
   'Your profile, photos and cover',
@@ -29,7 +29,7 @@ export const DELETED_ITEMS = [
 ];
 export const KEPT_ITEMS = ['Payment receipts, for the period the law requires, without your profile'];
 
-function _List({
+function ItemList({
   title,
   items,
   icon,
@@ -40,6 +40,7 @@ function _List({
   icon: 'delete-outline' | 'receipt-long';
   color: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Text style={styles.listTitle} accessibilityRole="header">
@@ -47,7 +48,7 @@ function _List({
       </Text>
       {items.map((item) => (
         <View key={item} style={styles.item}>
-          <MaterialIcons name={icon} size={18} color={color} />
+          <MaterialIcons name={icon} size={18} color={color} aria-hidden />
           <Text style={styles.itemText}>{item}</Text>
         </View>
       ))}
@@ -59,6 +60,10 @@ function _List({
 export function DeleteAccountScreen({ standalone = false }: { standalone?: boolean }) {
   const messenger = useMessenger();
   const auth = useAuthNotifier();
+  const colors = useColors();
+  const styles = useStyles();
+  const authStyles = useAuthStyles();
+  const sides = useNarrowSides();
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -98,12 +103,12 @@ export function DeleteAccountScreen({ standalone = false }: { standalone?: boole
       ) : (
         <Stack.Screen options={{ title: 'Delete account', headerLeft: ProfileBackButton }} />
       )}
-      <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll]} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[authStyles.scroll, styles.scroll, sides]} keyboardShouldPersistTaps="handled">
         <Text variant="bodyLarge" style={styles.lead}>
           Deleting your account cannot be undone.
         </Text>
-        <_List title="What is deleted" items={DELETED_ITEMS} icon="delete-outline" color={colors.danger} />
-        <_List title="What is kept" items={KEPT_ITEMS} icon="receipt-long" color={colors.textMuted} />
+        <ItemList title="What is deleted" items={DELETED_ITEMS} icon="delete-outline" color={colors.danger} />
+        <ItemList title="What is kept" items={KEPT_ITEMS} icon="receipt-long" color={colors.textMuted} />
         <Text style={styles.prompt}>Enter your password to confirm.</Text>
         <PasswordField
           label="Password"
@@ -112,6 +117,7 @@ export function DeleteAccountScreen({ standalone = false }: { standalone?: boole
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
           error={error}
+          autoComplete="password"
         />
         <View style={authStyles.gap} />
         <MainButton label="Delete my account" busy={deleting} onPress={_submit} paddingVertical={14} />
@@ -120,7 +126,7 @@ export function DeleteAccountScreen({ standalone = false }: { standalone?: boole
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   scroll: { paddingTop: spacing[6], gap: spacing[3] },
   barTitle: {
     flex: 1,
@@ -128,15 +134,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing[4],
     fontSize: fontSizes.title,
     fontWeight: '600',
-    color: colors.text,
+    color: c.text,
   },
-  lead: { color: colors.text, fontWeight: '600' },
-  card: { ...card, padding: spacing[4], gap: spacing[2] },
-  listTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: colors.text },
+  lead: { color: c.text, fontWeight: '600' },
+  card: { ...card(c), padding: spacing[4], gap: spacing[2] },
+  listTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: c.text },
   item: { flexDirection: 'row', gap: spacing[2], alignItems: 'flex-start' },
-  itemText: { flex: 1, fontSize: fontSizes.body, color: colors.textSecondary },
-  prompt: { color: colors.textMuted, marginTop: spacing[2] },
-});
+  itemText: { flex: 1, fontSize: fontSizes.body, color: c.textSecondary },
+  prompt: { color: c.textMuted, marginTop: spacing[2] },
+}));
 
 /** The page at /account/delete. */
 export function DeleteAccountPage() {

@@ -4,8 +4,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Stack, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Platform, ScrollView, Switch as NativeSwitch, View } from 'react-native';
-import { Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useBusyFlag } from '@/core/hooks';
@@ -14,6 +14,7 @@ import { fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors } from
 import { JOB_LIMITS } from '@/models/job_model';
 import { usePostJob } from '@/providers/jobs_provider';
 import { FormTextField, MainButton } from '@/widgets/form_controls';
+import { spaceToggles, SwitchMark } from '@/widgets/switch_mark';
 
 export const JOB_TYPES = ['full-time', 'part-time', 'contract', 'internship', 'freelance'] as const;
 
@@ -63,25 +64,6 @@ function TypeDropdown({ value, onChange }: { value: string; onChange: (type: str
       ))}
     </Menu>
   );
-}
-
-/**
- * The remote switch as drawn. The row around it is the one control (one Tab
- * stop; Space and a tap toggle it). On the web the switch's own checkbox
- * would be a second Tab stop, so there it is drawn disabled, in the colours
- * Paper gives an enabled one.
- */
-function SwitchMark({ on }: { on: boolean }) {
-  const colors = useColors();
-  if (Platform.OS !== 'web') return <Switch value={on} color={colors.brand} focusable={false} />;
-  // Props of the web's switch beyond React Native's own.
-  const web = {
-    activeTrackColor: colors.switchTrackOn,
-    activeThumbColor: colors.brand,
-    thumbColor: colors.switchThumbOff,
-    trackColor: colors.switchTrackOff,
-  };
-  return <NativeSwitch value={on} disabled {...(web as object)} />;
 }
 
 interface Errors {
@@ -194,18 +176,6 @@ export function CreateJobScreen() {
       </ScrollView>
     </View>
   );
-}
-
-/** On the web: Space on the focused control runs `toggle` (and does not scroll the page). */
-function spaceToggles(toggle: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key !== ' ') return;
-      event.preventDefault();
-      toggle();
-    },
-  };
 }
 
 const useStyles = themedStyles((c) => ({

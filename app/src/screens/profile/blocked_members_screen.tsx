@@ -1,14 +1,14 @@
 // The members the signed-in member has blocked, each with "Unblock".
 
 import { Stack } from 'expo-router';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, Text, View } from 'react-native';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { colors, fontSizes, spacing } from '@/core/theme';
+import { fontSizes, spacing, themedStyles, useColors } from '@/core/theme';
 import { textOf, type JsonObject } from '@/models/json';
 import { useBlockedMembers, useSetBlocked } from '@/providers/members_provider';
+import { AppButton } from '@/widgets/app_button';
 import { MemberAvatar } from '@/widgets/member_avatar';
 import { StatusView } from '@/widgets/status_view';
 import { ProfileBackButton } from '@/screens/profile/profile_back_button';
@@ -18,6 +18,8 @@ function BlockedRow({ member, memberId }: { member: JsonObject; memberId: number
   const unblock = useSetBlocked(memberId);
   const name = textOf(member, 'name') ?? '';
   const designation = textOf(member, 'designation');
+  const colors = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.row} testID="blocked-member">
       <MemberAvatar name={name} photoUrl={textOf(member, 'photo_url') || undefined} radius={22} letterSize={18} />
@@ -25,12 +27,11 @@ function BlockedRow({ member, memberId }: { member: JsonObject; memberId: number
         <Text style={styles.name}>{name}</Text>
         {designation !== undefined ? <Text style={styles.designation}>{designation}</Text> : null}
       </View>
-      <Button
+      <AppButton
         mode="outlined"
-        textColor={colors.brand}
-        style={styles.outlined}
+        outline={colors.brand}
+        label="Unblock"
         accessibilityLabel={`Unblock ${name}`}
-        loading={unblock.isPending}
         disabled={unblock.isPending}
         onPress={() =>
           unblock.mutate(false, {
@@ -38,14 +39,13 @@ function BlockedRow({ member, memberId }: { member: JsonObject; memberId: number
             onError: (e) => messenger.showError(failureText.unblock(e)),
           })
         }
-      >
-        Unblock
-      </Button>
+      />
     </View>
   );
 }
 
 export function BlockedMembersScreen() {
+  const styles = useStyles();
   const blocked = useBlockedMembers();
   const members = (blocked.data ?? []).flatMap((member) => {
     const id = member.id;
@@ -76,9 +76,9 @@ export function BlockedMembersScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  muted: { color: colors.textMuted },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  muted: { color: c.textMuted },
   list: { paddingVertical: spacing[2] },
   row: {
     flexDirection: 'row',
@@ -86,12 +86,11 @@ const styles = StyleSheet.create({
     gap: spacing[3],
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[3],
-    backgroundColor: colors.surface,
+    backgroundColor: c.surface,
     borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
+    borderBottomColor: c.divider,
   },
   texts: { flex: 1 },
-  name: { fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
-  designation: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: spacing[0.5] },
-  outlined: { borderColor: colors.brand },
-});
+  name: { fontSize: fontSizes.subtitle, fontWeight: '500', color: c.text },
+  designation: { fontSize: fontSizes.small, color: c.textMuted, marginTop: spacing[0.5] },
+}));

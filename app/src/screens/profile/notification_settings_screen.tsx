@@ -2,12 +2,12 @@
 // switch each, saved on the server as it is turned.
 
 import { Stack } from 'expo-router';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, Switch, TouchableRipple } from 'react-native-paper';
+import { ScrollView, Text, View } from 'react-native';
+import { Divider, TouchableRipple } from 'react-native-paper';
 
 import { failureText } from '@/core/failure_text';
 import { useMessenger } from '@/core/messenger';
-import { card, colors, fontSizes, spacing } from '@/core/theme';
+import { card, fontSizes, spacing, themedStyles, TOUCH_TARGET } from '@/core/theme';
 import {
   NOTIFICATION_KINDS,
   useChangeNotificationSetting,
@@ -16,6 +16,7 @@ import {
   type NotificationKind,
 } from '@/providers/notifications_provider';
 import { StatusView } from '@/widgets/status_view';
+import { spaceToggles, SwitchMark } from '@/widgets/switch_mark';
 import { ProfileBackButton } from '@/screens/profile/profile_back_button';
 
 const CHANNELS: readonly { channel: NotificationChannel; label: string; hint: string }[] = [
@@ -23,7 +24,7 @@ const CHANNELS: readonly { channel: NotificationChannel; label: string; hint: st
   { channel: 'inbox', label: 'Inbox', hint: 'in the inbox' },
 ];
 
-function _SwitchRow({
+function SwitchRow({
   label,
   a11yLabel,
   on,
@@ -34,13 +35,21 @@ function _SwitchRow({
   on: boolean;
   onToggle: () => void;
 }) {
+  const styles = useStyles();
   return (
-    <TouchableRipple onPress={onToggle} accessibilityRole="switch" accessibilityLabel={a11yLabel} aria-checked={on}>
+    <TouchableRipple
+      onPress={onToggle}
+      accessibilityRole="switch"
+      accessibilityLabel={a11yLabel}
+      aria-checked={on}
+      // A switch toggles with Space too; the web's pressables take only Enter for it.
+      {...spaceToggles(onToggle)}
+    >
       <View style={styles.switchRow}>
         <Text style={styles.switchLabel}>{label}</Text>
         {/* Drawn only: the whole row is the control. */}
         <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-          <Switch value={on} color={colors.brand} />
+          <SwitchMark on={on} />
         </View>
       </View>
     </TouchableRipple>
@@ -48,6 +57,7 @@ function _SwitchRow({
 }
 
 export function NotificationSettingsScreen() {
+  const styles = useStyles();
   const messenger = useMessenger();
   const settings = useNotificationSettings();
   const change = useChangeNotificationSetting();
@@ -90,7 +100,7 @@ export function NotificationSettingsScreen() {
             {CHANNELS.map(({ channel, label: channelLabel, hint }, i) => (
               <View key={channel}>
                 {i > 0 ? <Divider /> : null}
-                <_SwitchRow
+                <SwitchRow
                   label={channelLabel}
                   a11yLabel={`${label} ${hint}`}
                   on={shown(kind, channel)}
@@ -113,16 +123,16 @@ export function NotificationSettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { padding: spacing[4], gap: spacing[3] },
-  muted: { color: colors.textMuted },
-  intro: { color: colors.textMuted, fontSize: fontSizes.body },
-  card: { ...card, paddingVertical: spacing[1] },
+  muted: { color: c.textMuted },
+  intro: { color: c.textMuted, fontSize: fontSizes.body },
+  card: { ...card(c), paddingVertical: spacing[1] },
   kind: {
     fontSize: fontSizes.subtitle,
     fontWeight: '600',
-    color: colors.text,
+    color: c.text,
     paddingHorizontal: spacing[4],
     paddingTop: spacing[2],
   },
@@ -130,8 +140,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    minHeight: TOUCH_TARGET,
     paddingHorizontal: spacing[4],
     paddingVertical: spacing[1.5],
   },
-  switchLabel: { fontSize: fontSizes.body, color: colors.textSecondary },
-});
+  switchLabel: { fontSize: fontSizes.body, color: c.textSecondary },
+}));

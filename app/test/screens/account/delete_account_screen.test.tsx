@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { DeleteAccountScreen } from '@/screens/account/delete_account_screen';
 import { failure, offline, ok, ScriptedApi } from '../../fake_api';
 import { mockRoute } from '../../router_mock';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { colors } from '@/core/theme';
+import { lightColors as colors } from '@/core/theme';
 import { NotificationSettingsScreen } from '@/screens/profile/notification_settings_screen';
 import { held, offline, ok, ScriptedApi } from '../../fake_api';
 import { mockRoute } from '../../router_mock';

@@ -71,17 +71,20 @@ async function memberColumns(): Promise<Array<[string, string]>> {
   return found;
 }
 
-/** The tables of this test's own database (on PostgreSQL: its schema; others share the server). */
+/**
+ * The tables of this test's own database. On PostgreSQL, its schema's alone,
+ * read by name: Kysely's introspection reads every schema of the shared server
+ * and fails when another test drops its schema meanwhile.
+ */
 async function tables(): Promise<string[]> {
-  const all = await t.app.db.introspection.getTables();
-  const own =
+  const names =
     dialectOf(t.app.db) === 'postgres'
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.app.db)).rows[0].schema
-      : undefined;
-  return all
-    .filter((x) => own === undefined || x.schema === own)
-    .map((x) => x.name)
-    .filter((name) => !name.startsWith('kysely_'));
+      ? (
+          await sql<{ name: string }>`select table_name as name from information_schema.tables
+            where table_schema = current_schema()`.execute(t.app.db)
+        ).rows.map((r) => r.name)
+      : (await t.app.db.introspection.getTables()).map((x) => x.name);
+  return names.filter((name) => !name.startsWith('kysely_'));
 }
 
 /** Rows anywhere that refer to the member by a member column, or carry their e-mail or name. */

@@ -2,7 +2,7 @@
 // from a profile (and taking it back), switching a kind of notification off,
 // and deleting one's account, from the profile and at the address a store
 // listing gives. Two members, each in a browser context of their own.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { roomOf } from '../support/chat_seed';
 import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
@@ -66,12 +66,14 @@ test("A blocks B from B's profile: B's posts leave A's feed and B cannot message
     await page.goto(`/members/${String(b.user.id)}`);
     await expect(visibleText(page, b.name)).toBeVisible();
     await button(page, 'Block').click();
-    const question = page.getByText(`Block ${b.name}?`, { exact: true });
+    // The question is a dialog named by its title, as a screen reader announces it.
+    const dialog = page.getByRole('alertdialog', { name: `Block ${b.name}?` });
+    const question = dialog.getByText(`Block ${b.name}?`, { exact: true });
     await expectOnTop(question, 'the block confirmation');
-    await expect(page.getByText('They are not told.', { exact: false })).toBeVisible();
+    await expect(dialog.getByText('They are not told.', { exact: false })).toBeVisible();
     await screenshot(page, 'block-confirmation');
     const blocked = page.waitForResponse((r) => r.url().endsWith(`/api/members/${String(b.user.id)}/block`));
-    await button(page, 'Block').last().click();
+    await button(dialog, 'Block').click();
     expect((await blocked).status()).toBe(200);
     await expectMessageBar(page, `${b.name} is blocked`, 'green');
     await expect(button(page, 'Unblock')).toBeVisible();
@@ -136,6 +138,15 @@ test("with likes off for the inbox, another member's like makes no inbox item; a
   expect((await saved).status()).toBe(200);
   await expect(likesInbox).toHaveAttribute('aria-checked', 'false');
   await screenshot(page, 'notification-settings');
+  // From the keyboard: Space turns the focused switch, as it does any switch.
+  const likesPush = page.getByRole('switch', { name: 'Likes by push', exact: true });
+  await likesPush.focus();
+  const pushSaved = page.waitForResponse(
+    (r) => r.url().endsWith('/api/notifications/settings') && r.request().method() === 'POST',
+  );
+  await page.keyboard.press('Space');
+  expect((await pushSaved).status()).toBe(200);
+  await expect(likesPush).toHaveAttribute('aria-checked', 'false');
   // Kept on the server: a fresh load shows it off.
   await page.reload();
   await expect(page.getByRole('switch', { name: 'Likes in the inbox', exact: true })).toHaveAttribute(
@@ -222,4 +233,59 @@ test('/account/delete: a signed-out visitor signs in there and is brought back t
   await expectSignInScreen(page);
   const login = await api.post('/auth/login', { email: member.email, password: member.password });
   expect(login.status).toBe(422);
+});
+
+test.describe('with the system set to dark', () => {
+  test.use({ colorScheme: 'dark' });
+
+  const colourOf = (target: Locator, property: 'color' | 'backgroundColor') =>
+    target.evaluate((el, p) => getComputedStyle(el)[p], property);
+  // The dark scheme's surface and its running text (the seed's dark tones), and the dark danger red.
+  const DARK_SURFACE = 'rgb(47, 40, 41)';
+  const DARK_TEXT = 'rgb(236, 224, 224)';
+  const DARK_DANGER = 'rgb(255, 180, 171)';
+
+  test('the block question, Blocked members, Notification settings and Delete account are drawn in the dark scheme', async ({
+    page,
+    api,
+    apiRegisterAndVerify,
+  }) => {
+    const tag = randomBytes(3).toString('hex');
+    const me = await apiRegisterAndVerify(uniqueEmail('dark-controls'), PASSWORD, `Hema ${tag}`);
+    const other = await apiRegisterAndVerify(uniqueEmail('dark-blocked'), PASSWORD, `Irfan ${tag}`);
+    await postAs(api, other, `Irfan's note ${tag}`);
+
+    await signIn(page, me.email, me.password);
+    await expectFeed(page);
+    await page.goto(`/members/${String(other.user.id)}`);
+    await button(page, 'Block').click();
+    const dialog = page.getByRole('alertdialog', { name: `Block ${other.name}?` });
+    await expect(dialog).toBeVisible();
+    expect(await colourOf(dialog.getByText(`Block ${other.name}?`, { exact: true }), 'color')).toBe(DARK_TEXT);
+    await screenshot(page, 'dark-block-confirmation');
+    await button(dialog, 'Block').click();
+    await expectMessageBar(page, `${other.name} is blocked`, 'green');
+
+    await openProfileOption(page, 'Blocked members');
+    const row = page.getByTestId('blocked-member').filter({ hasText: other.name });
+    await expect(row).toBeVisible();
+    expect(await colourOf(row, 'backgroundColor')).toBe(DARK_SURFACE);
+    expect(await colourOf(row.getByText(other.name, { exact: true }), 'color')).toBe(DARK_TEXT);
+    await screenshot(page, 'dark-blocked-members');
+
+    await openProfileOption(page, 'Notification settings');
+    const likes = page.getByText('Likes', { exact: true });
+    await expect(likes).toBeVisible();
+    expect(await colourOf(likes, 'color')).toBe(DARK_TEXT);
+    await screenshot(page, 'dark-notification-settings');
+
+    await tab(page, 'Profile').click();
+    expect(await colourOf(visibleText(page, 'Delete account'), 'color')).toBe(DARK_DANGER);
+    await button(page, 'Delete account').click();
+    await expect(page).toHaveURL(/\/profile\/delete-account$/);
+    const heading = page.getByText('What is deleted', { exact: true });
+    await expect(heading).toBeVisible();
+    expect(await colourOf(heading, 'color')).toBe(DARK_TEXT);
+    await screenshot(page, 'dark-delete-account');
+  });
 });

@@ -1,5 +1,5 @@
 // Security headers on every answer (the web app's pages, the API, the docs,
-// uploads) through helmet. The web app keeps its token in localStorage, so its
+// uploads), as helmet makes them. The web app keeps its token in localStorage, so its
 // Content-Security-Policy matters most: scripts only from this server (the
 // export has no inline script and needs no eval), no framing by any site.
 //
@@ -14,7 +14,8 @@
 // HSTS is sent only on requests that came over https (behind a proxy, as its
 // X-Forwarded-Proto says when TRUST_PROXY trusts it): an http answer saying
 // "https only" would lock out a server that has no https.
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
@@ -47,8 +48,26 @@ export function cspDirectives(config: Pick<Config, 'publicUrl' | 'razorpayKeyId'
   };
 }
 
+/**
+ * The headers helmet sets for these options. They depend on the
+ * configuration only (no nonces, no per-request directives), so they are
+ * worked out once at start rather than by running helmet on every request.
+ */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string) => (headers[name] = value),
+    removeHeader: () => undefined,
+  } as unknown as ServerResponse;
+  // Helmet throws a bad option; its callback is left for its older form.
+  helmet(options)({} as IncomingMessage, collector, (error?: unknown) => {
+    if (error instanceof Error) throw error;
+  });
+  return headers;
+}
+
 async function securityHeaders(app: FastifyInstance) {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config) },
     // Payment pages some checkout methods open in a window report back to it.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
@@ -56,8 +75,10 @@ async function securityHeaders(app: FastifyInstance) {
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headers);
     if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
+    done();
   });
 }
 

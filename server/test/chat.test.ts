@@ -330,6 +330,24 @@ describe("a room's poll", () => {
       const removed = await poll(erin.token, tag4);
       assert.equal(removed.status, 200);
       assert.deepEqual(messagesOf(removed), ['Hello Erin']);
+
+      // An older message hidden, then shown again, with the newest one unchanged.
+      await api(t, 'POST', path, { token: erin.token, body: { message: 'Still there?' } });
+      let last = await poll(erin.token);
+      for (const [hiddenAt, expected] of [
+        [new Date().toISOString(), ['Still there?']],
+        [null, ['Hello Erin', 'Still there?']],
+      ] as const) {
+        await t.app.db
+          .updateTable('chat_messages')
+          .set({ hidden_at: hiddenAt })
+          .where('message', '=', 'Hello Erin')
+          .execute();
+        const next = await poll(asha.token, last.headers.get('etag')!);
+        assert.equal(next.status, 200);
+        assert.deepEqual(messagesOf(next), expected);
+        last = next;
+      }
     } finally {
       clockOffset = 0;
     }

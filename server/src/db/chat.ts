@@ -119,9 +119,12 @@ export interface RoomState {
   id: number;
   user_a: number | null;
   user_b: number | null;
-  /** The newest shown message's id (0 in an empty room) and the number of shown messages: together they change with every message added, removed, hidden or restored. */
+  /** The newest shown message's id (0 in an empty room). */
   newest: number;
-  count: number;
+  /** Moves with every message added, removed, hidden or restored (kept by triggers on the room's row). */
+  version: number;
+  /** The newest message id the viewer has been sent (0 before any). */
+  readUpTo: number;
   /** The two members as the messages show them. */
   names: string;
   /** One of the two is out of the viewer's view (the other one, since the viewer is signed in): the room is not theirs to read. */
@@ -143,18 +146,22 @@ const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomS
       'a.profile_photo_url as a_photo',
       'b.name as b_name',
       'b.profile_photo_url as b_photo',
+      'r.messages_version',
+      // Walks the room's index from its newest end: hidden messages are rare.
       eb
         .selectFrom('chat_messages as m')
-        .select((m) => m.fn.max('m.id').as('n'))
+        .select('m.id')
         .whereRef('m.room_id', '=', 'r.id')
         .where('m.hidden_at', 'is', null)
+        .orderBy('m.id', 'desc')
+        .limit(1)
         .as('newest'),
       eb
-        .selectFrom('chat_messages as m')
-        .select((m) => m.fn.countAll<number>().as('n'))
-        .whereRef('m.room_id', '=', 'r.id')
-        .where('m.hidden_at', 'is', null)
-        .as('count'),
+        .selectFrom('chat_reads as cr')
+        .select('cr.last_read_id')
+        .whereRef('cr.room_id', '=', 'r.id')
+        .where('cr.user_id', '=', v.viewerId)
+        .as('read_up_to'),
       // In the same statement, so that a poll stays one read.
       eb
         .exists(
@@ -175,8 +182,9 @@ interface RoomStateRow {
   a_photo: string | null;
   b_name: string | null;
   b_photo: string | null;
+  messages_version: number;
   newest: number | null;
-  count: number | null;
+  read_up_to: number | null;
   member_unseen: unknown;
 }
 
@@ -190,7 +198,8 @@ export async function roomState(db: Db, roomId: number, viewerId: number): Promi
     user_b: row.user_b,
     memberUnseen: Boolean(Number(row.member_unseen)),
     newest: Number(row.newest ?? 0),
-    count: Number(row.count ?? 0),
+    version: Number(row.messages_version),
+    readUpTo: Number(row.read_up_to ?? 0),
     names: JSON.stringify([row.a_name, row.a_photo, row.b_name, row.b_photo]),
   };
 }
@@ -202,13 +211,13 @@ export const displayMinute = (now: Date): Date => new Date(Math.floor(now.getTim
 
 /**
  * The strong entity tag of a room's latest page at `now`: its newest
- * message, its number of messages, its members' names and photos, and the
+ * message, its messages' version, its members' names and photos, and the
  * minute its display times ("5 minutes ago") are computed for. Equal tags
  * are byte-equal answers.
  */
 export function latestPageTag(state: RoomState, now: Date): string {
   const members = createHash('sha1').update(state.names).digest('base64url').slice(0, 10);
-  return `"${state.id}-${state.newest}-${state.count}-${displayMinute(now).getTime() / MINUTE_MS}-${members}"`;
+  return `"${state.id}-${state.newest}-${state.version}-${displayMinute(now).getTime() / MINUTE_MS}-${members}"`;
 }
 
 /** The other member's shown messages after the member's read mark (all of them without one). */

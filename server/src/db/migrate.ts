@@ -14,6 +14,7 @@ import * as guidelines from './migrations/009_guidelines.js';
 import * as moderation from './migrations/010_moderation.js';
 import * as chatReads from './migrations/011_chat_reads.js';
 import * as memberControls from './migrations/012_member_controls.js';
+import * as roomVersions from './migrations/013_room_versions.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010_moderation': moderation,
   '011_chat_reads': chatReads,
   '012_member_controls': memberControls,
+  '013_room_versions': roomVersions,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

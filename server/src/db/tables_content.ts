@@ -101,6 +101,7 @@ export interface ChatRoomsTable {
   last_message_at: string | null;
   created_at: string;
   opened_by: number | null; // who asked for the room first; null for rooms older than this column
+  messages_version: Generated<number>; // moves with every message added, changed or removed (triggers)
 }
 
 export interface ChatMessagesTable {

@@ -113,7 +113,7 @@ export default async function routes(fastify: FastifyInstance) {
       const now = app.config.now();
       // The latest page asked for by its member is the room read, up to its newest message;
       // the mark is kept apart from the room, so it changes neither the tag nor the answer.
-      if (state.newest > 0) await markRoomRead(app.db, state.id, me, state.newest);
+      if (state.newest > state.readUpTo) await markRoomRead(app.db, state.id, me, state.newest);
       const tag = latestPageTag(state, now);
       reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
       if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);

@@ -1,6 +1,7 @@
 // Openings on the jobs board and the applications to them.
 import type { JobJson } from '../schemas/jobs.js';
 import { displayTime, isoTime } from '../time.js';
+import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import { AUTHOR_COLUMNS, authorFrom } from './users.js';
 import { jobShownTo, seenMember } from './visibility.js';
@@ -80,17 +81,20 @@ function jobJson(r: JobRow, memberId: number, now: Date): JobJson {
 /** Whether a job with this expiry no longer takes applications at `now`. */
 export const isExpired = (expiresAt: string | null, now: Date) => expiresAt !== null && expiresAt <= now.toISOString();
 
-/** The jobs still open at `now` whose poster the member may see, newest first, with the member's own flags. */
-export async function openJobs(db: Db, memberId: number, now: Date): Promise<JobJson[]> {
-  const at = now.toISOString();
-  const rows = await jobQuery(db, memberId)
-    .where((eb) => eb.or([eb('j.expires_at', 'is', null), eb('j.expires_at', '>', at)]))
-    .where(seenMember(db, 'j.user_id', memberId))
-    .where(jobShownTo(memberId, 'j.user_id'))
+// The board is read on every visit: built and compiled once per database.
+const openJobsQuery = preparedQuery<{ memberId: number; at: string }, JobRow>((db, v) =>
+  jobQuery(db, v.memberId)
+    .where((eb) => eb.or([eb('j.expires_at', 'is', null), eb('j.expires_at', '>', v.at)]))
+    .where(seenMember(db, 'j.user_id', v.memberId))
+    .where(jobShownTo(v.memberId, 'j.user_id'))
     .orderBy('j.created_at', 'desc')
     .orderBy('j.id', 'desc')
-    .limit(BOARD_LIMIT)
-    .execute();
+    .limit(BOARD_LIMIT),
+);
+
+/** The jobs still open at `now` whose poster the member may see, newest first, with the member's own flags. */
+export async function openJobs(db: Db, memberId: number, now: Date): Promise<JobJson[]> {
+  const rows = await openJobsQuery.execute(db, { memberId, at: now.toISOString() });
   return rows.map((r) => jobJson(r, memberId, now));
 }
 

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { AuthorJson, MemberJson, ProfileJson, UserJson } from '../schemas/members.js';
 import { textList } from './json_columns.js';
 import { memberSearchText, searchTextContains } from './member_search.js';
+import { preparedQuery } from './prepared_query.js';
 import type { Db } from './schema.js';
 import type { UsersTable } from './tables_core.js';
 import { memberListedTo, profileShownTo, seenMember } from './visibility.js';
@@ -13,6 +14,19 @@ type ProfileColumns = Pick<
   UserRow,
   'id' | 'name' | 'designation' | 'bio' | 'city' | 'state' | 'profile_photo_url' | 'cover_photo_url' | 'is_verified'
 >;
+
+/** What a directory entry shows, and no more: a list of whole rows costs several times as much to read. */
+const PROFILE_COLUMNS = [
+  'users.id',
+  'users.name',
+  'users.designation',
+  'users.bio',
+  'users.city',
+  'users.state',
+  'users.profile_photo_url',
+  'users.cover_photo_url',
+  'users.is_verified',
+] as const satisfies ReadonlyArray<`users.${keyof ProfileColumns}`>;
 
 export function userJson(row: UserRow): UserJson {
   return {
@@ -140,19 +154,29 @@ export async function searchMembers(
   db: Db,
   { exceptId, search, limit }: { exceptId: number; search?: string; limit: number },
 ): Promise<MemberJson[]> {
-  let query = db
+  const rows =
+    search !== undefined && search !== ''
+      ? await directoryQuery(db, exceptId).where(searchTextContains(search)).limit(limit).execute()
+      : await wholeDirectoryQuery.execute(db, { exceptId, limit });
+  return rows.map((r) => memberJson(r));
+}
+
+function directoryQuery(db: Db, exceptId: number) {
+  return db
     .selectFrom('users')
-    .selectAll()
+    .select(PROFILE_COLUMNS)
     .where('users.email_verified_at', 'is not', null)
     .where('users.id', '!=', exceptId)
     .where(seenMember(db, 'users.id', exceptId))
-    .where(memberListedTo(exceptId, 'users.id'));
-  if (search !== undefined && search !== '') {
-    query = query.where(searchTextContains(search));
-  }
-  const rows = await query.orderBy('name').orderBy('id').limit(limit).execute();
-  return rows.map((r) => memberJson(r));
+    .where(memberListedTo(exceptId, 'users.id'))
+    .orderBy('name')
+    .orderBy('id');
 }
+
+// The directory without a search is what most visits read: built and compiled once per database.
+const wholeDirectoryQuery = preparedQuery<{ exceptId: number; limit: number }, ProfileColumns>((db, v) =>
+  directoryQuery(db, v.exceptId).limit(v.limit),
+);
 
 export interface NewUser {
   name: string;

@@ -65,6 +65,7 @@ const merged = (runs: LoadOutcome[]) => ({
   rps: runs.reduce((s, r) => s + r.rps, 0) / runs.length,
   requests: runs.reduce((s, r) => s + r.requests, 0),
   failures: runs.reduce((s, r) => s + r.errors + r.timeouts + r.non2xx, 0),
+  unanswered: runs.reduce((s, r) => s + r.errors + r.timeouts, 0),
   statuses: runs.reduce<Record<string, number>>((all, r) => {
     for (const [code, n] of Object.entries(r.statuses)) all[code] = (all[code] ?? 0) + n;
     return all;
@@ -218,6 +219,13 @@ export async function runServerLoadBench(log: (line: string) => void): Promise<F
       headers: { ...auth, ...GZIP },
     });
     const pollRatio = polls.a.rps / polls.b.rps;
+    // Unchanged polls are 304s, but for the one full answer each poller gets when a new minute changes the tag.
+    const notModified = polls.a.statuses['304'] ?? 0;
+    const pollsAsExpected =
+      polls.a.unanswered === 0 &&
+      Object.keys(polls.a.statuses).every((code) => code === '304' || code === '200') &&
+      notModified >= 0.99 * polls.a.requests &&
+      polls.b.failures === 0;
 
     // p99 at 100 connections.
     const p99s: Array<{ label: string; outcome: LoadOutcome }> = [];
@@ -274,7 +282,7 @@ export async function runServerLoadBench(log: (line: string) => void): Promise<F
         value: `${fmt(pollRatio, 1)}×`,
         detail: `304s ${fmt(polls.a.rps)} req/s, polls built afresh ${fmt(polls.b.rps)} req/s (${fmt(polls.a.requests)} and ${fmt(polls.b.requests)} requests; answers ${JSON.stringify(polls.a.statuses)} / ${JSON.stringify(polls.b.statuses)}); a full poll from the room's kept answer ${fmt(kept.rps)} req/s`,
         goal: '≥ 10×',
-        meets: polls.a.failures === polls.a.requests && polls.b.failures === 0 ? pollRatio >= 10 : false,
+        meets: pollsAsExpected && pollRatio >= 10,
       },
       {
         bench: BENCH,

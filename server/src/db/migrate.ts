@@ -15,6 +15,7 @@ import * as moderation from './migrations/010_moderation.js';
 import * as chatReads from './migrations/011_chat_reads.js';
 import * as memberControls from './migrations/012_member_controls.js';
 import * as roomVersions from './migrations/013_room_versions.js';
+import * as feedIndex from './migrations/014_feed_index.js';
 
 export const migrations: Record<string, Migration> = {
   '001_core': core,
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '011_chat_reads': chatReads,
   '012_member_controls': memberControls,
   '013_room_versions': roomVersions,
+  '014_feed_index': feedIndex,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

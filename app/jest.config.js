@@ -4,6 +4,7 @@ const preset = require('jest-expo/android/jest-preset');
 module.exports = {
   ...preset,
   testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  resolver: '<rootDir>/test/resolver.js',
   setupFilesAfterEnv: [...(preset.setupFilesAfterEnv ?? []), '<rootDir>/test/setup.ts'],
   moduleNameMapper: {
     ...preset.moduleNameMapper,

@@ -76,6 +76,11 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   Object.defineProperty(NativeModules, 'ImageLoader', { configurable: true, enumerable: true, get: () => loader });
 }
 
+// The gesture libraries' own test setups: gestures are driven with their
+// jest utilities, and worklets run on the JavaScript thread.
+require('react-native-gesture-handler/jestSetup');
+require('react-native-reanimated').setUpTests();
+
 afterEach(() => {
   clearTestQueryClients();
 });

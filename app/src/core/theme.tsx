@@ -146,6 +146,8 @@ export const lightColors = {
   mediaBackdrop: palette.neutral800,
   /** Marks drawn over a picture (a video's play mark). */
   onMedia: palette.white,
+  /** Behind a photo shown full screen. */
+  viewerBackdrop: palette.black,
 
   /** Headings of the account pages. */
   textStrong: palette.neutral950,
@@ -243,6 +245,7 @@ export const darkColors: Colors = {
   shadow: palette.black,
   mediaBackdrop: palette.neutral800,
   onMedia: palette.white,
+  viewerBackdrop: palette.black,
 
   textStrong: tone.neutral95,
   text: tone.neutral90,

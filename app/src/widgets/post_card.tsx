@@ -131,6 +131,39 @@ function ActionButton(props: {
   );
 }
 
+/** The post's first photo; with `onOpen`, a button that opens the post's photos full screen at it. */
+function CardPhoto(props: {
+  post: PostModel;
+  url: string;
+  count: number;
+  onOpen?: (post: PostModel, index: number) => void;
+}) {
+  const { post, onOpen } = props;
+  const styles = useStyles();
+  const label = `Photo 1 of ${props.count}`;
+  const image = (
+    <Image
+      source={{ uri: props.url }}
+      style={styles.image}
+      contentFit="cover"
+      // Inside the button, the button carries the name.
+      accessibilityLabel={onOpen ? '' : label}
+      testID={`post-${post.id}-image`}
+    />
+  );
+  if (!onOpen) return image;
+  return (
+    <Pressable
+      onPress={() => onOpen(post, 0)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint="Opens the photos full screen"
+    >
+      {image}
+    </Pressable>
+  );
+}
+
 /**
  * The actions take the post's id, so a list hands every card the same
  * functions and a card whose post is unchanged is not drawn again.
@@ -142,9 +175,11 @@ export interface PostCardProps {
   onDelete: (postId: number) => void;
   /** Reports another member's post; without it their posts have no menu. */
   onReport?: (postId: number) => void;
+  /** Opens the post's photos full screen at the given one; without it the photo is only shown. */
+  onOpenPhotos?: (post: PostModel, index: number) => void;
 }
 
-function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardProps) {
+function PostCardView({ post, onLike, onComment, onDelete, onReport, onOpenPhotos }: PostCardProps) {
   const colors = useColors();
   const styles = useStyles();
   const first = post.media[0];
@@ -189,13 +224,7 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport }: PostCardP
       </View>
 
       {first && first.type === 'image' ? (
-        <Image
-          source={{ uri: first.url }}
-          style={styles.image}
-          contentFit="cover"
-          accessibilityLabel={`Photo 1 of ${photoCount}`}
-          testID={`post-${post.id}-image`}
-        />
+        <CardPhoto post={post} url={first.url} count={photoCount} onOpen={onOpenPhotos} />
       ) : null}
 
       {post.youtube_url ? <VideoThumbnail link={post.youtube_url} postId={post.id} /> : null}

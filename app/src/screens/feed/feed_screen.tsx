@@ -45,6 +45,7 @@ import { AppLogo } from '@/widgets/app_logo';
 import { Backdrop } from '@/widgets/backdrop';
 import { CreatePostSheet, CreatePostValues } from '@/widgets/create_post_sheet';
 import { PostCard } from '@/widgets/post_card';
+import { usePhotoViewer } from '@/widgets/photos';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { StatusView } from '@/widgets/status_view';
 
@@ -243,6 +244,7 @@ export function FeedScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { openReport, reportSheet } = useReportSheet();
+  const { openPhotos, photoViewer } = usePhotoViewer();
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   useEscapeKey(sheetOpen, closeSheet);
   const list = useRef<FlashListRef<FeedItem>>(null);
@@ -317,9 +319,16 @@ export function FeedScreen() {
       item.kind === 'ad' ? (
         <AdCard ad={item.ad} />
       ) : (
-        <PostCard post={item.post} onLike={onLike} onComment={onComment} onDelete={onDelete} onReport={onReport} />
+        <PostCard
+          post={item.post}
+          onLike={onLike}
+          onComment={onComment}
+          onDelete={onDelete}
+          onReport={onReport}
+          onOpenPhotos={openPhotos}
+        />
       ),
-    [onLike, onComment, onDelete, onReport],
+    [onLike, onComment, onDelete, onReport, openPhotos],
   );
 
   const logoUrl = settings?.logo_url;
@@ -420,6 +429,7 @@ export function FeedScreen() {
         </View>
       </MessagingModal>
       {reportSheet}
+      {photoViewer}
     </View>
   );
 }

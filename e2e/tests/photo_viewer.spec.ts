@@ -2,38 +2,14 @@
 // opened from the card's photo, paged by button and arrow key, zoomed by a
 // double click and dragged, closed with Escape (the focus back on the photo),
 // in the light and the dark scheme.
-import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectOk, test, uniqueEmail, type Member } from '../support/fixtures';
+import { solidPng } from '../support/png';
 import { button, expectFeed, expectOnTop, PHONE_VIEWPORT, screenshot, signIn } from '../support/ui';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
 const PASSWORD = 'photos-Password 1';
-
-/** A PNG of one colour, `width` by `height`. */
-function png(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits a channel, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).fill(Buffer.from([r, g, b]))]);
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const COLOURS: [number, number, number][] = [
   [46, 125, 50],
@@ -47,7 +23,11 @@ async function postPhotos(baseURL: string, member: Member, caption: string): Pro
   form.append('type', 'image');
   form.append('content', caption);
   COLOURS.forEach((colour, i) =>
-    form.append('images[]', new Blob([new Uint8Array(png(120, 80, colour))], { type: 'image/png' }), `photo-${i + 1}.png`),
+    form.append(
+      'images[]',
+      new Blob([new Uint8Array(solidPng(120, 80, colour))], { type: 'image/png' }),
+      `photo-${i + 1}.png`,
+    ),
   );
   const answer = await fetch(`${baseURL}/api/feed`, {
     method: 'POST',

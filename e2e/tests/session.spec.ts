@@ -4,37 +4,16 @@
 // code screen, no Android update offered to the web, and two members taking
 // turns on one device.
 import type { Page, Request, Route } from '@playwright/test';
-import { deflateSync } from 'node:zlib';
 import { expect, expectOk, test, uniqueEmail, type Api, type Member } from '../support/fixtures';
+import { rgbPng } from '../support/png';
 import { agreeToGuidelines, button, expectFeed, expectSignInScreen, field, screenshot, signIn } from '../support/ui';
 
 const shot = (page: Page, name: string) => screenshot(page, `session/${name}`);
 
 const localValue = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
 /** A PNG of `side`×`side` pixels of noise: a real photo-sized image that does not compress. */
 function noisePng(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits, RGB
   const rows = Buffer.alloc(side * (1 + side * 3));
   let seed = 0x2545f491;
   for (let i = 0; i < rows.length; i++) {
@@ -43,12 +22,7 @@ function noisePng(side: number): Buffer {
     seed ^= seed << 5;
     rows[i] = i % (1 + side * 3) === 0 ? 0 : seed & 0xff;
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return rgbPng(side, side, rows, 1);
 }
 
 async function openTab(page: Page, name: string): Promise<void> {

@@ -8,6 +8,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -209,6 +210,8 @@ function PhotoPager({ photos, start, onClose }: Omit<PhotoViewerProps, 'visible'
   const count = photos.length;
   const [index, setIndex] = useState(() => clamp(start, 0, Math.max(count - 1, 0)));
   const web = Platform.OS === 'web';
+  // Drawn under the system bars: the controls keep clear of them.
+  const insets = useSafeAreaInsets();
 
   const go = useCallback((step: 1 | -1) => setIndex((i) => clamp(i + step, 0, count - 1)), [count]);
 
@@ -227,7 +230,7 @@ function PhotoPager({ photos, start, onClose }: Omit<PhotoViewerProps, 'visible'
 
   const uri = photos[index];
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.topBar}>
         <ControlButton icon="close" label="Close" onPress={onClose} />
         <Text style={styles.position} accessibilityLiveRegion="polite" aria-live="polite">

@@ -1,5 +1,7 @@
 import { notifyManager } from '@tanstack/react-query';
 import { NativeModules } from 'react-native';
+import 'react-native-gesture-handler/jestSetup';
+import { setUpTests } from 'react-native-reanimated';
 
 import { installAppState } from './app_state';
 import { clearTestQueryClients } from './query_clients';
@@ -78,8 +80,7 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 
 // The gesture libraries' own test setups: gestures are driven with their
 // jest utilities, and worklets run on the JavaScript thread.
-require('react-native-gesture-handler/jestSetup');
-require('react-native-reanimated').setUpTests();
+setUpTests();
 
 afterEach(() => {
   clearTestQueryClients();

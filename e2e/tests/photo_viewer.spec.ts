@@ -1,5 +1,5 @@
 // A post's photos full screen in the real browser against the real backend:
-// opened from the card's photo, paged by button and arrow key, zoomed by a
+// opened from the card's photo, paged by button, arrow key and drag, zoomed by a
 // double click and dragged, closed with Escape (the focus back on the photo),
 // in the light and the dark scheme.
 import type { Locator, Page } from '@playwright/test';
@@ -68,7 +68,7 @@ async function openFromCard(page: Page, caption: string): Promise<Locator> {
   return cardPhoto;
 }
 
-test('a card’s photo opens the post’s photos full screen: paged by button and key, zoomed, closed with Escape', async ({
+test('a card’s photo opens the post’s photos full screen: paged by button, key and drag, zoomed, closed with Escape', async ({
   page,
   baseURL,
   apiRegisterAndVerify,
@@ -122,6 +122,13 @@ test('a card’s photo opens the post’s photos full screen: paged by button an
   // Opened again, it starts at the photo that was tapped.
   await openFromCard(page, 'Three herbs');
   await expectShowing(page, 1, urls[0]);
+  // Unzoomed, a drag sideways is a swipe to the next photo.
+  const photo = await area(shownPhoto(page, 1));
+  await page.mouse.move(photo.x + 100, photo.y);
+  await page.mouse.down();
+  await page.mouse.move(photo.x - 100, photo.y, { steps: 10 });
+  await page.mouse.up();
+  await expectShowing(page, 2, urls[1]);
   await button(viewer(page), 'Close').click();
   await expect(viewer(page)).toHaveCount(0);
 });

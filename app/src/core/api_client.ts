@@ -1,5 +1,6 @@
 import type { AppStorage } from './storage';
-import { createAxiosTransport, isFormData, TransportFailure, type Progress, type Transport } from './transport';
+import { createHttpTransport } from './http_transport';
+import { isFormData, TransportFailure, type Progress, type Transport } from './transport';
 
 export type FailureKind =
   | 'connectionTimeout'
@@ -111,7 +112,7 @@ export function createApiClient(opts: {
   transport?: Transport;
 }): ApiClient {
   const idleMs = opts.timeoutMs ?? IDLE_TIMEOUT_MS;
-  const transport = opts.transport ?? createAxiosTransport();
+  const transport = opts.transport ?? createHttpTransport();
   const baseUrl = opts.baseUrl.replace(/\/+$/, '');
   // By text: React Native's URL does not implement every part.
   const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+/i.exec(baseUrl)?.[0] ?? '';

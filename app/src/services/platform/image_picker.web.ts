@@ -7,7 +7,6 @@ import { createContext, useContext } from 'react';
 import { useContainer } from '@/providers/container';
 import type { PickedImage } from '@/providers/feed_provider';
 import { ImagePrepareFailure } from '@/core/failure_text';
-import { sentAsPicked, shrinkForUpload } from './image_upload';
 import type { ImagePickerAdapter } from './types';
 
 function chooseFiles(): Promise<File[]> {
@@ -51,6 +50,8 @@ function blobOf(base64: string, type: string): Blob {
 }
 
 async function prepareOne(image: PickedImage): Promise<PickedImage> {
+  // Fetched with the first upload: the image manipulator is no part of the first page's script.
+  const { sentAsPicked, shrinkForUpload } = await import('./image_upload');
   if (sentAsPicked(image)) return image;
   const size = await naturalSize(image.uri);
   const { base64, ...shrunk } = await shrinkForUpload({ ...image, ...size }, { base64: true });

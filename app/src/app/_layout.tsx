@@ -1,9 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import Head from 'expo-router/head';
 import { useMemo } from 'react';
-import { useColorScheme } from 'react-native';
 
 import { MessengerProvider } from '@/core/messenger';
+import { useSystemScheme } from '@/core/system_settings';
 import { AppThemeProvider, schemeColors, type PaperSettings, type SchemeName } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import { NavigationGuard, SplashOverlay } from '@/screens/shell/navigation_guard';
@@ -33,13 +34,16 @@ function navigationTheme(scheme: SchemeName): Theme {
 /** The application root: theme, shared client cache, message bars, the guard and the router. */
 export default function TenvarNetworkApp() {
   const container = useContainer();
-  // The system's setting, followed while the app runs.
-  const scheme: SchemeName = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const scheme = useSystemScheme();
   const navTheme = useMemo(() => navigationTheme(scheme), [scheme]);
   return (
     <QueryClientProvider client={container.queryClient}>
       <AppThemeProvider scheme={scheme} settings={PAPER_SETTINGS}>
         <ThemeProvider value={navTheme}>
+          {/* The page's title, in its built HTML too (the web). */}
+          <Head>
+            <title>Tenvar Network</title>
+          </Head>
           <MessengerProvider>
             <UpdateDialogHost>
               <NavigationGuard />

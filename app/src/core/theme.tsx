@@ -1,6 +1,8 @@
 import { createContext, useContext, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+
+import { useWindowSize } from './system_settings';
 
 /**
  * Every colour the app draws, by hue and tone. Screens use the semantic names
@@ -598,6 +600,6 @@ export const usePageStyle = themedStyles((c) => ({ page: { flex: 1, backgroundCo
  * Layouts then give the words the room of margins and decorative icons.
  */
 export function useCrampedText(): boolean {
-  const { width, fontScale } = useWindowDimensions();
+  const { width, fontScale } = useWindowSize();
   return width / fontScale < 320;
 }

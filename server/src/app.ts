@@ -1,4 +1,5 @@
 // Builds the whole app from a config; server.ts and the tests both use it.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -27,6 +28,7 @@ import pushPlugin from './plugins/push.js';
 import limitsPlugin from './plugins/limits.js';
 import securityHeadersPlugin from './plugins/security_headers.js';
 import uploadsPlugin from './plugins/uploads.js';
+import { APP_PAGE, pageFile, pagesByAddress } from './web_pages.js';
 import accountRoutes from './routes/account.js';
 import authRoutes from './routes/auth.js';
 import chatRoutes from './routes/chat.js';
@@ -178,7 +180,9 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       root: staticDir,
       prefix: '/',
       decorateReply: false,
-      index: ['index.html'],
+      // Pages are answered by their address below, never as files.
+      index: false,
+      allowedPath: (path: string) => !/\.html(\.(br|gz))?$/.test(path),
       list: false,
       dotfiles: 'ignore',
       // The export's .br and .gz siblings, made at build time, by Accept-Encoding.
@@ -190,12 +194,15 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     });
   }
 
-  // Paths the web app routes itself (/feed, /members/3) answer its index.html;
-  // everything else unknown is a JSON 404.
+  // Paths the web app routes itself (/auth/login, /feed, /members/3) answer
+  // their page of the export (web_pages.ts); everything else unknown is a JSON 404.
+  // The export is fixed while the server runs: its pages are listed once.
+  const pages = staticDir ? pagesByAddress(staticDir) : new Map<string, string>();
+  const hasAppPage = staticDir ? existsSync(join(staticDir, APP_PAGE)) : false;
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (staticDir && wantsPage(request)) {
       try {
-        const page = await readFile(join(staticDir, 'index.html'));
+        const page = await readFile(join(staticDir, pageFile(pages, request.url.split('?')[0], hasAppPage)));
         return reply.status(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
       } catch {
         // no web build: fall through to the JSON answer

@@ -1,21 +1,42 @@
-// The exported web app at / with the single-page fallback, and the API's
-// OpenAPI page.
+// The exported web app: each route's page by its address, the page with an
+// empty root for every other one, and the API's OpenAPI page.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { routeTable } from '../src/app.ts';
 import { startTestApp, type TestApp } from './helpers.ts';
 
-const INDEX = '<!doctype html><html><body><div id="root">tenvar web</div></body></html>';
+// A build as the export lays it out: a page per route drawn at build time,
+// the same pages again under their route group, routes with a parameter, the
+// router's own pages, and the page with an empty root.
+const PAGES: Record<string, string> = {
+  'index.html': 'page /',
+  'splash.html': 'page /splash',
+  'auth/login.html': 'page /auth/login',
+  'feed/index.html': 'page /feed',
+  'feed/[id].html': 'page /feed/[id]',
+  '(shell)/feed/index.html': 'page (shell)/feed',
+  'members/[id].html': 'page /members/[id]',
+  'profile/edit.html': 'page /profile/edit',
+  '+not-found.html': 'page +not-found',
+  '_sitemap.html': 'page _sitemap',
+  '+app.html': 'the empty root',
+};
+const page = (text: string) => `<!doctype html><html><body><div id="root">${text}</div></body></html>`;
 let webDir: string;
 let t: TestApp;
 
 before(async () => {
   webDir = await mkdtemp(join(tmpdir(), 'tenvar-web-'));
   await mkdir(join(webDir, '_expo', 'static', 'js'), { recursive: true });
-  await writeFile(join(webDir, 'index.html'), INDEX);
+  for (const [file, text] of Object.entries(PAGES)) {
+    await mkdir(dirname(join(webDir, file)), { recursive: true });
+    await writeFile(join(webDir, file), page(text));
+  }
   await writeFile(join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app")');
   t = await startTestApp({ staticDir: webDir });
 });
@@ -24,16 +45,62 @@ after(async () => {
   await rm(webDir, { recursive: true, force: true });
 });
 
-const get = (path: string, accept = 'text/html,application/xhtml+xml') =>
-  fetch(`${t.url}${path}`, { headers: { Accept: accept } });
+const get = (path: string, accept = 'text/html,application/xhtml+xml', base = t.url) =>
+  fetch(`${base}${path}`, { headers: { Accept: accept } });
 
 describe('the web app', () => {
-  test("/ and the app's own paths answer index.html", async () => {
-    for (const path of ['/', '/feed', '/members/3', '/auth/login?next=%2Ffeed']) {
+  test("each route's address answers its own page, checked with the server on every use", async () => {
+    for (const [path, text] of [
+      ['/', 'page /'],
+      ['/auth/login', 'page /auth/login'],
+      ['/auth/login?next=%2Ffeed', 'page /auth/login'],
+      ['/auth/login/', 'page /auth/login'],
+      ['/feed', 'page /feed'],
+      ['/feed/', 'page /feed'],
+      ['/splash', 'page /splash'],
+      ['/profile/edit', 'page /profile/edit'],
+    ]) {
       const res = await get(path);
       assert.equal(res.status, 200, path);
-      assert.match(res.headers.get('content-type') ?? '', /text\/html/);
-      assert.equal(await res.text(), INDEX, path);
+      assert.match(res.headers.get('content-type') ?? '', /text\/html/, path);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+      assert.equal(await res.text(), page(text), path);
+    }
+  });
+
+  test('an address without a page of its own answers the page with the empty root', async () => {
+    // Routes with a parameter, group and router pages by their own names, unknown paths.
+    for (const path of [
+      '/feed/123',
+      '/members/5',
+      '/chat/7',
+      '/nowhere',
+      '/auth',
+      '/(shell)/feed',
+      '/+not-found',
+      '/_sitemap',
+      '/feed/[id]',
+    ]) {
+      const res = await get(path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+      assert.equal(await res.text(), page('the empty root'), path);
+    }
+  });
+
+  test('a build with a single page answers it for every address', async () => {
+    const single = await mkdtemp(join(tmpdir(), 'tenvar-web-single-'));
+    await writeFile(join(single, 'index.html'), page('single'));
+    const app = await startTestApp({ staticDir: single });
+    try {
+      for (const path of ['/', '/feed', '/auth/login', '/members/3']) {
+        const res = await get(path, 'text/html', app.url);
+        assert.equal(res.status, 200, path);
+        assert.equal(await res.text(), page('single'), path);
+      }
+    } finally {
+      await app.close();
+      await rm(single, { recursive: true, force: true });
     }
   });
 
@@ -49,6 +116,7 @@ describe('the web app', () => {
       ['/api/nothing', 'text/html'],
       ['/uploads/nothing.png', 'text/html'],
       ['/missing.js', '*/*'],
+      ['/feed', 'application/json'],
       ['/../../etc/passwd', '*/*'],
     ]) {
       const res = await get(path, accept);
@@ -65,6 +133,64 @@ describe('the web app', () => {
       assert.deepEqual(await res.json(), { message: 'Not found' });
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe("the build's page step", () => {
+  const step = resolve(import.meta.dirname, '..', '..', 'scripts', 'web_pages.mjs');
+  const SCRIPTS = '<script src="/_expo/static/js/web/main-0504c83e47e2781084dfc6b2e5018092.js" defer></script>';
+  const FLAG = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
+  const built = (root: string, head = FLAG) =>
+    `<!DOCTYPE html><html><head>${head}</head><body><div id="root"><div class="r">${root}</div></div>${SCRIPTS}\n</body></html>`;
+
+  async function exportWith(files: Record<string, string>): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'tenvar-export-'));
+    for (const [file, text] of Object.entries(files)) {
+      await mkdir(dirname(join(dir, file)), { recursive: true });
+      await writeFile(join(dir, file), text);
+    }
+    return dir;
+  }
+  const run = (dir: string) => spawnSync(process.execPath, [step, dir], { encoding: 'utf8' });
+
+  test("drops the inline hydration mark, the route groups' pages and their copies, and writes the empty page", async () => {
+    const dir = await exportWith({
+      'auth/login.html': built('<h1>Welcome back</h1>'),
+      '+not-found.html': built('<p>not found</p>'),
+      '(shell)/feed/index.html': built('splash'),
+      '(shell)/feed/index.html.br': 'br',
+      'feed/index.html': built('splash'),
+      'feed/index.html.br': 'br',
+      'feed/[id].html': built('splash'),
+      '(shell)/feed/[id].html': built('splash'),
+      'assets/icon.png': 'png',
+    });
+    try {
+      const r = run(dir);
+      assert.equal(r.status, 0, r.stderr);
+      assert.equal(await readFile(join(dir, 'auth/login.html'), 'utf8'), built('<h1>Welcome back</h1>', ''));
+      for (const gone of ['(shell)', 'feed']) assert.equal(existsSync(join(dir, gone)), false, gone);
+      assert.equal(existsSync(join(dir, 'assets/icon.png')), true);
+      const empty = await readFile(join(dir, '+app.html'), 'utf8');
+      assert.equal(empty, built('', '').replace('<div class="r"></div>', ''));
+      assert.doesNotMatch(empty, /<script(?![^>]*src=)/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('fails the build on any other inline script', async () => {
+    const dir = await exportWith({
+      'auth/login.html': built('form', `${FLAG}<script>window.x=1</script>`),
+      '+not-found.html': built('not found'),
+    });
+    try {
+      const r = run(dir);
+      assert.equal(r.status, 1);
+      assert.match(r.stderr, /auth\/login\.html has an inline script: <script>/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

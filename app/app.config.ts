@@ -164,7 +164,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
     },
     web: {
-      output: 'single',
+      output: 'static',
       bundler: 'metro',
     },
     plugins: [

@@ -4,10 +4,11 @@ import '@expo/metro-runtime';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { startTransition, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { appConfig } from './core/config';
 import { ContainerProvider, type AppContainer } from './providers/container';
-import { createAppContainer } from './providers/create_container';
+import { createAppContainer, startContainer } from './providers/create_container';
 import { createPlatform } from './services/platform';
 
 type Startup =
@@ -15,12 +16,25 @@ type Startup =
   | { phase: 'ready'; container: AppContainer }
   | { phase: 'failed'; error: unknown };
 
+// A browser has no push service to wait for, so the app is there in the first
+// render: the page's HTML, drawn when the app was built, is hydrated as it
+// stands rather than thrown away and drawn again.
+function startInBrowser(): Startup {
+  try {
+    return { phase: 'ready', container: startContainer() };
+  } catch (error) {
+    return { phase: 'failed', error };
+  }
+}
+
 function Main() {
-  const [startup, setStartup] = useState<Startup>({ phase: 'starting' });
+  const [startup, setStartup] = useState<Startup>(() =>
+    Platform.OS === 'web' ? startInBrowser() : { phase: 'starting' },
+  );
 
   useEffect(() => {
-    // The build's settings are read and checked once, and Firebase is
-    // initialised, and waited for, before anything else of the app runs.
+    if (startup.phase !== 'starting') return;
+    // Firebase is initialised, and waited for, before anything else of the app runs.
     const start = async () => {
       const config = appConfig();
       const platform = createPlatform(config);
@@ -29,10 +43,12 @@ function Main() {
     };
     start().then(
       // The first drawing of the whole app is a transition: React does it in
-      // slices between which the browser stays responsive, not in one long task.
+      // slices between which the app stays responsive, not in one long task.
       (container) => startTransition(() => setStartup({ phase: 'ready', container })),
       (error: unknown) => setStartup({ phase: 'failed', error }),
     );
+    // Only the first render's phase decides whether there is anything to start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A failed start-up stops the app with that error.
@@ -43,6 +59,16 @@ function Main() {
       <App />
     </ContainerProvider>
   );
+}
+
+declare global {
+  var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+}
+
+// A page built with its HTML is hydrated. The flag is set here rather than by
+// an inline script in the page, which the Content-Security-Policy forbids.
+if (typeof document !== 'undefined') {
+  globalThis.__EXPO_ROUTER_HYDRATE__ = Boolean(document.getElementById('root')?.firstElementChild);
 }
 
 renderRootComponent(Main);

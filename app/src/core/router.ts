@@ -19,6 +19,11 @@ function matched(location: string): string {
   return path === '' ? '/' : path;
 }
 
+/** A page of the signed-out area (sign-in, registration, the code, a new password). */
+export function isSignedOutPage(location: string): boolean {
+  return matched(location).startsWith('/auth');
+}
+
 /** What the guard decides for a location. */
 export interface GuardDecision {
   /** Where the member must be sent, or null to stay. */
@@ -42,7 +47,7 @@ export function guard(location: string, session: GuardSession, kept: string | nu
   if (path === SPLASH || path === '/') {
     return session.isAuthenticated ? { target: kept ?? FEED, kept: null } : { target: LOGIN, kept };
   }
-  const inAuth = path.startsWith('/auth');
+  const inAuth = isSignedOutPage(path);
   if (!session.isAuthenticated && !inAuth) return { target: LOGIN, kept: path };
   if (session.isAuthenticated && inAuth) return { target: kept ?? FEED, kept: null };
   return { target: null, kept: session.isAuthenticated ? null : kept };

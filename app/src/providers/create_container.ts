@@ -1,9 +1,10 @@
 import { createApiClient } from '@/core/api_client';
 import { Clock } from '@/core/clock';
-import type { AppConfig } from '@/core/config';
+import { appConfig, type AppConfig } from '@/core/config';
 import { NavigationExtras } from '@/core/router';
 import { createAppStorage } from '@/core/storage';
 import { NotificationService } from '@/services/notification_service';
+import { createPlatform } from '@/services/platform';
 import type { Platform } from '@/services/platform/types';
 import { AuthNotifier } from './auth_provider';
 import type { AppContainer } from './container';
@@ -39,4 +40,14 @@ export function createAppContainer(config: AppConfig, platform: Platform): AppCo
     apiBaseUrl,
     extras: new NavigationExtras(),
   };
+}
+
+/**
+ * The container of a start with nothing to wait for first (a browser, which
+ * has no push service; the web page's build): the build's settings, read and
+ * checked once, and the platform's adapters.
+ */
+export function startContainer(): AppContainer {
+  const config = appConfig();
+  return createAppContainer(config, createPlatform(config));
 }

@@ -223,6 +223,19 @@ describe('a location the app is opened at', () => {
     });
   });
 
+  it('a signed-out page is drawn at once, with no splash over it, and a member whose token holds is sent on', async () => {
+    let answer!: (v: { status: number; data: unknown }) => void;
+    const router = start(
+      session(() => new Promise((resolve) => (answer = resolve))),
+      '/auth/login',
+    );
+    // The page's built HTML is this form: the first drawing must be it too.
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    await act(async () => answer({ status: 200, data: { user: member } }));
+    await waitFor(() => expect(router.getPathname()).toBe('/feed'));
+  });
+
   it.each(['/', '/splash'])('%s still leads a signed-in member to the feed', async (url) => {
     const router = start(signedIn(), url);
     await waitFor(() => expect(router.getPathname()).toBe('/feed'));

@@ -2,7 +2,7 @@ import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { areaRootBelow, guard, SPLASH } from '@/core/router';
+import { areaRootBelow, guard, isSignedOutPage, SPLASH } from '@/core/router';
 import { useAuth } from '@/providers/auth_provider';
 import { preloadFeed } from '../lazy_screens';
 import { SplashScreen } from './splash_screen';
@@ -64,11 +64,15 @@ export function NavigationGuard() {
   return null;
 }
 
-/** The splash, drawn over whatever location the app was opened at while the stored token is checked. */
+/**
+ * The splash, drawn over whatever location the app was opened at while the
+ * stored token is checked. The signed-out pages show at once (their built HTML
+ * is the page itself); a member whose token holds is moved on from there.
+ */
 export function SplashOverlay() {
   const pathname = usePathname();
   const isInitializing = useAuth((s) => s.isInitializing);
-  if (!isInitializing || pathname === SPLASH) return null;
+  if (!isInitializing || pathname === SPLASH || isSignedOutPage(pathname)) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
       <SplashScreen />

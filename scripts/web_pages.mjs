@@ -1,0 +1,88 @@
+// Finishes the pages of the web export, which Expo Router draws into HTML
+// when the app is built:
+// - the inline script by which the export marks a page for hydration goes
+//   (the Content-Security-Policy allows no inline script; the app's entry
+//   sets the mark itself), and a page with any other inline script fails
+//   the build;
+// - the pages of a route group go, both the group's copy ("(shell)/feed/
+//   index.html") and the one by address ("feed/index.html"): the signed-in
+//   shell's pages hold nothing but the splash while the session is checked,
+//   and its navigator must be built in the browser for the address opened,
+//   which a hydrated shell page does not do;
+// - `+app.html` is written: a page with an empty root, which the server gives
+//   for an address that has no page of its own (/feed, /feed/123, an unknown
+//   path), where the app then draws itself from nothing.
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const HYDRATE_FLAG = /<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/g;
+const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>/i;
+const ROOT = /<div id="root">[\s\S]*<\/div>(?=\s*<script)/;
+export const APP_PAGE = '+app.html';
+
+function* pages(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* pages(path);
+    else if (entry.isFile() && entry.name.endsWith('.html')) yield path;
+  }
+}
+
+const GROUP = /^\(.+\)$/;
+
+/** Removes the pages of every route group of `dir`, and their copies by address. */
+function removeGroupPages(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory() || !GROUP.test(entry.name)) continue;
+    const group = join(dir, entry.name);
+    for (const path of pages(group)) {
+      for (const suffix of ['', '.br', '.gz']) {
+        const byAddress = join(dir, relative(group, path)) + suffix;
+        if (existsSync(byAddress)) rmSync(byAddress);
+      }
+    }
+    rmSync(group, { recursive: true, force: true });
+  }
+  removeEmptyFolders(dir);
+}
+
+function removeEmptyFolders(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const path = join(dir, entry.name);
+    removeEmptyFolders(path);
+    if (readdirSync(path).length === 0) rmSync(path, { recursive: true });
+  }
+}
+
+/** Finishes the export in `dir` in place; answers how many pages it keeps. */
+export function finishPages(dir) {
+  removeGroupPages(dir);
+  let count = 0;
+  for (const path of pages(dir)) {
+    const html = readFileSync(path, 'utf8').replace(HYDRATE_FLAG, '');
+    const inline = html.match(INLINE_SCRIPT);
+    if (inline) throw new Error(`${relative(dir, path)} has an inline script: ${inline[0]}`);
+    writeFileSync(path, html);
+    count += 1;
+  }
+  const notFound = readFileSync(join(dir, '+not-found.html'), 'utf8');
+  if (!ROOT.test(notFound)) throw new Error('+not-found.html has no root element to empty');
+  writeFileSync(join(dir, APP_PAGE), notFound.replace(ROOT, '<div id="root"></div>'));
+  return count;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/web_pages.mjs <export folder>');
+    process.exit(2);
+  }
+  try {
+    console.log(`Finished ${finishPages(dir)} pages of ${dir}`);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}

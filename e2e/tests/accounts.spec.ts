@@ -1,11 +1,13 @@
 // Accounts in the real browser against the real backend: registration with the
 // e-mailed code, sign-in, password recovery, and the guard at the doors.
+import type { Page } from '@playwright/test';
 import { expect, test, uniqueEmail } from '../support/fixtures';
 import {
   agreeToGuidelines,
   button,
   expectFeed,
   expectMessageBar,
+  expectOnTop,
   expectSignInScreen,
   field,
   screenshot,
@@ -187,6 +189,67 @@ test('a forgotten password is reset with the mailed code; the old one stops work
   await field(page, 'Password').fill(newPassword);
   await button(page, 'Sign In').click();
   await expectFeed(page);
+});
+
+test.describe('the sign-in page before its script', () => {
+  /** Holds the app's scripts until the returned function lets them through. */
+  async function holdScripts(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
+  }
+  const hydrationErrors = (log: string[]) => log.filter((line) => /Minified React error|hydrat/i.test(line));
+
+  test('is drawn from its HTML alone, then taken over as drawn: the member signs in with it', async ({
+    page,
+    apiRegisterAndVerify,
+    browserLog,
+  }) => {
+    const member = await apiRegisterAndVerify(uniqueEmail('first-paint'), 'first-paint-pw1', 'Ira Sen');
+    const release = await holdScripts(page);
+    // Only the HTML can arrive: the page's load would wait for the held scripts.
+    await page.goto('/auth/login', { waitUntil: 'commit' });
+    await expectOnTop(page.getByText('Welcome back', { exact: true }), 'the heading, before any script has run');
+    await expect(button(page, 'Sign In')).toBeVisible();
+    await expect(page).toHaveTitle('Tenvar Network');
+    release();
+    await expect(page.locator('html[data-drawn]')).toBeAttached();
+    expect(hydrationErrors(browserLog)).toEqual([]);
+    await field(page, 'Email').fill(member.email);
+    await field(page, 'Password').fill(member.password);
+    await button(page, 'Sign In').click();
+    await expectFeed(page);
+  });
+
+  test('with the system set to dark, shows no light form first: the page waits in the dark background', async ({
+    page,
+    browserLog,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const release = await holdScripts(page);
+    // Only the HTML can arrive: the page's load would wait for the held scripts.
+    await page.goto('/auth/login', { waitUntil: 'commit' });
+    await expect(page.getByText('Welcome back', { exact: true })).toBeHidden();
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const dark = await background();
+    expect(dark).not.toBe('rgba(0, 0, 0, 0)');
+    release();
+    await expectOnTop(page.getByText('Welcome back', { exact: true }), 'the heading, once drawn dark');
+    await expect(page.locator('html[data-drawn]')).toBeAttached();
+    expect(hydrationErrors(browserLog)).toEqual([]);
+    // The page's own surface is the same dark colour the body waited in.
+    const surface = await page.evaluate(() => {
+      const heading = Array.from(document.querySelectorAll('h1')).find((h) => h.textContent === 'Welcome back');
+      let el: Element | null = heading ?? null;
+      while (el && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') el = el.parentElement;
+      return el ? getComputedStyle(el).backgroundColor : null;
+    });
+    expect(surface).toBe(dark);
+  });
 });
 
 test.describe('the guard', () => {

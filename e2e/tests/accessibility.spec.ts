@@ -14,11 +14,29 @@ async function isFocused(target: Locator): Promise<boolean> {
   return target.evaluate((element) => element === document.activeElement || element.contains(document.activeElement));
 }
 
+// A modal's focus trap on the web has an empty, focusable element at each end;
+// Tab lands there and the trap moves the focus on, back into the modal. On a
+// busy machine the move can come after the key press has returned: wait for
+// it (a sentinel that keeps the focus is still reported as a stop).
+async function pastFocusTrapEdge(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const el = document.activeElement;
+        return !(el && el.getAttribute('role') === 'presentation' && el.childElementCount === 0);
+      },
+      undefined,
+      { timeout: 1000 },
+    )
+    .catch(() => undefined);
+}
+
 /** Tabs forward until `target` has the focus; the names of the stops passed on the way. */
 async function tabTo(page: Page, target: Locator, most = 30): Promise<string[]> {
   const passed: string[] = [];
   for (let i = 0; i < most; i++) {
     await page.keyboard.press('Tab');
+    await pastFocusTrapEdge(page);
     if (await isFocused(target)) return passed;
     passed.push(await page.evaluate(() => focusedName()));
   }

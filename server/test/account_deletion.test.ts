@@ -123,7 +123,8 @@ async function traces(member: { id: number; email: string; name: string }): Prom
   for (const { key } of counters) {
     if (new RegExp(`^(write-\\w+|upload):${member.id}$`).test(key)) found.push(`rate_limits: ${key}`);
   }
-  return found;
+  // A set: PostgreSQL lists the columns, and rows without an order, in no fixed order.
+  return found.sort();
 }
 
 describe('deleting an account', () => {

@@ -180,9 +180,11 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
       root: staticDir,
       prefix: '/',
       decorateReply: false,
-      // Pages are answered by their address below, never as files.
+      // Pages are answered by their address below, never as files; nor is a
+      // folder's address (without a compressed copy to look for, the file
+      // server refuses a folder with a 403 rather than passing it on).
       index: false,
-      allowedPath: (path: string) => !/\.html(\.(br|gz))?$/.test(path),
+      allowedPath: (path: string) => !path.endsWith('/') && !/\.html(\.(br|gz))?$/.test(path),
       list: false,
       dotfiles: 'ignore',
       // The export's .br and .gz siblings, made at build time, by Accept-Encoding.

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { request } from 'node:http';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -48,7 +49,33 @@ after(async () => {
 const get = (path: string, accept = 'text/html,application/xhtml+xml', base = t.url) =>
   fetch(`${base}${path}`, { headers: { Accept: accept } });
 
+/** A GET with only the headers given: fetch always asks for compression, and some clients do not. */
+function plainGet(path: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolvePromise, reject) => {
+    const req = request(`${t.url}${path}`, { headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolvePromise({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 describe('the web app', () => {
+  test('a client that asks for no compression gets the pages too, the first one included', async () => {
+    for (const [path, text] of [
+      ['/', 'page /'],
+      ['/auth/login', 'page /auth/login'],
+      ['/feed', 'page /feed'],
+    ]) {
+      const res = await plainGet(path, { Accept: 'text/html' });
+      assert.equal(res.status, 200, path);
+      assert.equal(res.body, page(text), path);
+    }
+  });
+
   test("each route's address answers its own page, checked with the server on every use", async () => {
     for (const [path, text] of [
       ['/', 'page /'],

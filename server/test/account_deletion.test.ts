@@ -19,7 +19,7 @@ import { dialectOf } from '../src/db/dialect.ts';
 import { resolveReport, setSuspended } from '../src/db/moderation.ts';
 import { memberCounters } from '../src/plugins/limits.ts';
 import { removeQueuedUploads, uploadsDir } from '../src/plugins/uploads.ts';
-import { api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
+import { addPaidPlan, api, createMember, dataOf, json, startTestApp, type TestApp } from './helpers.ts';
 
 type Member = Awaited<ReturnType<typeof createMember>>;
 
@@ -237,26 +237,10 @@ describe('deleting an account', () => {
   });
 
   test('a paid order, and one left open', async () => {
-    const now = new Date().toISOString();
-    const plan = await t.app.db
-      .insertInto('membership_plans')
-      .values({
-        type: 'paid',
-        name: 'Professional',
-        description: null,
-        price_paise: 149950,
-        currency: 'INR',
-        features: '[]',
-        is_active: 1,
-        sort_order: 1,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const planId = await addPaidPlan(t.app);
     const order = async () =>
       json.text(
-        (await ok(api(t, 'POST', '/membership/create-order', { token: zeb.token, body: { plan_id: plan.id } }))).body,
+        (await ok(api(t, 'POST', '/membership/create-order', { token: zeb.token, body: { plan_id: planId } }))).body,
         'order_id',
       );
     paidOrder = await order();
@@ -270,7 +254,7 @@ describe('deleting an account', () => {
       api(t, 'POST', '/membership/verify-payment', {
         token: zeb.token,
         body: {
-          plan_id: plan.id,
+          plan_id: planId,
           razorpay_payment_id: json.text(proof.body, 'razorpay_payment_id'),
           razorpay_order_id: json.text(proof.body, 'razorpay_order_id'),
           razorpay_signature: json.text(proof.body, 'razorpay_signature'),

@@ -16,6 +16,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { hashPassword } from '../src/crypto.js';
 import { DEFAULT_GUIDELINES_VERSION } from '../../app/src/models/guidelines.ts';
+import { insertPlan } from '../src/db/membership.js';
 import { insertUser } from '../src/db/users.js';
 import { issueToken } from '../src/db/tokens.js';
 
@@ -193,6 +194,23 @@ const hashOnce = (password: string) => {
 };
 
 let memberCount = 0;
+
+/** A paid plan on offer (₹1,499.50 a year), as an operator would add it; its id. */
+export async function addPaidPlan(app: FastifyInstance): Promise<number> {
+  const at = new Date().toISOString();
+  return insertPlan(app.db, {
+    type: 'paid',
+    name: 'Professional',
+    description: null,
+    price_paise: 149950,
+    currency: 'INR',
+    features: '[]',
+    is_active: 1,
+    sort_order: 1,
+    created_at: at,
+    updated_at: at,
+  });
+}
 
 export const DEFAULT_TEST_PASSWORD = 'correct horse battery';
 

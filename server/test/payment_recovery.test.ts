@@ -8,34 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { runAdmin } from '../src/admin.ts';
 import { insertOrder } from '../src/db/membership.ts';
 import { razorpayGateway, webhookSignature, type OrdersFetchPayments } from '../src/plugins/payments.ts';
-import { api, createMember, json, rowsOf, startTestApp, type TestApp } from './helpers.ts';
+import { addPaidPlan, api, createMember, json, rowsOf, startTestApp, type TestApp } from './helpers.ts';
 
 const WEBHOOK_SECRET = 'webhook-secret-for-tests';
 const MINUTE = 60_000;
 
 /** How far the app's clock runs ahead of the real one; tests that move it put it back. */
 let clockOffset = 0;
-
-async function addPaidPlan(app: FastifyInstance): Promise<number> {
-  const at = new Date().toISOString();
-  const row = await app.db
-    .insertInto('membership_plans')
-    .values({
-      type: 'paid',
-      name: 'Professional',
-      description: null,
-      price_paise: 149950,
-      currency: 'INR',
-      features: '[]',
-      is_active: 1,
-      sort_order: 1,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
 
 /** What the member has to show for their payments: memberships, receipts (paid orders) and notifications. */
 async function recordsOf(app: FastifyInstance, userId: number) {

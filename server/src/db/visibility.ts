@@ -62,13 +62,18 @@ export async function isSeenMember(db: Db, memberId: number, viewerId: number): 
 /** The viewer, as a number or a prepared query's stand-in for one. */
 type Viewer = number;
 
+// Most members block no one and are blocked by no one. Each rule first asks
+// whether the viewer has any block at all, which the database settles once
+// per statement; only then is every row's member looked up in the list (a
+// probe per row that cost a feed page's total three times its index scan).
+
 /** `member` is not one the viewer blocked. */
 const notBlockedBy = (viewer: Viewer, member: string) =>
-  sql<SqlBool>`${sql.ref(member)} not in (select blocked_id from blocks where blocker_id = ${viewer})`;
+  sql<SqlBool>`(not exists (select 1 from blocks where blocker_id = ${viewer}) or ${sql.ref(member)} not in (select blocked_id from blocks where blocker_id = ${viewer}))`;
 
 /** `member` has not blocked the viewer. */
 const notBlocking = (viewer: Viewer, member: string) =>
-  sql<SqlBool>`${sql.ref(member)} not in (select blocker_id from blocks where blocked_id = ${viewer})`;
+  sql<SqlBool>`(not exists (select 1 from blocks where blocked_id = ${viewer}) or ${sql.ref(member)} not in (select blocker_id from blocks where blocked_id = ${viewer}))`;
 
 /** Posts in the feed and on their own page, and those one may like or comment on: `author` is the post's writer. */
 export function postShownTo(viewer: Viewer, author: string): Expression<SqlBool> {

@@ -27,6 +27,7 @@ import paymentsPlugin from './plugins/payments.js';
 import pushPlugin from './plugins/push.js';
 import limitsPlugin from './plugins/limits.js';
 import securityHeadersPlugin from './plugins/security_headers.js';
+import serializationPlugin from './plugins/serialization.js';
 import uploadsPlugin from './plugins/uploads.js';
 import { APP_PAGE, pageFile, pagesByAddress } from './web_pages.js';
 import accountRoutes from './routes/account.js';
@@ -125,6 +126,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   });
 
   await app.register(errorsPlugin);
+  await app.register(serializationPlugin);
   await app.register(requestLogPlugin);
   // Before the static files, whose fallback (a file without a compressed
   // sibling) it then compresses as it goes.

@@ -92,6 +92,11 @@ describe('a block, rule by rule', () => {
         assert.ok(shown.includes(ids.chitraPost));
         const total = json.int(json.object(feed.body, 'meta'), 'total');
         assert.equal(total, shown.length, 'the total counts what Asha is shown');
+        // The same count by one type, and past the last page, where no post carries it.
+        for (const path of ['/feed?per_page=50&filter=text', '/feed?per_page=50&page=9']) {
+          const other = await ok(api(t, 'GET', path, { token: asha.token }));
+          assert.equal(json.int(json.object(other.body, 'meta'), 'total'), shown.length, path);
+        }
         assert.ok((await feedOf(bala)).some((p) => p.id === ids.ashaPost));
       },
     ],

@@ -63,50 +63,84 @@ function mediaOrder<Q extends { orderBy(ref: 'm.position' | 'm.id'): Q }>(query:
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['execute']>>[number];
 
-/** The posts of one filter that the viewer sees; "all" is every type. */
+/**
+ * The posts of one filter that the viewer sees; "all" is every type. Read
+ * without the block rule (`blocking` false), which otherwise costs every row
+ * of a page's count and offset a test, only for a viewer who has blocked no one.
+ */
 function filtered<
   Q extends { where(ref: 'type', op: '=', value: string): Q; where(condition: Expression<SqlBool>): Q },
->(query: Q, type: string | null, viewer: number): Q {
-  const shown = query.where(postShownTo(viewer, 'posts.user_id'));
+>(query: Q, type: string | null, viewer: number, blocking: boolean): Q {
+  const shown = blocking ? query.where(postShownTo(viewer, 'posts.user_id')) : query;
   return type === null ? shown : shown.where('type', '=', type);
 }
 
 /** The posts of one filter that the viewer may see: shown to members, and not of one they blocked. */
-const visiblePosts = (db: Db, type: string | null, viewer: number) =>
-  filtered(db.selectFrom('posts'), type, viewer).where(visiblePost('posts'));
+const visiblePosts = (db: Db, type: string | null, viewer: number, blocking: boolean) =>
+  filtered(db.selectFrom('posts'), type, viewer, blocking).where(visiblePost('posts'));
+
+/** The viewer's blocks, if any. */
+const viewerBlocks = (db: Db, viewer: number) =>
+  db.selectFrom('blocks').select('blocks.id').where('blocks.blocker_id', '=', viewer);
+
+/** A statement read without the block rule also answers whether the viewer has blocked anyone, as of its own rows. */
+type Checked = { viewer_blocks?: unknown };
 
 /**
  * One feed page in one statement: the page's posts (their ids picked from
  * the visible posts' date index alone, so skipping earlier pages reads no
  * rows), their media, and the total of the filter. Compiled once for "all"
- * and once for a single type.
+ * and once for a single type, each with the block rule and without it (then
+ * saying whether the viewer has blocked anyone).
  */
-const feedPageQuery = (typed: boolean) =>
-  preparedQuery<{ memberId: number; type: string; limit: number; offset: number }, PostRow & { total: number }>(
-    (db, v) => {
-      const type = typed ? v.type : null;
-      const query = postQuery(db, v.memberId)
-        .select((eb) => visiblePosts(db, type, v.memberId).select(eb.fn.countAll<number>().as('n')).as('total'))
-        .where('p.id', 'in', () =>
-          visiblePosts(db, type, v.memberId)
-            .select('id')
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(v.limit)
-            .offset(v.offset),
-        )
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc');
-      return mediaOrder(query);
-    },
-  );
-const pageQueries = { all: feedPageQuery(false), typed: feedPageQuery(true) };
+const feedPageQuery = (typed: boolean, blocking: boolean) =>
+  preparedQuery<
+    { memberId: number; type: string; limit: number; offset: number },
+    PostRow & { total: number } & Checked
+  >((db, v) => {
+    const type = typed ? v.type : null;
+    const counted = postQuery(db, v.memberId).select((eb) =>
+      visiblePosts(db, type, v.memberId, blocking).select(eb.fn.countAll<number>().as('n')).as('total'),
+    );
+    const query = (
+      blocking ? counted : counted.select((eb) => eb.exists(viewerBlocks(db, v.memberId)).as('viewer_blocks'))
+    )
+      .where('p.id', 'in', () =>
+        visiblePosts(db, type, v.memberId, blocking)
+          .select('id')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset),
+      )
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc');
+    return mediaOrder(query);
+  });
+const variants = <T>(make: (typed: boolean, blocking: boolean) => T) => ({
+  all: { blocking: make(false, true), plain: make(false, false) },
+  typed: { blocking: make(true, true), plain: make(true, false) },
+});
+const pageQueries = variants(feedPageQuery);
 
-const countQuery = (typed: boolean) =>
-  preparedQuery<{ memberId: number; type: string }, { n: number }>((db, v) =>
-    visiblePosts(db, typed ? v.type : null, v.memberId).select(db.fn.countAll<number>().as('n')),
-  );
-const countQueries = { all: countQuery(false), typed: countQuery(true) };
+const countQuery = (typed: boolean, blocking: boolean) =>
+  preparedQuery<{ memberId: number; type: string }, { n: number } & Checked>((db, v) => {
+    const count = visiblePosts(db, typed ? v.type : null, v.memberId, blocking).select((eb) => [
+      eb.fn.countAll<number>().as('n'),
+    ]);
+    return blocking ? count : count.select((eb) => eb.exists(viewerBlocks(db, v.memberId)).as('viewer_blocks'));
+  });
+const countQueries = variants(countQuery);
+
+/**
+ * Rows read as if the viewer had blocked no one, read again with the block
+ * rule when their answer says the viewer has. No row without the rule means
+ * none with it either.
+ */
+async function withBlockRule<R extends Checked>(read: (rule: 'plain' | 'blocking') => Promise<R[]>): Promise<R[]> {
+  const plain = await read('plain');
+  return plain.length && truthy(plain[0].viewer_blocks) ? read('blocking') : plain;
+}
 
 /** The posts of `postQuery` rows, which hold each post's rows next to each other. */
 function postsJson(rows: PostRow[], viewer: PostViewer): PostJson[] {
@@ -147,9 +181,13 @@ export async function feedPage(
 ): Promise<FeedPageJson> {
   const kind = filter === 'all' ? 'all' : 'typed';
   const values = { memberId: viewer.memberId, type: filter, limit: perPage, offset: (page - 1) * perPage };
-  const rows = await pageQueries[kind].execute(db, values);
+  const rows = await withBlockRule((rule) => pageQueries[kind][rule].execute(db, values));
   // Past the last page there is no row to carry the total.
-  const total = Number(rows.length ? rows[0].total : ((await countQueries[kind].executeTakeFirst(db, values))?.n ?? 0));
+  const total = Number(
+    rows.length
+      ? rows[0].total
+      : ((await withBlockRule((rule) => countQueries[kind][rule].execute(db, values)))[0]?.n ?? 0),
+  );
   return {
     data: postsJson(rows, viewer),
     meta: { current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), per_page: perPage, total },

@@ -77,7 +77,15 @@ function isUnauthorized(error: unknown): boolean {
 
 export class AuthNotifier {
   readonly store: StoreApi<AuthState>;
+  /**
+   * The token found in storage at start (null when there is none), known as
+   * soon as it is read, before the server has been asked about it: what the
+   * member will most likely see can be asked for beside the check.
+   */
+  readonly storedToken: Promise<string | null>;
   private pendingWrites: Promise<void> = Promise.resolve();
+  // Set once a sign-in or sign-out replaces the session the app started with.
+  private replaced = false;
 
   constructor(
     private readonly api: ApiClient,
@@ -85,7 +93,9 @@ export class AuthNotifier {
     private readonly push: PushRegistration,
   ) {
     this.store = createStore<AuthState>(() => AuthState.starting);
-    void this._checkToken();
+    let found: (token: string | null) => void = () => undefined;
+    this.storedToken = new Promise((resolve) => (found = resolve));
+    void this._checkToken(found);
     // Sessions signed out earlier whose end the server never confirmed.
     void this.revokePending();
   }
@@ -94,12 +104,28 @@ export class AuthNotifier {
     return this.store.getState();
   }
 
+  /**
+   * Whether the session is still the one of the token stored at start: the
+   * server accepted it (or gave no answer either way) and no sign-in or
+   * sign-out has replaced it. False while the check runs.
+   */
+  get isStoredSession(): boolean {
+    const state = this.getState();
+    return !this.replaced && !state.isInitializing && state.isAuthenticated;
+  }
+
   private set(state: AuthState): void {
     this.store.setState(state, true);
   }
 
+  /** A session of another token (or none) from now on: a sign-in or sign-out. */
+  private replaceSession(state: AuthState): void {
+    this.replaced = true;
+    this.set(state);
+  }
+
   /** The start-up check of the stored token. */
-  private async _checkToken(): Promise<void> {
+  private async _checkToken(found: (token: string | null) => void): Promise<void> {
     let token: string | null;
     try {
       token = await this.storage.getToken();
@@ -107,16 +133,21 @@ export class AuthNotifier {
       // An unreadable store must not hold the app on the splash screen.
       token = null;
     }
+    found(token);
     if (!token) {
-      this.set(AuthState.signedOut);
+      if (!this.replaced) this.set(AuthState.signedOut);
       return;
     }
     try {
       const res = await this.api.get('/auth/me');
+      // A member who signed in or out meanwhile keeps what they chose.
+      if (this.replaced) return;
       this.set(AuthState.signedIn(readUser(res.data)));
       // A token the app was closed with may have been rotated meanwhile.
       this.startPush();
     } catch (error) {
+      // The store may hold another member's token by now: not this check's to clear.
+      if (this.replaced) return;
       if (isUnauthorized(error)) {
         try {
           await this.storage.clearAll();
@@ -136,7 +167,7 @@ export class AuthNotifier {
       const res = await this.api.post('/auth/login', { email, password });
       const { token, user } = readSession(res.data);
       await this.storage.saveToken(token);
-      this.set(AuthState.signedIn(user));
+      this.replaceSession(AuthState.signedIn(user));
       this.startPush();
       return true;
     } catch (error) {
@@ -176,7 +207,7 @@ export class AuthNotifier {
       const res = await this.api.post('/auth/verify-otp', { email, otp });
       const { token, user } = readSession(res.data);
       await this.storage.saveToken(token);
-      this.set(AuthState.signedIn(user));
+      this.replaceSession(AuthState.signedIn(user));
       this.startPush();
       return true;
     } catch (error) {
@@ -210,7 +241,7 @@ export class AuthNotifier {
     await this.storage.clearAll();
     // What the member had begun to write goes with them.
     await this.storage.clearDrafts().catch(() => undefined);
-    this.set(AuthState.signedOut);
+    this.replaceSession(AuthState.signedOut);
     if (revoke) void this.revoke(revoke);
   }
 
@@ -269,7 +300,7 @@ export class AuthNotifier {
         // The server ended the session: this device is nobody's for push any more either.
         this.push.unregister();
         await this.storage.clearAll();
-        this.set(AuthState.signedOut);
+        this.replaceSession(AuthState.signedOut);
         return;
       }
       this.set(this.getState().copyWith({ isLoading: false }));

@@ -4,6 +4,7 @@ import { AuthNotifier, AuthState } from '@/providers/auth_provider';
 import { NotificationService } from '@/services/notification_service';
 import { FakePushAdapter } from '@/services/platform/fakes';
 import { FakeBackend } from '../fake_backend';
+import { later, ok, ScriptedApi, unauthorized, type Outcome } from '../fake_api';
 
 const user = { id: 1, name: 'Asha', email: 'asha@example.com', roles: ['member'] };
 
@@ -101,6 +102,51 @@ describe('AuthNotifier', () => {
       // Not accepted, so not registered.
       await aMoment();
       expect(push.calls).not.toContain('getToken');
+    });
+  });
+
+  describe('a sign-in or sign-out while the start-up check is out', () => {
+    const noPush = { initialize: async () => {}, unregister: () => null };
+
+    it.each([
+      ['accepts the old token', () => ok({ user })],
+      ['refuses the old token', () => unauthorized()],
+    ])('stands when the check then %s', async (_what, answer) => {
+      const me = later<Outcome>();
+      const storage = createMemoryStorage('old');
+      const api = new ScriptedApi({ 'GET /auth/me': () => me.promise });
+      const auth = new AuthNotifier(api, storage, noPush);
+      expect(await auth.storedToken).toBe('old');
+      api.on('POST /auth/login', ok({ token: 'new', user: { ...user, id: 2, name: 'Ravi' } }));
+      expect(await auth.login('ravi@example.com', 'pw')).toBe(true);
+      me.resolve(answer());
+      await aMoment();
+      expect(auth.getState()).toMatchObject({ isAuthenticated: true, user: { id: 2 } });
+      expect(await storage.getToken()).toBe('new');
+      expect(auth.isStoredSession).toBe(false);
+    });
+
+    it('keeps a member who signed out signed out when the check then accepts the old token', async () => {
+      const me = later<Outcome>();
+      const storage = createMemoryStorage('old');
+      const api = new ScriptedApi({ 'GET /auth/me': () => me.promise, 'POST /auth/logout': ok({}) });
+      const auth = new AuthNotifier(api, storage, noPush);
+      await auth.storedToken;
+      await auth.logout();
+      me.resolve(ok({ user }));
+      await aMoment();
+      expect(auth.getState()).toBe(AuthState.signedOut);
+    });
+
+    it('counts the session as the stored one only once the check has let it stand', async () => {
+      const me = later<Outcome>();
+      const api = new ScriptedApi({ 'GET /auth/me': () => me.promise });
+      const auth = new AuthNotifier(api, createMemoryStorage('old'), noPush);
+      await auth.storedToken;
+      expect(auth.isStoredSession).toBe(false);
+      me.resolve(ok({ user }));
+      await settled(auth);
+      expect(auth.isStoredSession).toBe(true);
     });
   });
 

@@ -370,11 +370,13 @@ export function useFeed<T>(selector: (s: FeedState) => T): T {
 
 /**
  * The feed controller of the member signed in, as the container hands it
- * out: made on first read (creating it asks for the first page), or as soon
- * as the start-up check has accepted the stored token, so the first page is
- * on its way while the app moves to the feed. A new member starts from
- * nothing: `reset` runs and the next read makes a fresh controller (answers
- * still on their way land in the old one).
+ * out: made on first read (creating it asks for the first page), or at start
+ * as soon as a stored token is found, so the first page is asked for beside
+ * the session check rather than after it. A controller made before the check
+ * has ended is kept only if the check makes the stored token the session: a
+ * refused token, or a sign-in or sign-out meanwhile, drops it with whatever
+ * it got (its answers land in a controller nobody reads). A new member starts
+ * from nothing: `reset` runs and the next read makes a fresh controller.
  */
 export function memberFeed(
   auth: AuthNotifier,
@@ -383,14 +385,25 @@ export function memberFeed(
   initial?: FeedNotifier,
 ): () => FeedNotifier {
   let feed = initial;
+  let early: FeedNotifier | undefined;
+  const made = () => {
+    const next = make();
+    if (auth.getState().isInitializing) early = next;
+    return next;
+  };
   onMemberChange(auth, () => {
     reset();
     feed = undefined;
   });
+  void auth.storedToken.then((token) => {
+    if (token && auth.getState().isInitializing) feed ??= made();
+  });
   const stop = auth.store.subscribe((state) => {
     if (state.isInitializing) return;
     stop();
+    if (early && feed === early && !auth.isStoredSession) feed = undefined;
+    early = undefined;
     if (state.user) feed ??= make();
   });
-  return () => (feed ??= make());
+  return () => (feed ??= made());
 }

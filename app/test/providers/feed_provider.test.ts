@@ -3,7 +3,7 @@ import { PostModel } from '@/models/post_model';
 import { createMemoryStorage } from '@/core/storage';
 import { AuthNotifier } from '@/providers/auth_provider';
 import { FeedNotifier, FeedState, memberFeed, PickedImage } from '@/providers/feed_provider';
-import { later, offline, ok, ScriptedApi, unauthorized, type Answer } from '../fake_api';
+import { later, offline, ok, ScriptedApi, unauthorized, type Answer, type Outcome } from '../fake_api';
 
 const post = (id: number, extra: Record<string, unknown> = {}) => ({ id, content: `post ${id}`, ...extra });
 const page = (posts: object[], current: number | null = 1, last: number | null = 1) =>
@@ -764,42 +764,99 @@ describe('createPost', () => {
 
 describe('memberFeed', () => {
   const member = { id: 1, name: 'Asha', email: 'asha@example.com' };
+  const other = { id: 2, name: 'Ravi', email: 'ravi@example.com' };
   const noPush = { initialize: async () => {}, unregister: () => null };
 
   /** The session and the feed as a container holds them, the start-up check answering `me`. */
-  function start(token: string | null, me: Answer) {
+  function start(token: string | null, me: Answer, feedAnswer: Answer = page([post(1)])) {
     const storage = createMemoryStorage(token);
-    const api = new ScriptedApi({ 'GET /auth/me': me, 'GET /feed': page([post(1)]), 'GET /ads/feed': ads() });
+    const api = new ScriptedApi({ 'GET /auth/me': me, 'GET /feed': feedAnswer, 'GET /ads/feed': ads() });
+    api.readTokensFrom(storage);
     const auth = new AuthNotifier(api, storage, noPush);
     const reset = jest.fn();
     const feed = memberFeed(auth, () => new FeedNotifier(api), reset);
-    return { api, auth, feed, reset };
+    return { api, auth, feed, reset, storage };
   }
 
-  it('asks for the first page as soon as the stored token is accepted, before anything reads the feed', async () => {
+  it('asks for the first page beside the check of a stored token, and the screen then reads that answer', async () => {
     const me = later<ApiResponse>();
     const { api, feed } = start('tok', () => me.promise);
-    await flush();
-    expect(api.paths()).not.toContain('GET /feed');
-    me.resolve(ok({ user: member }));
     await flushSoon();
+    // Both are out while the check has not answered yet, with the stored token.
     expect(api.paths().filter((p) => p !== 'GET /ads/feed')).toEqual(['GET /auth/me', 'GET /feed']);
-    // The screen then reads that same controller: no second request.
+    expect(api.callsTo('GET /feed')[0].token).toBe('tok');
+    me.resolve(ok({ user: member }));
     await flushSoon();
     expect(ids(feed())).toEqual([1]);
     expect(api.callsTo('GET /feed')).toHaveLength(1);
   });
 
-  it.each([
-    ['no token is stored', null, ok({ user: member })],
-    ['the token is refused', 'tok', unauthorized()],
-    ['the server cannot be reached', 'tok', offline()],
-  ])('asks for nothing when %s, until the feed is read', async (_what, token, me) => {
-    const { api, feed } = start(token, me);
+  it('keeps the early answer when the server gave no answer about the token, which it still holds', async () => {
+    const { api, feed } = start('tok', offline());
+    await flushSoon();
+    expect(ids(feed())).toEqual([1]);
+    expect(api.callsTo('GET /feed')).toHaveLength(1);
+  });
+
+  it('asks for nothing without a stored token until the feed is read', async () => {
+    const { api, feed } = start(null, ok({ user: member }));
     await flushSoon();
     expect(api.callsTo('GET /feed')).toHaveLength(0);
     feed();
     expect(api.callsTo('GET /feed')).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the check refuses it', 'answered first'],
+    ['after the check has refused it', 'answered last'],
+  ])(
+    'never shows the early page of a refused token, answered %s, to the member who signs in next',
+    async (_when, order) => {
+      const me = later<Outcome>();
+      const early = later<ApiResponse>();
+      const { api, auth, feed } = start(
+        'stale',
+        () => me.promise,
+        (call) => (call.token === 'stale' ? early.promise : page([post(20)])),
+      );
+      await flushSoon();
+      expect(api.callsTo('GET /feed')).toHaveLength(1);
+      const stale = page([post(10)]);
+      if (order === 'answered first') early.resolve(stale);
+      await flushSoon();
+      me.resolve(unauthorized());
+      await flushSoon();
+      expect(auth.getState().isAuthenticated).toBe(false);
+      if (order === 'answered last') early.resolve(stale);
+      await flushSoon();
+      api.on('POST /auth/login', ok({ token: 'fresh', user: other }));
+      await auth.login('ravi@example.com', 'pw');
+      // The feed screen reads the controller, and shows it loading until its own page is in.
+      expect(feed().getState()).toMatchObject({ isLoading: true, posts: [] });
+      await flushSoon();
+      expect(ids(feed())).toEqual([20]);
+      expect(api.callsTo('GET /feed').map((c) => c.token)).toEqual(['stale', 'fresh']);
+    },
+  );
+
+  it("drops the early page when another member signs in while the stored token's check is still out", async () => {
+    const me = later<Outcome>();
+    const { api, auth, feed, storage } = start(
+      'theirs',
+      () => me.promise,
+      (call) => page([post(call.token === 'theirs' ? 10 : 20)]),
+    );
+    await flushSoon();
+    api.on('POST /auth/login', ok({ token: 'mine', user: other }));
+    await auth.login('ravi@example.com', 'pw');
+    await flushSoon();
+    expect(ids(feed())).toEqual([20]);
+    // The check's late answer leaves the member who signed in, and their token, as they are.
+    me.resolve(unauthorized());
+    await flushSoon();
+    expect(auth.getState().user?.id).toBe(2);
+    expect(await storage.getToken()).toBe('mine');
+    expect(ids(feed())).toEqual([20]);
   });
 
   it('starts a new member on a fresh controller', async () => {

@@ -7,8 +7,10 @@ import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfig } from './core/config';
+import { appSettingsProvider } from './providers/app_settings_provider';
 import { ContainerProvider, type AppContainer } from './providers/container';
 import { createAppContainer, startContainer } from './providers/create_container';
+import { preloadFeed } from './screens/lazy_screens';
 import { createPlatform } from './services/platform';
 
 type Startup =
@@ -18,13 +20,31 @@ type Startup =
 
 // A browser has no push service to wait for, so the app is there in the first
 // render: the page's HTML, drawn when the app was built, is hydrated as it
-// stands rather than thrown away and drawn again.
+// stands rather than thrown away and drawn again. Made once per page: a first
+// render React throws away and starts again must not start a second session
+// check and feed beside the first.
+let browserStartup: Startup | undefined;
 function startInBrowser(): Startup {
+  if (browserStartup) return browserStartup;
   try {
-    return { phase: 'ready', container: startContainer() };
+    const container = startContainer();
+    // A stored token most likely holds, and the feed is where it lands: the
+    // feed's code is fetched while the token is checked, beside its first page.
+    void container.auth.storedToken.then((token) => {
+      if (token) preloadFeed().catch(() => undefined);
+    });
+    // Every first page waits for the settings (the logo, the guidelines' version):
+    // asked for now when the page is drawn from nothing. A page built with its
+    // HTML asks once it has been hydrated, so that the answer cannot land in
+    // the middle of the hydration and draw anything other than that HTML.
+    if (!globalThis.__EXPO_ROUTER_HYDRATE__) {
+      void container.queryClient.prefetchQuery(appSettingsProvider(container.api));
+    }
+    browserStartup = { phase: 'ready', container };
   } catch (error) {
-    return { phase: 'failed', error };
+    browserStartup = { phase: 'failed', error };
   }
+  return browserStartup;
 }
 
 function Main() {

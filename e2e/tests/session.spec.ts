@@ -334,3 +334,63 @@ test('the next member on the same page sees nothing of the one who signed out, a
   await expect(page.getByRole('menuitem', { name: 'Report', exact: true })).toBeVisible();
   await expect(page.getByRole('menuitem', { name: 'Delete', exact: true })).toHaveCount(0);
 });
+
+test("a member who signs in while another's stored session is still being checked sees their own feed, and keeps it when the check answers", async ({
+  page,
+  api,
+  apiRegisterAndVerify,
+}) => {
+  const a = await apiRegisterAndVerify(uniqueEmail('stored-a'), 'member-Password A', 'Asha Verma');
+  const b = await apiRegisterAndVerify(uniqueEmail('signing-b'), 'member-Password B', 'Ravi Kumar');
+  const postId = (
+    expectOk(await api.post('/feed', { type: 'text', content: 'Ashwagandha with warm milk' }, a.token), 'POST /feed')
+      .post as {
+      id: number;
+    }
+  ).id;
+  expectOk(await api.post(`/feed/${postId}/like`, undefined, a.token), 'like');
+  const card = page
+    .locator('[data-testid^="post-"]:not([data-testid$="-image"])')
+    .filter({ has: page.getByText('Ashwagandha with warm milk', { exact: true }) });
+
+  // A's token is on the device; the server's answer about it is held back.
+  await page.goto('/api/health');
+  await page.evaluate((token) => window.localStorage.setItem('auth_token', token), a.token);
+  let answerCheck: () => void = () => undefined;
+  const checkHeld = new Promise<void>((resolve) => (answerCheck = resolve));
+  let checksAnswered = 0;
+  await page.route('**/api/auth/me', async (route: Route) => {
+    await checkHeld;
+    await route.continue();
+    checksAnswered += 1;
+  });
+  // The feed is asked for with A's token beside the check, and answered (A's like in it).
+  const earlyFeed = page.waitForResponse(
+    (r) => isApi(r.request(), 'GET', '/feed') && r.request().headers().authorization === `Bearer ${a.token}`,
+  );
+  await page.goto('/auth/login');
+  await expectSignInScreen(page);
+  const early = (await (await earlyFeed).json()) as { data: { id: number; is_liked: boolean }[] };
+  expect(early.data.find((p) => p.id === postId)?.is_liked).toBe(true);
+
+  // B signs in before the check has answered: B's feed, not the page fetched for A.
+  const feedOfB = page.waitForRequest(
+    (r) => isApi(r, 'GET', '/feed') && r.headers().authorization !== `Bearer ${a.token}`,
+  );
+  await field(page, 'Email').fill(b.email);
+  await field(page, 'Password').fill(b.password);
+  await button(page, 'Sign In').click();
+  await feedOfB;
+  await expectFeed(page);
+  await expect(card.getByRole('button', { name: /, not liked$/ })).toBeVisible();
+  await expect(card.getByRole('button', { name: /, liked$/ })).toHaveCount(0);
+
+  // The check's late answer (A's token still holds) changes nothing: B stays signed in, with B's token.
+  answerCheck();
+  await expect.poll(() => checksAnswered).toBeGreaterThan(0);
+  await expect(card.getByRole('button', { name: /, not liked$/ })).toBeVisible();
+  await openProfile(page);
+  await expect(page.getByText('Ravi Kumar', { exact: true }).first()).toBeVisible();
+  expect(await localValue(page, 'auth_token')).not.toBe(a.token);
+  await shot(page, 'sign-in-during-check');
+});

@@ -25,6 +25,29 @@ export function countLabel(count: number, noun: string): string {
   return count > 0 ? `${count} ${noun}` : ` ${noun}`;
 }
 
+// Markup, an entity, an address to link, or white space that HTML folds
+// (runs, line breaks, at either end): a body with any of these needs the renderer.
+const NEEDS_RENDERER = /[<>&\t\n\r\f\v]|\s\s|^\s|\s$|https?:\/\//i;
+
+/** Whether a body is plain text that the HTML renderer would draw as one run of text, as it stands. */
+export function isPlainBody(html: string): boolean {
+  return html.length > 0 && !NEEDS_RENDERER.test(html);
+}
+
+/** A plain body, drawn as the renderer draws it (the same views and text) without parsing it. */
+function PlainBody({ text }: { text: string }) {
+  const styles = useStyles();
+  return (
+    <View testID="html">
+      <View testID="body">
+        <Text selectable={false} style={styles.bodyText}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 /** What screen readers say for the like action: "Like, 3 likes, not liked". */
 export function likeLabel(count: number, liked: boolean): string {
   return `Like, ${count} ${count === 1 ? 'like' : 'likes'}, ${liked ? 'liked' : 'not liked'}`;
@@ -62,12 +85,16 @@ export function Avatar({ author, radius }: { author: PostAuthor; radius: number 
 // Report on anyone else's); tapping outside dismisses it.
 function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () => void }) {
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
+  // The popup is put in on first use and then kept (closed, it hands the focus
+  // back to the button): a feed's cards mostly never open theirs.
+  const [used, setUsed] = useState(false);
   const button = useRef<View>(null);
   const { width } = useWindowDimensions();
   const colors = useColors();
   const styles = useStyles();
   const open = () => {
     // Shown at once; moved beside the button when the layout is known.
+    setUsed(true);
     setAnchor({ top: 80, right: spacing[4] });
     button.current?.measureInWindow((x, y, w, h) => {
       if (Number.isFinite(x) && Number.isFinite(y) && (w > 0 || h > 0)) {
@@ -87,30 +114,32 @@ function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () 
       >
         <MaterialIcons name="more-vert" size={22} color={colors.textMuted} />
       </Pressable>
-      <MessagingModal
-        visible={anchor !== null}
-        transparent
-        animationType="none"
-        onRequestClose={() => setAnchor(null)}
-        accessibilityLabel="Post options"
-      >
-        <View style={styles.menuBackdrop}>
-          <Backdrop onPress={() => setAnchor(null)} />
-          <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
-            <Pressable
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry}
-              style={styles.menuItem}
-              onPress={() => {
-                setAnchor(null);
-                onPress();
-              }}
-            >
-              <Text style={entry === 'Delete' ? styles.deleteText : styles.menuText}>{entry}</Text>
-            </Pressable>
+      {used ? (
+        <MessagingModal
+          visible={anchor !== null}
+          transparent
+          animationType="none"
+          onRequestClose={() => setAnchor(null)}
+          accessibilityLabel="Post options"
+        >
+          <View style={styles.menuBackdrop}>
+            <Backdrop onPress={() => setAnchor(null)} />
+            <View style={[styles.menu, anchor ?? undefined]} accessibilityRole="menu">
+              <Pressable
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry}
+                style={styles.menuItem}
+                onPress={() => {
+                  setAnchor(null);
+                  onPress();
+                }}
+              >
+                <Text style={entry === 'Delete' ? styles.deleteText : styles.menuText}>{entry}</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </MessagingModal>
+        </MessagingModal>
+      ) : null}
     </>
   );
 }
@@ -237,7 +266,11 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport, onOpenPhoto
 
       {post.content ? (
         <View style={styles.body}>
-          <PostHtml html={post.content} inset={HORIZONTAL_INSET} />
+          {isPlainBody(post.content) ? (
+            <PlainBody text={post.content} />
+          ) : (
+            <PostHtml html={post.content} inset={HORIZONTAL_INSET} />
+          )}
         </View>
       ) : null}
 
@@ -317,6 +350,8 @@ const useStyles = themedStyles((c) => ({
   menuText: { color: c.text, fontSize: fontSizes.bodyLarge },
   image: { width: '100%', height: 220 },
   body: { paddingHorizontal: CARD_PADDING, paddingTop: spacing[2.5] },
+  // The renderer's body text (post_html_view's tag styles).
+  bodyText: { fontSize: fontSizes.body, color: c.text },
   // The actions are 48 high; the row keeps no padding of its own above and below.
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', paddingHorizontal: spacing[1] },
   action: {

@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { lightColors as colors } from '@/core/theme';
 import { PostModel } from '@/models/post_model';
-import { PostCard } from '@/widgets/post_card';
+import { isPlainBody, PostCard } from '@/widgets/post_card';
+import { PostHtml } from '@/widgets/post_html_view';
 
 let openURL: jest.SpyInstance;
 beforeEach(() => {
@@ -117,6 +118,36 @@ describe('PostCard', () => {
     screen.unmount();
     renderCard(post({ content: '' }));
     expect(screen.queryByText(/Hello/)).toBeNull();
+  });
+
+  it.each([
+    ['Post 12: a case from the clinic, "as told".', true],
+    ['Ghee & honey', false],
+    ['<p>tagged</p>', false],
+    ['two  spaces', false],
+    ['a line\nbreak', false],
+    [' leading', false],
+    ['trailing ', false],
+    ['see https://ayur.example/notes', false],
+    ['1 > 0', false],
+    ['', false],
+  ])('tells whether %j can be drawn without the HTML renderer (%s)', (content, plain) => {
+    expect(isPlainBody(content)).toBe(plain);
+  });
+
+  it('draws a plain body as the HTML renderer does: the same text, size, colour and selection', () => {
+    const content = 'Post 12: a case from the clinic and what helped.';
+    renderCard(post({ content }));
+    const fast = within(screen.getByTestId('body')).getByText(content, exact);
+    const fastStyle = flatStyle(fast);
+    const fastSelectable: unknown = fast.props.selectable;
+    screen.unmount();
+
+    render(<PostHtml html={content} inset={0} />);
+    const rendered = within(screen.getByTestId('body')).getByText(content, exact);
+    expect(fastStyle.fontSize).toBe(flatStyle(rendered).fontSize);
+    expect(fastStyle.color).toBe(flatStyle(rendered).color);
+    expect(fastSelectable).toBe(rendered.props.selectable);
   });
 
   it('shows a video post as its thumbnail with a play mark, opening the link, the description under it', () => {

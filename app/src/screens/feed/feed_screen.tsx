@@ -48,6 +48,7 @@ import { PostCard } from '@/widgets/post_card';
 import { usePhotoViewer } from '@/widgets/photos';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { StatusView } from '@/widgets/status_view';
+import { CardSlot, isBelowView } from './card_slot';
 
 const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
 const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;
@@ -88,6 +89,20 @@ export function buildItems(state: Pick<FeedState, 'posts' | 'ads'>): FeedItem[] 
 
 const itemKey = (item: FeedItem) => item.key;
 const itemType = (item: FeedItem) => item.kind;
+
+/** Where the list has put item `index`, and whether that is below what it shows; null until it is laid out. */
+function placeOf(list: FlashListRef<FeedItem> | null, index: number): { height: number; below: boolean } | null {
+  const layout = list?.getLayout(index);
+  const viewHeight = list?.getWindowSize().height ?? 0;
+  if (!list || !layout || viewHeight <= 0) return null;
+  const below = isBelowView({
+    top: layout.y,
+    scrollOffset: list.getAbsoluteLastScrollOffset(),
+    firstItemOffset: list.getFirstItemOffset(),
+    viewHeight,
+  });
+  return { height: layout.height, below };
+}
 
 export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
   const styles = useStyles();
@@ -221,6 +236,21 @@ function useUpdateCheckOnce() {
   }, [loadSettings, updateContext]);
 }
 
+/** The add button, drawn again only when its action changes (not at every page appended). */
+const AddPostButton = memo(function AddPostButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  const styles = useStyles();
+  return (
+    <FAB
+      icon="add"
+      color={colors.onBrand}
+      style={[fab, styles.fab]}
+      onPress={onPress}
+      accessibilityLabel="Create post"
+    />
+  );
+});
+
 function FeedTitle({ logoUrl, siteName }: { logoUrl?: string; siteName: string }) {
   const styles = useStyles();
   const cramped = useCrampedText();
@@ -315,19 +345,23 @@ export function FeedScreen() {
   const onDelete = useCallback((id: number) => void feed.deletePost(id), [feed]);
   const onReport = useCallback((id: number) => openReport({ type: 'post', id }), [openReport]);
   const renderItem = useCallback(
-    ({ item }: { item: FeedItem }) =>
-      item.kind === 'ad' ? (
-        <AdCard ad={item.ad} />
-      ) : (
-        <PostCard
-          post={item.post}
-          onLike={onLike}
-          onComment={onComment}
-          onDelete={onDelete}
-          onReport={onReport}
-          onOpenPhotos={openPhotos}
-        />
-      ),
+    ({ item, index }: { item: FeedItem; index: number }) => {
+      const card = () =>
+        item.kind === 'ad' ? (
+          <AdCard ad={item.ad} />
+        ) : (
+          <PostCard
+            post={item.post}
+            onLike={onLike}
+            onComment={onComment}
+            onDelete={onDelete}
+            onReport={onReport}
+            onOpenPhotos={openPhotos}
+          />
+        );
+      const place = placeOf(list.current, index);
+      return <CardSlot itemKey={item.key} later={place?.below ?? false} height={place?.height ?? 0} card={card} />;
+    },
     [onLike, onComment, onDelete, onReport, openPhotos],
   );
 
@@ -358,14 +392,36 @@ export function FeedScreen() {
   // current filter: another filter's are dropped when it is chosen), with the
   // indicator above them; without posts the loading view shows.
   const showList = state.error === undefined && state.posts.length > 0;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing || (showList && state.isLoading)}
-      onRefresh={() => void onRefresh()}
-      colors={[colors.brand]}
-      tintColor={colors.brand}
-    />
+  // The list's parts stay the same elements until what they show changes:
+  // a page appended then redraws the list's new cards and nothing around them.
+  const pulling = refreshing || (showList && state.isLoading);
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={pulling}
+        onRefresh={() => void onRefresh()}
+        colors={[colors.brand]}
+        tintColor={colors.brand}
+      />
+    ),
+    [pulling, onRefresh, colors.brand],
   );
+  const { isLoadingMore } = state;
+  const footer = useMemo(
+    () =>
+      isLoadingMore ? (
+        <ActivityIndicator
+          color={colors.brand}
+          style={styles.moreSpinner}
+          testID="feed-loading-more"
+          accessibilityLabel="Loading more posts"
+        />
+      ) : (
+        <View style={styles.footerSpace} />
+      ),
+    [isLoadingMore, colors.brand, styles],
+  );
+  const openSheet = useCallback(() => setSheetOpen(true), []);
   const filterBar = <FilterBar selected={state.filter} onSelect={onFilter} />;
 
   return (
@@ -383,18 +439,7 @@ export function FeedScreen() {
           keyExtractor={itemKey}
           getItemType={itemType}
           ListHeaderComponent={filterBar}
-          ListFooterComponent={
-            state.isLoadingMore ? (
-              <ActivityIndicator
-                color={colors.brand}
-                style={styles.moreSpinner}
-                testID="feed-loading-more"
-                accessibilityLabel="Loading more posts"
-              />
-            ) : (
-              <View style={styles.footerSpace} />
-            )
-          }
+          ListFooterComponent={footer}
           onScroll={onScroll}
           scrollEventThrottle={16}
           refreshControl={refreshControl}
@@ -407,13 +452,7 @@ export function FeedScreen() {
         </ScrollView>
       )}
 
-      <FAB
-        icon="add"
-        color={colors.onBrand}
-        style={[fab, styles.fab]}
-        onPress={() => setSheetOpen(true)}
-        accessibilityLabel="Create post"
-      />
+      <AddPostButton onPress={openSheet} />
 
       {/* Escape (or back) closes it from anywhere inside; focus then goes back to the add button. */}
       <MessagingModal

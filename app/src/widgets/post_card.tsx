@@ -34,17 +34,13 @@ export function isPlainBody(html: string): boolean {
   return html.length > 0 && !NEEDS_RENDERER.test(html);
 }
 
-/** A plain body, drawn as the renderer draws it (the same views and text) without parsing it. */
+/** A plain body, drawn as the renderer draws it (its text in the body's style) without parsing it. */
 function PlainBody({ text }: { text: string }) {
   const styles = useStyles();
   return (
-    <View testID="html">
-      <View testID="body">
-        <Text selectable={false} style={styles.bodyText}>
-          {text}
-        </Text>
-      </View>
-    </View>
+    <Text selectable={false} style={styles.bodyText}>
+      {text}
+    </Text>
   );
 }
 

@@ -138,7 +138,7 @@ describe('PostCard', () => {
   it('draws a plain body as the HTML renderer does: the same text, size, colour and selection', () => {
     const content = 'Post 12: a case from the clinic and what helped.';
     renderCard(post({ content }));
-    const fast = within(screen.getByTestId('body')).getByText(content, exact);
+    const fast = screen.getByText(content, exact);
     const fastStyle = flatStyle(fast);
     const fastSelectable: unknown = fast.props.selectable;
     screen.unmount();

@@ -25,19 +25,22 @@ export function isBelowView({ top, scrollOffset, firstItemOffset, viewHeight }: 
   return top + firstItemOffset >= scrollOffset + viewHeight;
 }
 
-// Cards waiting to be drawn, in the order they asked: one is drawn per task,
-// the first still waiting when the task runs.
+// Cards waiting to be drawn, in the order they asked: one a frame, in a task
+// after the frame (React then renders it in a task of its own, before the next
+// frame asks for another), the first still waiting when its turn comes.
 const waiting: (() => void)[] = [];
 let scheduled = false;
 
 function pump(): void {
   if (scheduled || waiting.length === 0) return;
   scheduled = true;
-  setTimeout(() => {
-    scheduled = false;
-    waiting.shift()?.();
-    pump();
-  }, 0);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      scheduled = false;
+      waiting.shift()?.();
+      pump();
+    }, 0),
+  );
 }
 
 function enqueue(draw: () => void): () => void {

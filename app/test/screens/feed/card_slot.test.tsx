@@ -40,8 +40,11 @@ describe('CardSlot', () => {
       ))}
     </View>
   );
-  // One task: the timers already set, not those they set in turn.
-  const tick = () => act(() => jest.runOnlyPendingTimers());
+  // One frame and the task after it.
+  const tick = () => {
+    act(() => jest.runOnlyPendingTimers());
+    act(() => jest.runOnlyPendingTimers());
+  };
 
   it('draws a card on screen at once', () => {
     render(slot('p1', false));

@@ -4,7 +4,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { memo, useRef, useState } from 'react';
-import { Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 
 import { MessagingModal } from '@/core/messenger';
 import { card, fontSizes, radii, spacing, themedStyles, TOUCH_TARGET, useColors, useCrampedText } from '@/core/theme';
@@ -50,9 +50,28 @@ export function likeLabel(count: number, liked: boolean): string {
 }
 
 /** The author's photo, named by the author; without one, their initial, which the name beside it already says. */
+// The circle and letter of each size in use, made once: a style sheet's
+// entry costs the web nothing to draw again, a new object every time.
+const avatarSizes = new Map<
+  number,
+  { circle: { width: number; height: number; borderRadius: number }; letter: TextStyle }
+>();
+
+function avatarSize(radius: number) {
+  let sheet = avatarSizes.get(radius);
+  if (sheet === undefined) {
+    const size = radius * 2;
+    sheet = StyleSheet.create({
+      circle: { width: size, height: size, borderRadius: radius },
+      letter: { fontSize: radius * 0.8 },
+    });
+    avatarSizes.set(radius, sheet);
+  }
+  return sheet;
+}
+
 export function Avatar({ author, radius }: { author: PostAuthor; radius: number }) {
-  const size = radius * 2;
-  const circle = { width: size, height: size, borderRadius: radius };
+  const { circle, letter } = avatarSize(radius);
   const colors = useColors();
   const styles = useStyles();
   const photo = author.photo_url;
@@ -69,7 +88,7 @@ export function Avatar({ author, radius }: { author: PostAuthor; radius: number 
       {photo ? (
         <Image source={{ uri: photo }} style={circle} contentFit="cover" testID="avatar-photo" accessibilityLabel="" />
       ) : author.name ? (
-        <Text style={[styles.avatarLetter, { fontSize: radius * 0.8 }]}>{initialOf(author.name)}</Text>
+        <Text style={[styles.avatarLetter, letter]}>{initialOf(author.name)}</Text>
       ) : (
         <MaterialIcons name="person" size={radius} color={colors.onBrand} />
       )}
@@ -143,15 +162,17 @@ function PostMenu({ entry, onPress }: { entry: 'Delete' | 'Report'; onPress: () 
 function ActionButton(props: {
   icon: keyof typeof MaterialIcons.glyphMap;
   label: string;
-  color: string;
+  /** Drawn in the brand's colour (a liked post's like), else muted. */
+  brand: boolean;
   onPress: () => void;
   a11y: string;
 }) {
+  const colors = useColors();
   const styles = useStyles();
   return (
     <Pressable onPress={props.onPress} accessibilityRole="button" accessibilityLabel={props.a11y} style={styles.action}>
-      <MaterialIcons name={props.icon} size={18} color={props.color} />
-      <Text style={[styles.actionLabel, { color: props.color }]}>{props.label}</Text>
+      <MaterialIcons name={props.icon} size={18} color={props.brand ? colors.brand : colors.textMuted} />
+      <Text style={props.brand ? styles.actionLabelBrand : styles.actionLabel}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -209,7 +230,6 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport, onOpenPhoto
   const styles = useStyles();
   const first = post.media[0];
   const photoCount = post.media.filter((m) => m.type === 'image').length;
-  const likeColor = post.is_liked ? colors.brand : colors.textMuted;
   // Large text wraps the name and the designation rather than cutting them off.
   const lines = useCrampedText() ? undefined : 1;
   return (
@@ -274,14 +294,14 @@ function PostCardView({ post, onLike, onComment, onDelete, onReport, onOpenPhoto
         <ActionButton
           icon={post.is_liked ? 'favorite' : 'favorite-border'}
           label={countLabel(post.likes_count, 'Like')}
-          color={likeColor}
+          brand={post.is_liked}
           onPress={() => onLike(post.id)}
           a11y={likeLabel(post.likes_count, post.is_liked)}
         />
         <ActionButton
           icon="chat-bubble-outline"
           label={countLabel(post.comments_count, 'Comment')}
-          color={colors.textMuted}
+          brand={false}
           onPress={() => onComment(post.id)}
           a11y="Comments"
         />
@@ -356,7 +376,8 @@ const useStyles = themedStyles((c) => ({
     minHeight: TOUCH_TARGET,
     paddingHorizontal: spacing[2],
   },
-  actionLabel: { fontSize: fontSizes.small, marginLeft: spacing[1] },
+  actionLabel: { fontSize: fontSizes.small, marginLeft: spacing[1], color: c.textMuted },
+  actionLabelBrand: { fontSize: fontSizes.small, marginLeft: spacing[1], color: c.brand },
   flex: { flex: 1 },
   date: { fontSize: fontSizes.caption, color: c.textFaint, marginRight: spacing[2], paddingVertical: spacing[1] },
 }));

@@ -11,13 +11,19 @@
 //   which a hydrated shell page does not do;
 // - `+app.html` is written: a page with an empty root, which the server gives
 //   for an address that has no page of its own (/feed, /feed/123, an unknown
-//   path), where the app then draws itself from nothing.
+//   path), where the app then draws itself from nothing;
+// - the script of the code the signed-in screens share (the export's common
+//   chunk, which no page needs to draw) becomes a meta tag naming it: the app
+//   fetches it with the first screen's code (app/src/core/shared_code.web.ts),
+//   so the sign-in page does not download it.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HYDRATE_FLAG = /<script type="module">globalThis\.__EXPO_ROUTER_HYDRATE__=true;<\/script>/g;
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>/i;
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+const SHARED_CODE_META = 'tenvar-shared-code';
 const ROOT = /<div id="root">[\s\S]*<\/div>(?=\s*<script)/;
 export const APP_PAGE = '+app.html';
 
@@ -56,12 +62,20 @@ function removeEmptyFolders(dir) {
   }
 }
 
+/** The page without the shared code's script, naming the file in its head instead. */
+function withSharedCodeNamed(html) {
+  const script = html.match(SHARED_SCRIPT);
+  if (!script) return html;
+  const meta = `<meta name="${SHARED_CODE_META}" content="${script[1]}">`;
+  return html.replace(script[0], '').replace('</head>', `${meta}</head>`);
+}
+
 /** Finishes the export in `dir` in place; answers how many pages it keeps. */
 export function finishPages(dir) {
   removeGroupPages(dir);
   let count = 0;
   for (const path of pages(dir)) {
-    const html = readFileSync(path, 'utf8').replace(HYDRATE_FLAG, '');
+    const html = withSharedCodeNamed(readFileSync(path, 'utf8').replace(HYDRATE_FLAG, ''));
     const inline = html.match(INLINE_SCRIPT);
     if (inline) throw new Error(`${relative(dir, path)} has an inline script: ${inline[0]}`);
     writeFileSync(path, html);

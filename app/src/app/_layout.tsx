@@ -3,6 +3,8 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-
 import Head from 'expo-router/head';
 import { useMemo } from 'react';
 
+// First, so that the first screen fetched on the web brings the code the screens share.
+import '@/core/shared_code';
 import { MessengerProvider } from '@/core/messenger';
 import { useSystemScheme } from '@/core/system_settings';
 import { AppThemeProvider, schemeColors, type PaperSettings, type SchemeName } from '@/core/theme';

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shadows, themedStyles, useColors } from '@/core/theme';
+import { LogoImage } from './logo_image';
 
 export const DEFAULT_LOGO_TITLE = 'Tenvar Network';
 export const DEFAULT_LOGO_SUBTITLE = 'Ayurveda Professional Community';
@@ -33,17 +33,7 @@ function ServerLogo({ uri, size }: { uri: string; size: number }) {
   if (state === 'failed') return <FallbackIcon size={size} />;
   return (
     <View style={{ width: size, height: size }}>
-      <Image
-        testID="logo-image"
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="contain"
-        cachePolicy="memory-disk"
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel=""
-      />
+      <LogoImage uri={uri} onLoad={() => setState('loaded')} onError={() => setState('failed')} />
       {state === 'loading' && (
         <View testID="logo-loading" style={[StyleSheet.absoluteFill, styles.fill]}>
           <MaterialIcons name="spa" size={0.5 * size} color={colors.onLogoMark} />

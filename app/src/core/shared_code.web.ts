@@ -22,5 +22,5 @@ export function loadSharedCodeWithChunks(scope: Record<string, unknown>, sharedU
 
 if (typeof document !== 'undefined') {
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SHARED_CODE_META}"]`);
-  if (meta?.content) loadSharedCodeWithChunks(globalThis as unknown as Record<string, unknown>, meta.content);
+  if (meta?.content) loadSharedCodeWithChunks(globalThis, meta.content);
 }

@@ -252,6 +252,33 @@ test.describe('the sign-in page before its script', () => {
   });
 });
 
+test('the sign-in page loads none of the signed-in code, and signing in fetches it for the feed', async ({
+  page,
+  apiRegisterAndVerify,
+}) => {
+  const member = await apiRegisterAndVerify(uniqueEmail('split'), 'split-password-1', 'Noor Das');
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script')
+      scripts.push(
+        new URL(r.url()).pathname
+          .split('/')
+          .pop()!
+          .replace(/-[0-9a-f]+\.js$/, ''),
+      );
+  });
+  await page.goto('/auth/login');
+  await expect(button(page, 'Sign In')).toBeVisible();
+  await expect(page.locator('html[data-drawn]')).toBeAttached();
+  expect(scripts.sort()).toEqual(['__expo-metro-runtime', 'main']);
+
+  await field(page, 'Email').fill(member.email);
+  await field(page, 'Password').fill(member.password);
+  await button(page, 'Sign In').click();
+  await expectFeed(page);
+  expect(scripts).toEqual(expect.arrayContaining(['__common', 'main_shell', 'feed_screen']));
+});
+
 test.describe('the guard', () => {
   test('signed out, a post address leads to the sign-in screen', async ({ page }) => {
     await page.goto('/feed/12');

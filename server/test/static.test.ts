@@ -207,6 +207,29 @@ describe("the build's page step", () => {
     }
   });
 
+  test("names the screens' shared code in each page's head instead of loading it with the page", async () => {
+    const common = '/_expo/static/js/web/__common-57df4bfc96de02ab7aeb976b30574ba2.js';
+    const withCommon = (root: string) =>
+      built(root).replace(SCRIPTS, `<script src="${common}" defer></script>${SCRIPTS}`);
+    const dir = await exportWith({
+      'auth/login.html': withCommon('<h1>Welcome back</h1>'),
+      '+not-found.html': withCommon('<p>not found</p>'),
+    });
+    try {
+      const r = run(dir);
+      assert.equal(r.status, 0, r.stderr);
+      const named = `<meta name="tenvar-shared-code" content="${common}">`;
+      for (const page of ['auth/login.html', '+not-found.html', '+app.html']) {
+        const html = await readFile(join(dir, page), 'utf8');
+        assert.doesNotMatch(html, /<script[^>]*__common-/, page);
+        assert.ok(html.includes(`${named}</head>`), page);
+        assert.ok(html.includes(SCRIPTS), page);
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('fails the build on any other inline script', async () => {
     const dir = await exportWith({
       'auth/login.html': built('form', `${FLAG}<script>window.x=1</script>`),

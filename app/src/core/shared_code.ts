@@ -1,3 +1,3 @@
 // Android's bundle holds all of its code: there is no shared file to fetch
 // (shared_code.web.ts).
-export const SHARED_CODE_META = 'tenvar-shared-code';
+export function loadSharedCodeWithScreens(): void {}

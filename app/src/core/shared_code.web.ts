@@ -20,7 +20,9 @@ export function loadSharedCodeWithChunks(scope: Record<string, unknown>, sharedU
   scope[key] = withShared;
 }
 
-if (typeof document !== 'undefined') {
+/** Makes the screens' chunks bring the shared file the page names (nothing to do while the page is built). */
+export function loadSharedCodeWithScreens(): void {
+  if (typeof document === 'undefined') return;
   const meta = document.querySelector<HTMLMetaElement>(`meta[name="${SHARED_CODE_META}"]`);
   if (meta?.content) loadSharedCodeWithChunks(globalThis, meta.content);
 }

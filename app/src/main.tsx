@@ -1,94 +1,46 @@
 // `@expo/metro-runtime` must come first so that Fast Refresh works on the web.
 import '@expo/metro-runtime';
 
-import { App } from 'expo-router/build/qualified-entry';
-import { renderRootComponent } from 'expo-router/build/renderRootComponent';
-import { startTransition, useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+// The app's code is evaluated in steps, each one task: on the web the page
+// has been drawn from its HTML already and stays responsive between them,
+// rather than freezing for one long task while the whole bundle starts. The
+// first step waits for that first drawing to be on screen, so the page never
+// waits for the script to be painted. Each step brings in a large part of the
+// bundle: Paper's and react-native-web's styles, then the container's
+// services, then the router, then the root itself (startup.tsx).
+// A require, unlike an import, runs where it is written, so each step's modules start when it runs.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const STEPS: (() => void)[] = [
+  () => void require('./core/theme'),
+  () => void require('./providers/create_container'),
+  () => void require('expo-router/build/qualified-entry'),
+  () => void require('./startup'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
-import { appConfig } from './core/config';
-import { appSettingsProvider } from './providers/app_settings_provider';
-import { ContainerProvider, type AppContainer } from './providers/container';
-import { createAppContainer, startContainer } from './providers/create_container';
-import { preloadFeed } from './screens/lazy_screens';
-import { createPlatform } from './services/platform';
+// A hidden tab draws no frames: it starts anyway, a little later.
+const HIDDEN_TAB_START_MS = 200;
 
-type Startup =
-  | { phase: 'starting' }
-  | { phase: 'ready'; container: AppContainer }
-  | { phase: 'failed'; error: unknown };
-
-// A browser has no push service to wait for, so the app is there in the first
-// render: the page's HTML, drawn when the app was built, is hydrated as it
-// stands rather than thrown away and drawn again. Made once per page: a first
-// render React throws away and starts again must not start a second session
-// check and feed beside the first.
-let browserStartup: Startup | undefined;
-function startInBrowser(): Startup {
-  if (browserStartup) return browserStartup;
-  try {
-    const container = startContainer();
-    // A stored token most likely holds, and the feed is where it lands: the
-    // feed's code is fetched while the token is checked, beside its first page.
-    void container.auth.storedToken.then((token) => {
-      if (token) preloadFeed().catch(() => undefined);
-    });
-    // Every first page waits for the settings (the logo, the guidelines' version):
-    // asked for now when the page is drawn from nothing. A page built with its
-    // HTML asks once it has been hydrated, so that the answer cannot land in
-    // the middle of the hydration and draw anything other than that HTML.
-    if (!globalThis.__EXPO_ROUTER_HYDRATE__) {
-      void container.queryClient.prefetchQuery(appSettingsProvider(container.api));
-    }
-    browserStartup = { phase: 'ready', container };
-  } catch (error) {
-    browserStartup = { phase: 'failed', error };
-  }
-  return browserStartup;
+function afterFirstPaint(run: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    run();
+  };
+  // A frame's callbacks run just before it is painted; the timer set there runs after it.
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, HIDDEN_TAB_START_MS);
 }
 
-function Main() {
-  const [startup, setStartup] = useState<Startup>(() =>
-    Platform.OS === 'web' ? startInBrowser() : { phase: 'starting' },
-  );
-
-  useEffect(() => {
-    if (startup.phase !== 'starting') return;
-    // Firebase is initialised, and waited for, before anything else of the app runs.
-    const start = async () => {
-      const config = appConfig();
-      const platform = createPlatform(config);
-      await platform.push.initialize(config.firebase);
-      return createAppContainer(config, platform);
-    };
-    start().then(
-      // The first drawing of the whole app is a transition: React does it in
-      // slices between which the app stays responsive, not in one long task.
-      (container) => startTransition(() => setStartup({ phase: 'ready', container })),
-      (error: unknown) => setStartup({ phase: 'failed', error }),
-    );
-    // Only the first render's phase decides whether there is anything to start.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // A failed start-up stops the app with that error.
-  if (startup.phase === 'failed') throw startup.error;
-  if (startup.phase === 'starting') return null;
-  return (
-    <ContainerProvider container={startup.container}>
-      <App />
-    </ContainerProvider>
-  );
+function runSteps(from: number): void {
+  STEPS[from]();
+  if (from + 1 < STEPS.length) setTimeout(() => runSteps(from + 1), 0);
 }
 
-declare global {
-  var __EXPO_ROUTER_HYDRATE__: boolean | undefined;
+if (typeof document !== 'undefined' && typeof requestAnimationFrame === 'function') {
+  afterFirstPaint(() => runSteps(0));
+} else {
+  // Android (and the page's drawing when the app is built): all at once, in order.
+  for (const step of STEPS) step();
 }
-
-// A page built with its HTML is hydrated. The flag is set here rather than by
-// an inline script in the page, which the Content-Security-Policy forbids.
-if (typeof document !== 'undefined') {
-  globalThis.__EXPO_ROUTER_HYDRATE__ = Boolean(document.getElementById('root')?.firstElementChild);
-}
-
-renderRootComponent(Main);

@@ -276,7 +276,7 @@ test('the sign-in page loads none of the signed-in code, and signing in fetches 
   await field(page, 'Password').fill(member.password);
   await button(page, 'Sign In').click();
   await expectFeed(page);
-  expect(scripts).toEqual(expect.arrayContaining(['__common', 'main_shell', 'feed_screen']));
+  expect(scripts).toEqual(expect.arrayContaining(['__common', 'feed_screen']));
 });
 
 test.describe('the guard', () => {

@@ -1,6 +1,6 @@
-// The screens of the signed-in areas, as their routes show them, and the
-// shell around them. The Android bundle holds them all from the start; the
-// web build fetches each one's code when it is first shown (lazy_screens.web.ts).
+// The screens of the signed-in areas, as their routes show them. The Android
+// bundle holds them all from the start; the web build fetches each one's
+// code when it is first shown (lazy_screens.web.ts).
 export { DeleteAccountPage, DeleteAccountScreen } from './account/delete_account_screen';
 export { ChangePasswordScreen } from './auth/change_password_screen';
 export { ChatListScreen } from './chat/chat_list_screen';
@@ -19,7 +19,6 @@ export { EditProfileScreen } from './profile/edit_profile_screen';
 export { NotificationSettingsScreen } from './profile/notification_settings_screen';
 export { NotificationsScreen } from './profile/notifications_screen';
 export { ProfileScreen } from './profile/profile_screen';
-export { MainShell } from './shell/main_shell';
 
 /** Fetches ahead what the feed needs to draw its first posts (nothing to fetch here). */
 export function preloadFeed(): Promise<void> {

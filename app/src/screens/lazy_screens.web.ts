@@ -1,8 +1,7 @@
-// The web build's screens of the signed-in areas, and the shell around them
-// (its tabs and their badges): each one's code is a file of its own, fetched
-// when it is first shown, so the sign-in page loads none of it. Until it is
-// there the page's plain background is drawn.
-import { createElement, type ComponentType, type ReactNode } from 'react';
+// The web build's screens of the signed-in areas: each one's code is a file
+// of its own, fetched when the screen is first shown, so signing in loads
+// none of it. Until it is there the page's plain background is drawn.
+import { createElement, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { lazyComponent } from '@/core/lazy';
@@ -54,12 +53,5 @@ export const NotificationsScreen = screen(() =>
 );
 export const ProfileScreen = screen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
-export const MainShell = lazyComponent<{ children: ReactNode }>(
-  () => import('./shell/main_shell').then((m) => m.MainShell),
-  blank,
-);
-
-/** Fetches the shell's and the feed's code (and the HTML renderer) ahead, once the member is known to be signed in. */
-export function preloadFeed(): Promise<void> {
-  return Promise.all([MainShell.preload(), FeedScreen.preload()]).then(() => undefined);
-}
+/** Fetches the feed's code (and the HTML renderer) ahead, once the member is known to be signed in. */
+export const preloadFeed = FeedScreen.preload;

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { usePageStyle } from '@/core/theme';
 import { useAppSettings } from '@/providers/app_settings_provider';
 import { useAuth } from '@/providers/auth_provider';
-import { MainShell } from '@/screens/lazy_screens';
+import { MainShell } from '@/screens/shell/main_shell';
 import { useShellHeld } from '@/screens/shell/navigation_guard';
 import { GuidelinesPrompt, needsGuidelines } from '@/widgets/guidelines';
 

@@ -5,11 +5,16 @@ import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { appConfig } from './core/config';
+import { loadSharedCodeWithScreens } from './core/shared_code';
 import { appSettingsProvider } from './providers/app_settings_provider';
 import { ContainerProvider, type AppContainer } from './providers/container';
 import { createAppContainer, startContainer } from './providers/create_container';
 import { preloadFeed } from './screens/lazy_screens';
 import { createPlatform } from './services/platform';
+
+// Before any screen's code is fetched (the feed's may be asked for at once,
+// beside the session check): on the web it brings the code the screens share.
+loadSharedCodeWithScreens();
 
 type Startup =
   | { phase: 'starting' }

@@ -4,16 +4,12 @@ import Head from 'expo-router/head';
 import { useMemo } from 'react';
 
 import { MessengerProvider } from '@/core/messenger';
-import { loadSharedCodeWithScreens } from '@/core/shared_code';
 import { useSystemScheme } from '@/core/system_settings';
 import { AppThemeProvider, schemeColors, type PaperSettings, type SchemeName } from '@/core/theme';
 import { useContainer } from '@/providers/container';
 import { NavigationGuard, SplashOverlay } from '@/screens/shell/navigation_guard';
 import { UpdateDialogHost } from '@/services/update_checker';
 import { PaperIcon } from '@/widgets/paper_icon';
-
-// Before any screen's code is fetched: on the web it brings the code the screens share.
-loadSharedCodeWithScreens();
 
 const PAPER_SETTINGS: PaperSettings = { icon: PaperIcon };
 

@@ -5,7 +5,7 @@
 // (e2e/bench/web_browser.ts).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +73,24 @@ export default function Index() {
 `,
 };
 
+/**
+ * The settings the app's web export is built with (the variables its
+ * `build:web` script sets), so that the floor is built the same way and the
+ * two are compared like for like.
+ */
+async function webExportEnv(): Promise<Record<string, string>> {
+  const manifest = JSON.parse(await readFile(join(rootDir, 'app', 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const env: Record<string, string> = {};
+  for (const word of manifest.scripts['build:web'].split(/\s+/)) {
+    const assignment = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word);
+    if (!assignment) break;
+    env[assignment[1]] = assignment[2];
+  }
+  return env;
+}
+
 /** Exports the floor page into a temporary folder that sees the repository's installed packages. */
 async function buildFloor(log: (line: string) => void): Promise<{ dist: string; remove(): Promise<void> }> {
   const folder = await mkdtemp(join(tmpdir(), 'tenvar-floor-'));
@@ -85,7 +103,7 @@ async function buildFloor(log: (line: string) => void): Promise<{ dist: string; 
     const expo = join(rootDir, 'node_modules', '.bin', 'expo');
     const built = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist'], {
       cwd: folder,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...(await webExportEnv()), CI: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'ignore', 'pipe'],
       encoding: 'utf8',
     });

@@ -29,16 +29,18 @@ after(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** A port nothing listens on at this moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+/**
+ * A port nothing listens on at this moment, below the system's ephemeral
+ * range: the other suites' servers listen on port 0 and their connections
+ * take local ports from that range, so a port picked from it could be taken
+ * again between this pick and the backend's workers binding it.
+ */
+async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    if (await canListen(port)) return port;
+  }
+  throw new Error('no free port below the ephemeral range');
 }
 
 /** Whether the port can be listened on now, i.e. nothing holds it. */

@@ -416,8 +416,14 @@ test('quick filter taps on a slow link end with the selected chip’s posts, and
     await expect(page.getByText('Note 1', { exact: true })).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
   expect(requests.slice(firstPages).map(pageOf)).toEqual(['2', '1', '2']);
-  for (const note of ['Note 13', 'Note 12', 'Note 1'])
-    await expect(page.getByText(note, { exact: true })).toHaveCount(1);
+  await expect(page.getByText('Note 1', { exact: true })).toHaveCount(1);
+  // Where the two pages meet, scrolled back to as a member would (cards far
+  // off screen are not kept drawn): each post there once.
+  await expect(async () => {
+    await page.mouse.wheel(0, -400);
+    await expect(page.getByText('Note 13', { exact: true })).toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  for (const note of ['Note 13', 'Note 12']) await expect(page.getByText(note, { exact: true })).toHaveCount(1);
 });
 
 test('a refused post says why in a bar drawn over the sheet, which keeps what was written', async ({

@@ -5,7 +5,7 @@
 // it (where a change of height would move what the member is looking at), are
 // drawn at once.
 
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 /** Where a list item sits and what the list shows, in the list's own pixels. */
@@ -69,7 +69,8 @@ export function CardSlot({ itemKey, later, height, card }: CardSlotProps) {
   const show = !later || drawn === itemKey;
   useEffect(() => {
     if (show) return;
-    return enqueue(() => setDrawn(itemKey));
+    // A transition: React may render a heavy card in slices, between frames.
+    return enqueue(() => startTransition(() => setDrawn(itemKey)));
   }, [show, itemKey]);
   return show ? card() : <View style={{ height }} />;
 }

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { Stack, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { forwardRef, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   NativeScrollEvent,
@@ -14,6 +14,7 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
+  type ScrollViewProps,
   Text,
   View,
 } from 'react-native';
@@ -55,6 +56,10 @@ const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] a
 
 const PAGING_DISTANCE = 200;
 const MAINTAIN_POSITION = { disabled: true };
+// The web list draws half its default margin around what is on screen: at
+// the end of the list, where the whole margin goes above the view, a jump to
+// the end then draws about seven cards at once instead of ten.
+const DRAW_DISTANCE = Platform.OS === 'web' ? 250 : undefined;
 export const SETTINGS_WAIT_MS = 10_000;
 
 const UPDATE_KEYS = [
@@ -86,6 +91,25 @@ export function buildItems(state: Pick<FeedState, 'posts' | 'ads'>): FeedItem[] 
   }
   return items;
 }
+
+/**
+ * The list's scroller on the web: what a scroll makes the list draw is
+ * rendered as a transition, in slices between frames, so that a jump down
+ * the list (the cards there drawn at once) does not hold the page for the
+ * whole of it. What the list shows is the same; the cards come in a few
+ * frames later instead of the page standing still until they are there.
+ */
+const SlicedScrollView = forwardRef<ScrollView, ScrollViewProps>(function SlicedScrollView(
+  { onScroll, ...props },
+  ref,
+) {
+  const sliced = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => startTransition(() => onScroll?.(e)),
+    [onScroll],
+  );
+  return <ScrollView ref={ref} {...props} onScroll={sliced} />;
+});
+const SCROLLER = Platform.OS === 'web' ? SlicedScrollView : undefined;
 
 const itemKey = (item: FeedItem) => item.key;
 const itemType = (item: FeedItem) => item.kind;
@@ -186,7 +210,7 @@ const FilterBar = memo(function FilterBar({
   );
 });
 
-function StatePart({ state }: { state: FeedState }) {
+function StatePart({ state }: { state: Pick<FeedState, 'isLoading' | 'error'> }) {
   const styles = useStyles();
   if (state.isLoading) return <StatusView loading testID="feed-loading" style={styles.state} />;
   if (state.error !== undefined) {
@@ -200,6 +224,23 @@ function StatePart({ state }: { state: FeedState }) {
       messageStyle={styles.emptyText}
       style={styles.state}
     />
+  );
+}
+
+/** The list's end: the spinner while the next page loads, else room clear of the add button. */
+function FeedFooter() {
+  const isLoadingMore = useFeed((s) => s.isLoadingMore);
+  const colors = useColors();
+  const styles = useStyles();
+  return isLoadingMore ? (
+    <ActivityIndicator
+      color={colors.brand}
+      style={styles.moreSpinner}
+      testID="feed-loading-more"
+      accessibilityLabel="Loading more posts"
+    />
+  ) : (
+    <View style={styles.footerSpace} />
   );
 }
 
@@ -269,7 +310,13 @@ export function FeedScreen() {
   const router = useRouter();
   const colors = useColors();
   const styles = useStyles();
-  const state = useFeed((s) => s);
+  // Each part read on its own: the start of a page's load (only the footer
+  // shows it) then redraws neither the screen nor the list.
+  const posts = useFeed((s) => s.posts);
+  const ads = useFeed((s) => s.ads);
+  const isLoading = useFeed((s) => s.isLoading);
+  const error = useFeed((s) => s.error);
+  const filter = useFeed((s) => s.filter);
   const settings = useAppSettings();
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -283,7 +330,6 @@ export function FeedScreen() {
 
   useUpdateCheckOnce();
 
-  const { posts, ads } = state;
   const items = useMemo(() => buildItems({ posts, ads }), [posts, ads]);
 
   const onRefresh = useCallback(async () => {
@@ -331,11 +377,11 @@ export function FeedScreen() {
 
   // A refresh keeps the list while it loads; its answer is a new first page,
   // shown from its top (where new posts are), and paging starts again from there.
-  const wasLoading = useRef(state.isLoading);
+  const wasLoading = useRef(isLoading);
   useEffect(() => {
-    if (wasLoading.current && !state.isLoading) list.current?.scrollToOffset({ offset: 0, animated: false });
-    wasLoading.current = state.isLoading;
-  }, [state.isLoading]);
+    if (wasLoading.current && !isLoading) list.current?.scrollToOffset({ offset: 0, animated: false });
+    wasLoading.current = isLoading;
+  }, [isLoading]);
 
   const onFilter = useCallback((value: string) => void feed.setFilter(value), [feed]);
 
@@ -391,10 +437,10 @@ export function FeedScreen() {
   // A refresh keeps the posts shown while it loads (they are only of the
   // current filter: another filter's are dropped when it is chosen), with the
   // indicator above them; without posts the loading view shows.
-  const showList = state.error === undefined && state.posts.length > 0;
+  const showList = error === undefined && posts.length > 0;
   // The list's parts stay the same elements until what they show changes:
   // a page appended then redraws the list's new cards and nothing around them.
-  const pulling = refreshing || (showList && state.isLoading);
+  const pulling = refreshing || (showList && isLoading);
   const refreshControl = useMemo(
     () => (
       <RefreshControl
@@ -406,23 +452,8 @@ export function FeedScreen() {
     ),
     [pulling, onRefresh, colors.brand],
   );
-  const { isLoadingMore } = state;
-  const footer = useMemo(
-    () =>
-      isLoadingMore ? (
-        <ActivityIndicator
-          color={colors.brand}
-          style={styles.moreSpinner}
-          testID="feed-loading-more"
-          accessibilityLabel="Loading more posts"
-        />
-      ) : (
-        <View style={styles.footerSpace} />
-      ),
-    [isLoadingMore, colors.brand, styles],
-  );
   const openSheet = useCallback(() => setSheetOpen(true), []);
-  const filterBar = <FilterBar selected={state.filter} onSelect={onFilter} />;
+  const filterBar = <FilterBar selected={filter} onSelect={onFilter} />;
 
   return (
     <View style={styles.page}>
@@ -436,10 +467,12 @@ export function FeedScreen() {
           // then the list goes to its top: nothing to hold in place.
           maintainVisibleContentPosition={MAINTAIN_POSITION}
           renderItem={renderItem}
+          drawDistance={DRAW_DISTANCE}
+          renderScrollComponent={SCROLLER}
           keyExtractor={itemKey}
           getItemType={itemType}
           ListHeaderComponent={filterBar}
-          ListFooterComponent={footer}
+          ListFooterComponent={FeedFooter}
           onScroll={onScroll}
           scrollEventThrottle={16}
           refreshControl={refreshControl}
@@ -448,7 +481,7 @@ export function FeedScreen() {
       ) : (
         <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
           {filterBar}
-          <StatePart state={state} />
+          <StatePart state={{ isLoading, error }} />
         </ScrollView>
       )}
 

@@ -3,9 +3,11 @@
 // the list, does not block the screen while cards nobody sees yet are built:
 // a card takes tens of milliseconds on a slow phone. Cards on screen, or above
 // it (where a change of height would move what the member is looking at), are
-// drawn at once.
+// drawn at once or, where the list asks for it, in a render React may cut
+// into slices between frames: the one under way when it is a transition's
+// (a scroll's), else one that follows at once.
 
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 
 /** Where a list item sits and what the list shows, in the list's own pixels. */
@@ -52,25 +54,36 @@ function enqueue(draw: () => void): () => void {
   };
 }
 
+/**
+ * When a slot's card is drawn: `now` in this render; `next` in this render if
+ * it is a transition's, else in a transition right after it; `later` in a
+ * task of its own, in turn. Until then the slot keeps `height` free.
+ */
+export type DrawTime = 'now' | 'next' | 'later';
+
 export interface CardSlotProps {
   /** The item's key: a recycled slot holding another item decides again. */
   itemKey: string;
-  /** Draw the card in a later task; until then the slot keeps `height` free. */
-  later: boolean;
+  when: DrawTime;
   height: number;
   card: () => ReactElement;
 }
 
-export function CardSlot({ itemKey, later, height, card }: CardSlotProps) {
+export function CardSlot({ itemKey, when, height, card }: CardSlotProps) {
   // The item whose card this slot has drawn: once drawn, a card stays drawn
   // (a recycled slot holding another item decides again).
   const [drawn, setDrawn] = useState<string | null>(null);
-  if (!later && drawn !== itemKey) setDrawn(itemKey);
-  const show = !later || drawn === itemKey;
+  // In a transition's render the item's key at once; in an urgent one (a
+  // page arriving) the key before, and React renders the slot again with the
+  // item's in a transition of its own.
+  const settled = useDeferredValue<string | null>(itemKey, null);
+  const ready = when === 'now' || (when === 'next' && settled === itemKey);
+  if (ready && drawn !== itemKey) setDrawn(itemKey);
+  const show = ready || drawn === itemKey;
   useEffect(() => {
-    if (show) return;
+    if (show || when !== 'later') return;
     // A transition: React may render a heavy card in slices, between frames.
     return enqueue(() => startTransition(() => setDrawn(itemKey)));
-  }, [show, itemKey]);
+  }, [show, when, itemKey]);
   return show ? card() : <View style={{ height }} />;
 }

@@ -49,7 +49,7 @@ import { PostCard } from '@/widgets/post_card';
 import { usePhotoViewer } from '@/widgets/photos';
 import { useReportSheet } from '@/widgets/report_sheet';
 import { StatusView } from '@/widgets/status_view';
-import { CardSlot, isBelowView } from './card_slot';
+import { CardSlot, isBelowView, type DrawTime } from './card_slot';
 
 const FILTER_VALUES = ['all', 'text', 'image', 'article', 'youtube', 'document'] as const;
 const FILTER_LABELS = ['All', 'Posts', 'Photos', 'Articles', 'Videos', 'Docs'] as const;
@@ -126,6 +126,18 @@ function placeOf(list: FlashListRef<FeedItem> | null, index: number): { height: 
     viewHeight,
   });
   return { height: layout.height, below };
+}
+
+/**
+ * When a card is drawn: at once in the list's first draw; below the view in
+ * turn, after the rest; else, on the web, in the scroll's transition (see
+ * SlicedScrollView), and in one of their own when a page arriving redraws
+ * the list before that transition is done, rather than all at once there.
+ */
+function drawTime(place: { below: boolean } | null): DrawTime {
+  if (place === null) return 'now';
+  if (place.below) return 'later';
+  return Platform.OS === 'web' ? 'next' : 'now';
 }
 
 export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
@@ -406,7 +418,7 @@ export function FeedScreen() {
           />
         );
       const place = placeOf(list.current, index);
-      return <CardSlot itemKey={item.key} later={place?.below ?? false} height={place?.height ?? 0} card={card} />;
+      return <CardSlot itemKey={item.key} when={drawTime(place)} height={place?.height ?? 0} card={card} />;
     },
     [onLike, onComment, onDelete, onReport, openPhotos],
   );

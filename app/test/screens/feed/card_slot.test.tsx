@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { CardSlot, isBelowView } from '@/screens/feed/card_slot';
+import { CardSlot, isBelowView, type DrawTime } from '@/screens/feed/card_slot';
 
 describe('isBelowView', () => {
   // A 100-high header, an 800-high view scrolled 1,000 down: the view shows
@@ -30,13 +30,13 @@ describe('CardSlot', () => {
     function Card() {
       return <Text>{`card ${key}`}</Text>;
     };
-  const slot = (key: string, later: boolean) => (
-    <CardSlot key="slot" itemKey={key} later={later} height={180} card={card(key)} />
+  const slot = (key: string, when: DrawTime) => (
+    <CardSlot key="slot" itemKey={key} when={when} height={180} card={card(key)} />
   );
-  const slots = (...entries: [string, boolean][]) => (
+  const slots = (...entries: [string, DrawTime][]) => (
     <View>
-      {entries.map(([key, later]) => (
-        <CardSlot key={key} itemKey={key} later={later} height={180} card={card(key)} />
+      {entries.map(([key, when]) => (
+        <CardSlot key={key} itemKey={key} when={when} height={180} card={card(key)} />
       ))}
     </View>
   );
@@ -47,12 +47,12 @@ describe('CardSlot', () => {
   };
 
   it('draws a card on screen at once', () => {
-    render(slot('p1', false));
+    render(slot('p1', 'now'));
     expect(screen.getByText('card p1')).toBeTruthy();
   });
 
   it('draws cards below the view in later tasks, one to a task, keeping their room meanwhile', () => {
-    render(slots(['p1', false], ['p2', true], ['p3', true]));
+    render(slots(['p1', 'now'], ['p2', 'later'], ['p3', 'later']));
     expect(screen.getByText('card p1')).toBeTruthy();
     expect(screen.queryByText('card p2')).toBeNull();
     expect(screen.queryByText('card p3')).toBeNull();
@@ -67,12 +67,12 @@ describe('CardSlot', () => {
   });
 
   it('keeps a drawn card while it stays in the slot, and decides again for the next item put in it', () => {
-    render(slot('p1', false));
-    screen.rerender(slot('p1', true));
+    render(slot('p1', 'now'));
+    screen.rerender(slot('p1', 'later'));
     expect(screen.getByText('card p1')).toBeTruthy();
 
     // A recycled slot: another item, below the view.
-    screen.rerender(slot('p2', true));
+    screen.rerender(slot('p2', 'later'));
     expect(screen.queryByText('card p1')).toBeNull();
     expect(screen.queryByText('card p2')).toBeNull();
     tick();
@@ -80,13 +80,28 @@ describe('CardSlot', () => {
   });
 
   it('draws at once a waiting card that comes into view, and skips a slot that went away', () => {
-    render(slots(['p1', true], ['p2', true], ['p3', true]));
+    render(slots(['p1', 'later'], ['p2', 'later'], ['p3', 'later']));
     // p1 scrolls into view before its turn; p2 leaves the list.
-    screen.rerender(slots(['p1', false], ['p3', true]));
+    screen.rerender(slots(['p1', 'now'], ['p3', 'later']));
     expect(screen.getByText('card p1')).toBeTruthy();
     expect(screen.queryByText('card p3')).toBeNull();
 
     tick();
     expect(screen.getByText('card p3')).toBeTruthy();
+  });
+
+  it('draws the cards asked for next in the transition after the render, without waiting their turn', () => {
+    render(slots(['p1', 'later'], ['p2', 'next'], ['p3', 'next'], ['p4', 'later']));
+    expect(screen.getByText('card p2')).toBeTruthy();
+    expect(screen.getByText('card p3')).toBeTruthy();
+    expect(screen.queryByText('card p1')).toBeNull();
+    expect(screen.queryByText('card p4')).toBeNull();
+
+    // A waiting card that comes into view is drawn next, ahead of its turn.
+    screen.rerender(slots(['p1', 'later'], ['p2', 'next'], ['p3', 'next'], ['p4', 'next']));
+    expect(screen.getByText('card p4')).toBeTruthy();
+    expect(screen.queryByText('card p1')).toBeNull();
+    tick();
+    expect(screen.getByText('card p1')).toBeTruthy();
   });
 });

@@ -58,7 +58,7 @@ const PAGING_DISTANCE = 200;
 const MAINTAIN_POSITION = { disabled: true };
 // The web list draws half its default margin around what is on screen: at
 // the end of the list, where the whole margin goes above the view, a jump to
-// the end then draws about seven cards at once instead of ten.
+// the end then draws about seven cards instead of ten.
 const DRAW_DISTANCE = Platform.OS === 'web' ? 250 : undefined;
 export const SETTINGS_WAIT_MS = 10_000;
 

@@ -113,9 +113,26 @@ export async function sendStored(
   return reply.header('Content-Encoding', encoding).send(body);
 }
 
+/** A poll's answer may be kept by the member's own client only, and only as long as the server says it is current. */
+export const POLL_CACHE_CONTROL = 'private, no-cache';
+
 /**
- * What a 304 carries (RFC 9110, 15.4.5): the validator and the caching
- * fields, and the connection's own; the rest the client already holds.
+ * An unchanged poll's 304, written straight out. It carries the validator
+ * and the caching fields of the answer it stands for (RFC 9110, 15.4.5) and
+ * nothing else, so none of an answer's usual work (serialising, compressing,
+ * the security headers and their removal) is of use to it: it is most of a
+ * chat's traffic. The request log still sees it, at the response's end.
+ */
+export function sendNotModified(reply: FastifyReply, tag: string): FastifyReply {
+  reply.hijack();
+  reply.raw.writeHead(304, ['ETag', tag, 'Cache-Control', POLL_CACHE_CONTROL, 'Vary', 'Accept-Encoding']);
+  reply.raw.end();
+  return reply;
+}
+
+/**
+ * What any other 304 carries: the validator and the caching fields, and the
+ * connection's own; the rest the client already holds.
  */
 const NOT_MODIFIED_FIELDS = new Set([
   'etag',
@@ -131,10 +148,11 @@ const NOT_MODIFIED_FIELDS = new Set([
 export default fp(
   async (app: FastifyInstance) => {
     app.decorate('roomAnswers', new RoomAnswers());
-    // A poll's 304 is the bulk of a chat's traffic; the security headers of
-    // every answer would be most of its bytes.
-    app.addHook('onSend', async (_request, reply, payload) => {
-      if (reply.statusCode !== 304) return payload;
+    // A 304 sent the usual way (a static file's) would otherwise carry the
+    // security headers of every answer, most of its bytes. Called back rather
+    // than async: it runs on every answer and has nothing to wait for.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (reply.statusCode !== 304) return done(null, payload);
       // No body, and so no length of one: a client reading one would wait for it.
       for (const name of Object.keys(reply.getHeaders())) {
         if (!NOT_MODIFIED_FIELDS.has(name.toLowerCase())) {
@@ -142,7 +160,7 @@ export default fp(
           reply.raw.removeHeader(name);
         }
       }
-      return '';
+      done(null, '');
     });
   },
   { name: 'room_answers' },

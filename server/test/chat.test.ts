@@ -353,6 +353,66 @@ describe("a room's poll", () => {
     }
   });
 
+  test('a 304 carries only its validator and caching fields, and the session and the room are read on every one', async () => {
+    const gita = await createMember(t.app, { name: 'Gita' });
+    const hari = await createMember(t.app, { name: 'Hari' });
+    const room = await roomWith(gita.token, hari.id);
+    const path = `/chat/${room.id}/messages`;
+    await api(t, 'POST', path, { token: gita.token, body: { message: 'Namaste' } });
+    const tag = (await api(t, 'GET', path, { token: hari.token })).headers.get('etag')!;
+    const poll = (token: string, at = path) => api(t, 'GET', at, { token, headers: { 'If-None-Match': tag } });
+
+    const unchanged = await poll(hari.token);
+    assert.equal(unchanged.status, 304);
+    const names = [...unchanged.headers.keys()].filter((n) => !['date', 'connection', 'keep-alive'].includes(n));
+    assert.deepEqual(names.sort(), ['cache-control', 'etag', 'vary']);
+    assert.equal(unchanged.headers.get('cache-control'), 'private, no-cache');
+    assert.equal(unchanged.headers.get('vary'), 'Accept-Encoding');
+    // The token check and the room's state are one statement, as the poll's speed depends on.
+    const own = t.app.db;
+    let statements = 0;
+    const counting = own.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        statements += 1;
+        return args.result;
+      },
+    });
+    Object.assign(t.app, { db: counting });
+    try {
+      assert.equal((await poll(hari.token)).status, 304);
+    } finally {
+      Object.assign(t.app, { db: own });
+    }
+    assert.equal(statements, 1, 'statements for an unchanged poll');
+    // The id written otherwise than plainly is read apart from the token, to the same answer.
+    assert.equal((await poll(hari.token, `/chat/0${room.id}/messages`)).status, 304);
+
+    assert.equal((await poll(hari.token, '/chat/999999/messages')).status, 404, 'no such room');
+    assert.equal((await poll('x'.repeat(43))).status, 401, 'an unknown token');
+
+    // A member out of view: the other one's very next poll no longer finds the room.
+    const suspend = (at: string | null) =>
+      t.app.db.updateTable('users').set({ suspended_at: at }).where('id', '=', gita.id).execute();
+    await suspend(new Date().toISOString());
+    try {
+      assert.equal((await poll(hari.token)).status, 404, 'a suspended member');
+    } finally {
+      await suspend(null);
+    }
+    assert.equal((await poll(hari.token)).status, 304, 'reinstated');
+
+    // The session: idle past its lifetime, then signed out.
+    try {
+      clockOffset += t.app.config.sessionIdleMs + MINUTE;
+      assert.equal((await poll(hari.token)).status, 401, 'an idle session');
+    } finally {
+      clockOffset = 0;
+    }
+    assert.equal((await api(t, 'POST', '/auth/logout', { token: hari.token })).status, 200);
+    assert.equal((await poll(hari.token)).status, 401, 'a revoked token');
+  });
+
   test('the kept answer goes compressed as the plain one reads', async () => {
     const fay = await createMember(t.app, { name: 'Fay' });
     const room = await roomWith(fay.token, bala.id);

@@ -1,11 +1,13 @@
 // One-to-one chat: one room per pair of members, and its messages.
 import { createHash } from 'node:crypto';
-import { sql, type Selectable, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely';
 import type { ChatMessageJson, RoomJson } from '../schemas/chat.js';
 import { displayTime, isoTime } from '../time.js';
 import { preparedQuery } from './prepared_query.js';
-import type { Db } from './schema.js';
+import type { Database, Db } from './schema.js';
 import type { ChatRoomsTable } from './tables_content.js';
+import type { UsersTable } from './tables_core.js';
+import { liveTokenQuery, type LiveToken } from './tokens.js';
 import { findUserById, memberJson } from './users.js';
 import { messageCountedFor, roomListedTo, seenMember, unseenMembers, visibleMessage } from './visibility.js';
 
@@ -131,15 +133,15 @@ export interface RoomState {
   memberUnseen: boolean;
 }
 
-// Every poll runs it: built and compiled once per database.
-const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomStateRow>((db, v) =>
-  db
-    .selectFrom('chat_rooms as r')
-    // Left joins: a side whose member deleted their account is empty, and the room stays.
-    .leftJoin('users as a', 'a.id', 'r.user_a')
-    .leftJoin('users as b', 'b.id', 'r.user_b')
-    .select((eb) => [
-      'r.id',
+/**
+ * The room state's columns, over `chat_rooms as r` joined with its two
+ * members as `a` and `b`, for the viewer `viewer` (a bound value, or the
+ * token's column where the read is joined to the token check).
+ */
+function roomStateColumns(db: Db, viewer: number) {
+  return (eb: ExpressionBuilder<RoomStateFrom, 'r' | 'a' | 'b'>) =>
+    [
+      eb.ref('r.id').as('room_id'),
       'r.user_a',
       'r.user_b',
       'a.name as a_name',
@@ -160,22 +162,54 @@ const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomS
         .selectFrom('chat_reads as cr')
         .select('cr.last_read_id')
         .whereRef('cr.room_id', '=', 'r.id')
-        .where('cr.user_id', '=', v.viewerId)
+        .where('cr.user_id', '=', viewer)
         .as('read_up_to'),
       // In the same statement, so that a poll stays one read.
       eb
         .exists(
-          unseenMembers(db, v.viewerId).where(
+          unseenMembers(db, viewer).where(
             sql<SqlBool>`${sql.ref('unseen.id')} in (${sql.ref('r.user_a')}, ${sql.ref('r.user_b')})`,
           ),
         )
         .as('member_unseen'),
-    ])
+    ] as const;
+}
+
+type RoomStateFrom = Database & { r: ChatRoomsTable; a: UsersTable; b: UsersTable };
+
+// Every poll runs one of these: built and compiled once per database.
+const roomStateQuery = preparedQuery<{ roomId: number; viewerId: number }, RoomStateRow>((db, v) =>
+  db
+    .selectFrom('chat_rooms as r')
+    // Left joins: a side whose member deleted their account is empty, and the room stays.
+    .leftJoin('users as a', 'a.id', 'r.user_a')
+    .leftJoin('users as b', 'b.id', 'r.user_b')
+    .select(roomStateColumns(db, v.viewerId))
     .where('r.id', '=', v.roomId),
 );
 
+/**
+ * The token check and the room's state in one statement: the session's row
+ * only when its token is live (the same conditions as every other signed-in
+ * request's), with the room's columns beside it, empty when there is no
+ * such room. The viewer is the token's member.
+ */
+const sessionRoomStateQuery = preparedQuery<
+  { hash: string; usedAfter: string; roomId: number },
+  LiveToken & Nullable<RoomStateRow>
+>((db, v) =>
+  liveTokenQuery(db, v)
+    .leftJoin('chat_rooms as r', (join) => join.on('r.id', '=', v.roomId))
+    .leftJoin('users as a', 'a.id', 'r.user_a')
+    .leftJoin('users as b', 'b.id', 'r.user_b')
+    // The token's member, referred to by its column where a bound id would go.
+    .select(roomStateColumns(db, sql.ref('auth_tokens.user_id') as unknown as number)),
+);
+
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 interface RoomStateRow {
-  id: number;
+  room_id: number;
   user_a: number | null;
   user_b: number | null;
   a_name: string | null;
@@ -188,19 +222,43 @@ interface RoomStateRow {
   member_unseen: unknown;
 }
 
+const roomStateOf = (row: RoomStateRow): RoomState => ({
+  id: row.room_id,
+  user_a: row.user_a,
+  user_b: row.user_b,
+  memberUnseen: Boolean(Number(row.member_unseen)),
+  newest: Number(row.newest ?? 0),
+  version: Number(row.messages_version),
+  readUpTo: Number(row.read_up_to ?? 0),
+  names: JSON.stringify([row.a_name, row.a_photo, row.b_name, row.b_photo]),
+});
+
 /** The room's state as `viewerId` asks for it; undefined when there is no such room. */
 export async function roomState(db: Db, roomId: number, viewerId: number): Promise<RoomState | undefined> {
   const row = await roomStateQuery.executeTakeFirst(db, { roomId, viewerId });
+  return row ? roomStateOf(row) : undefined;
+}
+
+/**
+ * The live session of a token hash (as findLiveToken), and the room's state
+ * as its member asks for it (undefined when there is no such room); undefined
+ * when the token is not live.
+ */
+export async function sessionRoomState(
+  db: Db,
+  token: { hash: string; usedAfter: Date },
+  roomId: number,
+): Promise<{ session: LiveToken; state: RoomState | undefined } | undefined> {
+  const row = await sessionRoomStateQuery.executeTakeFirst(db, {
+    hash: token.hash,
+    usedAfter: token.usedAfter.toISOString(),
+    roomId,
+  });
   if (!row) return undefined;
+  const { tokenId, userId, lastUsedAt, guidelinesVersion } = row;
   return {
-    id: row.id,
-    user_a: row.user_a,
-    user_b: row.user_b,
-    memberUnseen: Boolean(Number(row.member_unseen)),
-    newest: Number(row.newest ?? 0),
-    version: Number(row.messages_version),
-    readUpTo: Number(row.read_up_to ?? 0),
-    names: JSON.stringify([row.a_name, row.a_photo, row.b_name, row.b_photo]),
+    session: { tokenId, userId, lastUsedAt, guidelinesVersion },
+    state: row.room_id === null ? undefined : roomStateOf(row as RoomStateRow),
   };
 }
 

@@ -42,9 +42,13 @@ export interface LiveToken {
   guidelinesVersion: number | null;
 }
 
-/** Runs on every signed-in request, so it is compiled once per database. */
-const liveToken = preparedQuery<{ hash: string; usedAfter: string }, LiveToken>((db, v) =>
-  db
+/**
+ * The live session of a token hash, as one query: not revoked, last used (or
+ * made) after `usedAfter`, its member still allowed in (confirmed, not
+ * suspended). A route's own first read may be joined onto it (the chat poll's).
+ */
+export function liveTokenQuery(db: Db, v: { hash: string; usedAfter: string }) {
+  return db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .select([
@@ -57,8 +61,11 @@ const liveToken = preparedQuery<{ hash: string; usedAfter: string }, LiveToken>(
     .where('auth_tokens.revoked_at', 'is', null)
     .where((eb) => eb(eb.fn.coalesce('auth_tokens.last_used_at', 'auth_tokens.created_at'), '>', v.usedAfter))
     .where('users.email_verified_at', 'is not', null)
-    .where('users.suspended_at', 'is', null),
-);
+    .where('users.suspended_at', 'is', null);
+}
+
+/** Runs on every signed-in request, so it is compiled once per database. */
+const liveToken = preparedQuery<{ hash: string; usedAfter: string }, LiveToken>((db, v) => liveTokenQuery(db, v));
 
 /**
  * The session of a token hash, when it is not revoked, was last used (or

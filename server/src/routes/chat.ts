@@ -15,20 +15,36 @@ import {
   openRoom,
   otherMember,
   roomState,
+  sessionRoomState,
   unreadTotal,
+  type RoomState,
 } from '../db/chat.js';
 import { findVisibleMember } from '../db/users.js';
 import { isSeenMember } from '../db/visibility.js';
 import { found, httpError } from '../http_errors.js';
-import { signedIn } from '../plugins/auth.js';
-import { sendStored, tagMatches } from '../plugins/room_answers.js';
+import { readWithSession, signedIn, type SessionRead } from '../plugins/auth.js';
+import { POLL_CACHE_CONTROL, sendNotModified, sendStored, tagMatches } from '../plugins/room_answers.js';
 import { checkMessage } from '../rules/chat.js';
 import { ChatMessageSchema, MemberIdParams, MessagesPage, MessagesQuery, RoomSchema } from '../schemas/chat.js';
-import { failures, IdParams, UnreadCount } from '../schemas/common.js';
+import { failures, IdParams, MAX_ID, UnreadCount } from '../schemas/common.js';
 import { BlockSchema } from '../schemas/members.js';
 
 /** The one answer to a message between members of whom one blocked the other, whichever it was. */
 export const CANNOT_MESSAGE = 'You cannot message this member';
+
+/** A path's id as the schema takes it, written plainly; anything else is left to validation. */
+function plainId(value: unknown): number | undefined {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return undefined;
+  const id = Number(value);
+  return id <= MAX_ID ? id : undefined;
+}
+
+/** The latest page's poll, most of a chat's traffic, reads its room's state in the token check's statement. */
+const latestPageRead: SessionRead<RoomState | undefined> = (db, token, request) => {
+  const id = plainId((request.params as { id?: unknown }).id);
+  if (id === undefined || (request.query as { before_id?: unknown }).before_id !== undefined) return undefined;
+  return sessionRoomState(db, token, id).then((read) => read && { session: read.session, value: read.state });
+};
 
 export default async function routes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -88,16 +104,20 @@ export default async function routes(fastify: FastifyInstance) {
   // minute's start, so that the page stays the same for the whole minute.
   app.get(
     '/chat/:id/messages',
-    signedIn(app, {
-      tags,
-      params: IdParams,
-      querystring: MessagesQuery,
-      response: {
-        200: MessagesPage,
-        304: Type.Null({ description: 'The latest page has not changed since the ETag in If-None-Match' }),
-        ...failures(401, 403, 404, 422),
+    signedIn(
+      app,
+      {
+        tags,
+        params: IdParams,
+        querystring: MessagesQuery,
+        response: {
+          200: MessagesPage,
+          304: Type.Null({ description: 'The latest page has not changed since the ETag in If-None-Match' }),
+          ...failures(401, 403, 404, 422),
+        },
       },
-    }),
+      latestPageRead,
+    ),
     async (request, reply) => {
       const me = request.member.id;
       const beforeId = request.query.before_id;
@@ -107,7 +127,8 @@ export default async function routes(fastify: FastifyInstance) {
         if (!otherSeen) throw httpError(404, 'Conversation not found');
         return listMessages(app.db, { roomId: room.id, viewerId: me, beforeId }, app.config.now());
       }
-      const state = found(await roomState(app.db, request.params.id, me), 'Conversation not found');
+      const read = readWithSession(request, latestPageRead);
+      const state = found(read ? read.value : await roomState(app.db, request.params.id, me), 'Conversation not found');
       if (!isRoomMember(state, me)) throw httpError(403, 'This conversation is not yours.');
       if (state.memberUnseen) throw httpError(404, 'Conversation not found');
       const now = app.config.now();
@@ -115,8 +136,8 @@ export default async function routes(fastify: FastifyInstance) {
       // the mark is kept apart from the room, so it changes neither the tag nor the answer.
       if (state.newest > state.readUpTo) await markRoomRead(app.db, state.id, me, state.newest);
       const tag = latestPageTag(state, now);
-      reply.header('ETag', tag).header('Cache-Control', 'private, no-cache');
-      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      if (tagMatches(request.headers['if-none-match'], tag)) return sendNotModified(reply, tag);
+      reply.header('ETag', tag).header('Cache-Control', POLL_CACHE_CONTROL);
       // Both members are in view of each other here, so the page is the same for either.
       const answer = await app.roomAnswers.answer(state.id, tag, () =>
         listMessages(app.db, { roomId: state.id, viewerId: me }, displayMinute(now)),

@@ -267,6 +267,21 @@ const MINUTE_MS = 60_000;
 /** The start of the minute the room's display times are computed for: within one minute they read the same. */
 export const displayMinute = (now: Date): Date => new Date(Math.floor(now.getTime() / MINUTE_MS) * MINUTE_MS);
 
+/** Hashes of the members' names and photos kept at most (the same rooms are polled all day). */
+const MEMBER_HASHES_KEPT = 1024;
+const memberHashes = new Map<string, string>();
+
+/** The tag's part for the members as the messages show them: a hash of their text, worked out once per text. */
+function membersHash(names: string): string {
+  let hash = memberHashes.get(names);
+  if (hash === undefined) {
+    hash = createHash('sha1').update(names).digest('base64url').slice(0, 10);
+    if (memberHashes.size >= MEMBER_HASHES_KEPT) memberHashes.clear();
+    memberHashes.set(names, hash);
+  }
+  return hash;
+}
+
 /**
  * The strong entity tag of a room's latest page at `now`: its newest
  * message, its messages' version, its members' names and photos, and the
@@ -274,7 +289,7 @@ export const displayMinute = (now: Date): Date => new Date(Math.floor(now.getTim
  * are byte-equal answers.
  */
 export function latestPageTag(state: RoomState, now: Date): string {
-  const members = createHash('sha1').update(state.names).digest('base64url').slice(0, 10);
+  const members = membersHash(state.names);
   return `"${state.id}-${state.newest}-${state.version}-${displayMinute(now).getTime() / MINUTE_MS}-${members}"`;
 }
 

@@ -20,9 +20,12 @@ async function requestLog(app: FastifyInstance) {
   const slowMs = app.config.slowRequestMs;
   // The line is built only when it would be written.
   const debug = () => app.log.level === 'debug' || app.log.level === 'trace';
-  app.addHook('onResponse', async (request, reply) => {
+  // Called back rather than async: it runs after every answer, and a promise
+  // for nothing to wait on is most of its cost.
+  app.addHook('onResponse', (request, reply, done) => {
     if (reply.elapsedTime >= slowMs) request.log.warn(line(request, reply), 'slow request');
     else if (debug()) request.log.debug(line(request, reply), 'request');
+    done();
   });
 }
 

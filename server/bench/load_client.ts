@@ -2,7 +2,7 @@
 // its work never shares a core's event loop with the server: autocannon with
 // the options given as JSON in the first argument; the outcome is one line
 // of JSON on stdout.
-import autocannon, { type Request } from 'autocannon';
+import autocannon, { type Client } from 'autocannon';
 
 export interface LoadOptions {
   url: string;
@@ -34,19 +34,24 @@ export interface LoadOutcome {
 const options = JSON.parse(process.argv[2] ?? '{}') as LoadOptions;
 
 // One tag for all connections (they poll the same page): the newest seen.
-// autocannon empties a request's context after each one, so it is kept here.
+// A connection's request is built again only when the tag it sends is not
+// that one. Rebuilding it before every request (autocannon's setupRequest)
+// and collecting every answer for an onResponse would be the load client's
+// own work on each 304, which the loads it is compared with do not do.
 let latestTag = options.headers?.['If-None-Match'];
-function etagFollower(): Pick<Request, 'setupRequest' | 'onResponse'> {
-  return {
-    setupRequest: (request: Request) => ({
-      ...request,
-      headers: { ...request.headers, ...(latestTag ? { 'If-None-Match': latestTag } : {}) },
-    }),
-    onResponse: (_status, _body, _context, headers) => {
-      const tag = headers?.etag;
-      if (typeof tag === 'string') latestTag = tag;
-    },
-  };
+function followEtag(client: Client): void {
+  let sent = latestTag;
+  client.on('headers', (parsed) => {
+    // What autocannon's parser hands over (its typings say otherwise): the raw list, each name then its value.
+    const { headers } = parsed as unknown as { headers: string[] };
+    for (let i = 0; i < headers.length; i += 2) {
+      if (headers[i].toLowerCase() === 'etag') latestTag = headers[i + 1];
+    }
+    if (latestTag !== sent) {
+      sent = latestTag;
+      client.setHeaders({ ...options.headers, 'If-None-Match': latestTag });
+    }
+  });
 }
 const result = await autocannon({
   url: options.url,
@@ -54,11 +59,8 @@ const result = await autocannon({
   duration: options.duration,
   timeout: options.timeout ?? 8,
   headers: options.headers,
-  requests: options.paths.map((path) => ({
-    method: 'GET' as const,
-    path,
-    ...(options.followEtag ? etagFollower() : {}),
-  })),
+  requests: options.paths.map((path) => ({ method: 'GET' as const, path })),
+  ...(options.followEtag ? { setupClient: followEtag } : {}),
 });
 const statuses: Record<string, number> = {};
 for (const [code, stat] of Object.entries(result.statusCodeStats ?? {})) statuses[code] = stat.count ?? 0;

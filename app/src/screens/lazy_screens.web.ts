@@ -6,7 +6,6 @@ import { View } from 'react-native';
 
 import { lazyComponent } from '@/core/lazy';
 import { usePageStyle } from '@/core/theme';
-import { preloadPostHtml } from '@/widgets/post_body';
 
 // The page colour of the scheme in use.
 function Blank() {
@@ -27,10 +26,7 @@ export const ChangePasswordScreen = screen(() =>
 );
 export const ChatListScreen = screen(() => import('./chat/chat_list_screen').then((m) => m.ChatListScreen));
 export const ChatRoomScreen = screen(() => import('./chat/chat_room_screen').then((m) => m.ChatRoomScreen));
-// The feed's first posts need the HTML renderer as well: both come together.
-export const FeedScreen = screen(() =>
-  Promise.all([import('./feed/feed_screen'), preloadPostHtml()]).then(([m]) => m.FeedScreen),
-);
+export const FeedScreen = screen(() => import('./feed/feed_screen').then((m) => m.FeedScreen));
 export const PostDetailScreen = screen(() => import('./feed/post_detail_screen').then((m) => m.PostDetailScreen));
 export const CreateJobScreen = screen(() => import('./jobs/create_job_screen').then((m) => m.CreateJobScreen));
 export const JobDetailScreen = screen(() => import('./jobs/job_detail_screen').then((m) => m.JobDetailScreen));
@@ -53,5 +49,5 @@ export const NotificationsScreen = screen(() =>
 );
 export const ProfileScreen = screen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen));
 
-/** Fetches the feed's code (and the HTML renderer) ahead, once the member is known to be signed in. */
+/** Fetches the feed's code ahead, once the member is known to be signed in. */
 export const preloadFeed = FeedScreen.preload;

@@ -1,8 +1,4 @@
-// The HTML renderer and its parser are a sixth of the web bundle: fetched
-// apart, when the first post is drawn or earlier through `preloadPostHtml`.
-import { lazyComponent } from '@/core/lazy';
-import type { PostHtmlProps } from './post_html_view';
-
-export const PostHtml = lazyComponent<PostHtmlProps>(() => import('./post_html_view').then((m) => m.PostHtml));
-
-export const preloadPostHtml = PostHtml.preload;
+// A post's HTML body on the web: read by the browser's own parser and drawn
+// by a small renderer beside the card, so the feed has no renderer code to
+// wait for (the Android app's HTML renderer is a sixth of a web bundle).
+export { PostHtml } from './post_html_dom';

@@ -70,19 +70,24 @@ function items(children: BodyNode[]): Item[] {
  */
 function collapseWhiteSpace(nodes: BodyNode[]): BodyNode[] {
   let spaceBefore = true;
+  let afterBreak = false;
   const fold = (list: BodyNode[]): BodyNode[] =>
     list.flatMap((node): BodyNode[] => {
       if (node.kind === 'text') {
         let text = node.text.replace(/[ \t\n\r\f]+/g, ' ');
         if (spaceBefore) text = text.replace(/^ /, '');
-        if (!text) return [];
+        // Folded away after a line break, a text stays as an empty one (the renderer keeps it so).
+        if (!text) return afterBreak ? [{ kind: 'text', text }] : [];
+        afterBreak = false;
         spaceBefore = text.endsWith(' ');
         return [{ kind: 'text', text }];
       }
       if (node.tag === 'br') {
         spaceBefore = true;
+        afterBreak = true;
         return [node];
       }
+      afterBreak = false;
       return [{ ...node, children: fold(node.children) }];
     });
   const folded = fold(nodes);
@@ -141,7 +146,7 @@ function inline(node: BodyNode, style: TextStyle, ctx: Context, key: number): Re
   }
   if (node.tag === 'br') {
     return (
-      <Text key={key} testID="br" selectable={false}>
+      <Text key={key} testID="br">
         {'\n'}
       </Text>
     );
@@ -167,6 +172,9 @@ function blockChildren(children: BodyNode[], ctx: Context, inListItem = false): 
   const list = items(children);
   return list.map((item, i) => {
     if (item.kind === 'run') {
+      // A lone inline element is the paragraph itself.
+      const only = item.nodes.length === 1 ? item.nodes[0] : undefined;
+      if (only?.kind === 'element' && only.tag !== 'br') return inline(only, ctx.text, ctx, i);
       return (
         <Text key={i} selectable={false} style={ctx.text}>
           {textChildren(item.nodes, ctx.text, ctx)}
@@ -214,7 +222,11 @@ function block(node: BodyElement, ctx: Context, edges?: { first: boolean; last: 
       return list(node, ctx, edges);
     default:
       // An inline element around blocks: its text style reaches into them.
-      return <View>{blockChildren(node.children, { ...ctx, text: inlineStyle(node, ctx.text, ctx) })}</View>;
+      return (
+        <View testID={node.tag}>
+          {blockChildren(node.children, { ...ctx, text: inlineStyle(node, ctx.text, ctx) })}
+        </View>
+      );
   }
 }
 

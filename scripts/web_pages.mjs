@@ -15,7 +15,11 @@
 // - the script of the code the signed-in screens share (the export's common
 //   chunk, which no page needs to draw) becomes a meta tag naming it: the app
 //   fetches it with the first screen's code (app/src/core/shared_code.web.ts),
-//   so the sign-in page does not download it.
+//   so the sign-in page does not download it;
+// - `feed.html` is written for /feed, where a member with a stored session
+//   lands: the empty page with hints to fetch the feed screen's code and the
+//   shared code beside the main script (at low priority, so they take nothing
+//   from it), instead of only once the main script has run and asked for them.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +30,10 @@ const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/sc
 const SHARED_CODE_META = 'tenvar-shared-code';
 const ROOT = /<div id="root">[\s\S]*<\/div>(?=\s*<script)/;
 export const APP_PAGE = '+app.html';
+export const FEED_PAGE = 'feed.html';
+const FEED_CODE = /^feed_screen-[0-9a-f]+\.js$/;
+const MAIN_SCRIPT = /<script src="([^"]*\/)main-[0-9a-f]+\.js" defer><\/script>/;
+const SHARED_CODE_NAMED = new RegExp(`<meta name="${SHARED_CODE_META}" content="([^"]+)">`);
 
 function* pages(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -83,8 +91,29 @@ export function finishPages(dir) {
   }
   const notFound = readFileSync(join(dir, '+not-found.html'), 'utf8');
   if (!ROOT.test(notFound)) throw new Error('+not-found.html has no root element to empty');
-  writeFileSync(join(dir, APP_PAGE), notFound.replace(ROOT, '<div id="root"></div>'));
+  const appPage = notFound.replace(ROOT, '<div id="root"></div>');
+  writeFileSync(join(dir, APP_PAGE), appPage);
+  const feedPage = withFeedCodeAhead(dir, appPage);
+  if (feedPage) writeFileSync(join(dir, FEED_PAGE), feedPage);
   return count;
+}
+
+/**
+ * The empty page with preload hints for the feed screen's code and the shared
+ * code; none when the export has no separate feed code (a single bundle).
+ */
+function withFeedCodeAhead(dir, appPage) {
+  const folder = appPage.match(MAIN_SCRIPT)?.[1];
+  if (!folder) return undefined;
+  const scripts = join(dir, ...folder.split('/').filter(Boolean));
+  const feed = existsSync(scripts) ? readdirSync(scripts).filter((name) => FEED_CODE.test(name)) : [];
+  if (feed.length !== 1) return undefined;
+  const shared = appPage.match(SHARED_CODE_NAMED)?.[1];
+  const hints = [shared, `${folder}${feed[0]}`]
+    .filter(Boolean)
+    .map((href) => `<link rel="preload" as="script" fetchpriority="low" href="${href}">`)
+    .join('');
+  return appPage.replace('</head>', `${hints}</head>`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

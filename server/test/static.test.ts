@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { routeTable } from '../src/app.ts';
+import { pageFile, pagesByAddress } from '../src/web_pages.ts';
 import { startTestApp, type TestApp } from './helpers.ts';
 
 // A build as the export lays it out: a page per route drawn at build time,
@@ -226,6 +227,35 @@ describe("the build's page step", () => {
         assert.ok(html.includes(SCRIPTS), page);
       }
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("gives /feed the empty page with hints for the feed screen's code and the shared code", async () => {
+    const common = '/_expo/static/js/web/__common-57df4bfc96de02ab7aeb976b30574ba2.js';
+    const feed = '/_expo/static/js/web/feed_screen-8d1fccfcf91b356133cbb862e3c5d901.js';
+    const page = built('<p>not found</p>').replace(SCRIPTS, `<script src="${common}" defer></script>${SCRIPTS}`);
+    const bare = await exportWith({ 'auth/login.html': built('form'), '+not-found.html': page });
+    const dir = await exportWith({
+      'auth/login.html': built('form'),
+      '+not-found.html': page,
+      [feed.slice(1)]: 'feed code',
+      '_expo/static/js/web/feed_detail-8d1fccfcf91b356133cbb862e3c5d902.js': 'other code',
+    });
+    try {
+      for (const d of [bare, dir]) assert.equal(run(d).status, 0);
+      // Without a feed screen's file of its own there is nothing to fetch ahead.
+      assert.equal(existsSync(join(bare, 'feed.html')), false);
+      const empty = await readFile(join(dir, '+app.html'), 'utf8');
+      const feedPage = await readFile(join(dir, 'feed.html'), 'utf8');
+      const hints =
+        `<link rel="preload" as="script" fetchpriority="low" href="${common}">` +
+        `<link rel="preload" as="script" fetchpriority="low" href="${feed}">`;
+      assert.equal(feedPage, empty.replace('</head>', `${hints}</head>`));
+      assert.equal(pageFile(pagesByAddress(dir), '/feed', true), 'feed.html');
+      assert.equal(pageFile(pagesByAddress(dir), '/feed/12', true), '+app.html');
+    } finally {
+      await rm(bare, { recursive: true, force: true });
       await rm(dir, { recursive: true, force: true });
     }
   });

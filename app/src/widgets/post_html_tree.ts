@@ -55,9 +55,26 @@ function read(nodes: ArrayLike<DomNode>): BodyNode[] {
   return out;
 }
 
+// A start tag, reading quoted attribute values whole (they may hold a '>').
+const START_TAG = /<[a-zA-Z](?:"[^"]*"|'[^']*'|[^'">])*>/g;
+// An attribute of a start tag: the space or slash before it, its name, and its value if any.
+const ATTRIBUTE = /([\s/]+)([^\s"'>/=]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'>]*))?/g;
+
+/**
+ * The markup without its event handler attributes. Nothing of them would run
+ * (the parsed document is never shown, and no attribute but a link's address
+ * is read), but the browser checks each one against the page's
+ * Content-Security-Policy as it parses and reports it as a violation.
+ */
+export function withoutHandlers(html: string): string {
+  return html.replace(START_TAG, (tag) =>
+    tag.replace(ATTRIBUTE, (whole, before: string, name: string) => (/^on/i.test(name) ? before : whole)),
+  );
+}
+
 /** The body's elements held to the allow-list: others give up their tag and attributes, media and scripts go with their content. */
 export function readPostHtml(html: string): BodyNode[] {
   // Opened in the body, so that even a <title> or <style> at the start is read where it stands.
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${html}`, 'text/html');
+  const doc = new DOMParser().parseFromString(`<!doctype html><body>${withoutHandlers(html)}`, 'text/html');
   return read(doc.body.childNodes);
 }

@@ -6,7 +6,7 @@ import { JSDOM } from 'jsdom';
 import { Linking } from 'react-native';
 
 import { PostHtml as DomPostHtml } from '@/widgets/post_html_dom';
-import { readPostHtml } from '@/widgets/post_html_tree';
+import { readPostHtml, withoutHandlers } from '@/widgets/post_html_tree';
 import { PostHtml } from '@/widgets/post_html_view';
 
 // The browser's parser, as the web build has it.
@@ -148,5 +148,17 @@ describe('the web body renderer', () => {
     for (const text of ['Heads', 'red', 'tall', 'ok', 'font']) expect(within(body).getByText(text)).toBeTruthy();
     expect(JSON.stringify(screen.toJSON())).not.toMatch(/evil\.example|alert|2000|80/);
     expect(flat(within(body).getByText('red').props.style).color).not.toBe('red');
+  });
+
+  it.each([
+    ['<img src=x onerror=alert(1)>', '<img src=x >'],
+    ['<p title="a>b" onclick="x()">t</p>', '<p title="a>b" >t</p>'],
+    ["<svg/onload=1><b ONMOUSEOVER = 'y'>", '<svg/><b >'],
+    [
+      '<a href="https://x.example/ onclick=1">on</a> onclick=1',
+      '<a href="https://x.example/ onclick=1">on</a> onclick=1',
+    ],
+  ])('takes the event handlers out of %j before the browser parses it, and nothing else', (html, left) => {
+    expect(withoutHandlers(html)).toBe(left);
   });
 });

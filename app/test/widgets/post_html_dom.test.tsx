@@ -17,6 +17,8 @@ beforeAll(() => {
 let openURL: jest.SpyInstance;
 beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  // Linking is a mock already under jest: its calls outlive a restored spy.
+  openURL.mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -115,22 +117,20 @@ describe('the web body renderer', () => {
     expect(web).toEqual(android);
   });
 
-  it('opens a body’s http(s) links and plain addresses, and no other', () => {
-    render(
-      <DomPostHtml
-        html={
-          '<p><a href="https://ayur.example/guide">the guide</a>, <a href="javascript:alert(1)">this</a> and https://ayur.example/notes.</p>'
-        }
-        inset={0}
-      />,
-    );
-    fireEvent.press(screen.getByText('the guide'));
-    expect(openURL).toHaveBeenCalledWith('https://ayur.example/guide');
-    fireEvent.press(screen.getByText('https://ayur.example/notes'));
-    expect(openURL).toHaveBeenLastCalledWith('https://ayur.example/notes');
-    openURL.mockClear();
-    fireEvent.press(screen.getByText('this'));
-    expect(openURL).not.toHaveBeenCalled();
+  it.each([
+    ['the guide', 'https://ayur.example/guide'],
+    ['https://ayur.example/notes', 'https://ayur.example/notes'],
+    ['in a list', 'http://ayur.example/list'],
+    ['this', null],
+    ['that', null],
+  ])('pressing the link %j opens %s', (text, opened) => {
+    const html =
+      '<h2><a href="https://ayur.example/guide">the guide</a></h2><p><a href="javascript:alert(1)">this</a>, ' +
+      '<a href="/local">that</a> and https://ayur.example/notes.</p><ul><li><a href=" http://ayur.example/list">in a list</a></li></ul>';
+    render(<DomPostHtml html={html} inset={0} />);
+    fireEvent.press(screen.getByText(text));
+    if (opened === null) expect(openURL).not.toHaveBeenCalled();
+    else expect(openURL).toHaveBeenCalledWith(opened);
   });
 
   it('keeps to the allow-list: no script, handler, frame, picture or style gets through, and text is kept', () => {

@@ -1,5 +1,5 @@
-// A post's HTML body, drawn with the HTML renderer (the largest part of the
-// web bundle after the framework, so the web build fetches it on its own).
+// A post's HTML body in the Android app, drawn with the HTML renderer (the
+// web build draws the same with post_html_dom.tsx, without this renderer).
 import { useWindowDimensions } from 'react-native';
 import RenderHtml, { type MixedStyleRecord, type RenderersProps } from 'react-native-render-html';
 

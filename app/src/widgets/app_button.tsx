@@ -3,7 +3,7 @@
 // press: a finger's 48 dp on Android and the same target on the web, where
 // there is no hit slop to grow a smaller button.
 
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 

@@ -51,4 +51,17 @@ describe('the bundler setting', () => {
     });
     expect(resolve(paperFile, 'react')).toEqual({ type: 'sourceFile', filePath: 'the usual one' });
   });
+
+  it("answers the app's Material Icons with the web's own font, on the web only", () => {
+    const from = path.join('/x', 'src', 'widgets', 'top_bar.tsx');
+    const webIcons = path.join(__dirname, '..', '..', 'src', 'widgets', 'material_icons.web.ts');
+    expect(resolve(from, '@expo/vector-icons/MaterialIcons')).toEqual({ type: 'sourceFile', filePath: webIcons });
+    expect(
+      resolveRequest(
+        { originModulePath: from, resolveRequest: fallback },
+        '@expo/vector-icons/MaterialIcons',
+        'android',
+      ),
+    ).toEqual({ type: 'sourceFile', filePath: 'the usual one' });
+  });
 });

@@ -1,6 +1,8 @@
 // `@expo/metro-runtime` must come first so that Fast Refresh works on the web.
 import '@expo/metro-runtime';
 
+import { startModules } from './core/module_start';
+
 // The app's code is evaluated in steps, each one task: on the web the page
 // has been drawn from its HTML already and stays responsive between them,
 // rather than freezing for one long task while the whole bundle starts. The
@@ -17,6 +19,18 @@ const STEPS: (() => void)[] = [
   () => void require('./startup'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The same modules by id, without importing them: on the web everything they
+// import is started ahead in short slices (core/module_start.ts), so that the
+// steps find their modules done.
+// Metro turns each `require.resolveWeak` of a literal path into that module's id.
+type WeakRequire = { resolveWeak(path: string): number };
+const STEP_MODULES: number[] = [
+  (require as unknown as WeakRequire).resolveWeak('./core/theme'),
+  (require as unknown as WeakRequire).resolveWeak('./providers/create_container'),
+  (require as unknown as WeakRequire).resolveWeak('expo-router/build/qualified-entry'),
+  (require as unknown as WeakRequire).resolveWeak('./startup'),
+];
 
 // A hidden tab draws no frames: it starts anyway, a little later.
 const HIDDEN_TAB_START_MS = 200;
@@ -39,7 +53,7 @@ function runSteps(from: number): void {
 }
 
 if (typeof document !== 'undefined' && typeof requestAnimationFrame === 'function') {
-  afterFirstPaint(() => runSteps(0));
+  afterFirstPaint(() => startModules(STEP_MODULES, () => runSteps(0)));
 } else {
   // Android (and the page's drawing when the app is built): all at once, in order.
   for (const step of STEPS) step();

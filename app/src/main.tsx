@@ -3,13 +3,15 @@ import '@expo/metro-runtime';
 
 import { startModules } from './core/module_start';
 
-// The app's code is evaluated in steps, each one task: on the web the page
-// has been drawn from its HTML already and stays responsive between them,
-// rather than freezing for one long task while the whole bundle starts. The
-// first step waits for that first drawing to be on screen, so the page never
-// waits for the script to be painted. Each step brings in a large part of the
-// bundle: Paper's and react-native-web's styles, then the container's
-// services, then the router, then the root itself (startup.tsx).
+// The app's code is evaluated in steps: on the web the page has been drawn
+// from its HTML already and stays responsive meanwhile, rather than freezing
+// for one long task while the whole bundle starts. The first step waits for
+// that first drawing to be on screen, so the page never waits for the script
+// to be painted. Each step brings in a large part of the bundle: Paper's and
+// react-native-web's styles, then the container's services, then the router,
+// then the root itself (startup.tsx). On the web the modules of all four are
+// started ahead a slice at a time (core/module_start.ts), so that no step is
+// one long task; elsewhere the steps run at once.
 // A require, unlike an import, runs where it is written, so each step's modules start when it runs.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const STEPS: (() => void)[] = [
@@ -20,10 +22,8 @@ const STEPS: (() => void)[] = [
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-// The same modules by id, without importing them: on the web everything they
-// import is started ahead in short slices (core/module_start.ts), so that the
-// steps find their modules done.
-// Metro turns each `require.resolveWeak` of a literal path into that module's id.
+// The same modules by id, without importing them (Metro turns each
+// `require.resolveWeak` of a literal path into that module's id).
 type WeakRequire = { resolveWeak(path: string): number };
 const STEP_MODULES: number[] = [
   (require as unknown as WeakRequire).resolveWeak('./core/theme'),

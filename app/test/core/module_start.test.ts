@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+
 import { runInSlices, startOrder, type ModuleImports } from '@/core/module_start';
 
 const graph = (edges: Record<number, unknown>): ModuleImports =>
@@ -88,5 +92,44 @@ describe('runInSlices', () => {
 
   it('with nothing to start, finishes at once', () => {
     expect(run({}, 8)).toEqual({ slices: [[]], doneIn: 0 });
+  });
+});
+
+describe('the record of the modules (scripts/record_modules.js)', () => {
+  // The polyfill as Metro puts it before the bundle's modules, in a scope of its own.
+  function runPolyfill(scope: Record<string, unknown>) {
+    const source = readFileSync(join(__dirname, '..', '..', 'scripts', 'record_modules.js'), 'utf8');
+    runInNewContext(source, Object.assign(scope, { globalThis: scope }));
+    return scope;
+  }
+
+  it('keeps each module’s imports by id and still defines it, in a browser', () => {
+    const defined: unknown[][] = [];
+    const scope = runPolyfill({
+      __METRO_GLOBAL_PREFIX__: '',
+      document: {},
+      __d: (...args: unknown[]) => void defined.push(args),
+    });
+    const define = scope.__d as (...args: unknown[]) => void;
+    const factory = () => undefined;
+    define(factory, 7, [8, 9]);
+    define(factory, 8, []);
+    expect(defined).toEqual([
+      [factory, 7, [8, 9]],
+      [factory, 8, []],
+    ]);
+    const imports = scope.__tenvarImports as ModuleImports;
+    expect([...imports.entries()]).toEqual([
+      [7, [8, 9]],
+      [8, []],
+    ]);
+    expect(startOrder(imports, [7])).toEqual([8, 7]);
+  });
+
+  it('leaves Metro as it is where there is no document (Android, the build’s own rendering)', () => {
+    const define = () => undefined;
+    const scope = runPolyfill({ __METRO_GLOBAL_PREFIX__: '', __d: define });
+    expect(scope.__d).toBe(define);
+    expect(scope.__tenvarImports).toBeUndefined();
   });
 });

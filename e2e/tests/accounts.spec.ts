@@ -225,6 +225,26 @@ test.describe('the sign-in page before its script', () => {
     await expectFeed(page);
   });
 
+  test('keeps what the member typed before the app took the page over, and signs in with it', async ({
+    page,
+    apiRegisterAndVerify,
+    browserLog,
+  }) => {
+    const member = await apiRegisterAndVerify(uniqueEmail('typed-early'), 'typed-early-pw1', 'Tara Rao');
+    const release = await holdScripts(page);
+    await page.goto('/auth/login', { waitUntil: 'commit' });
+    // Typed into the page as drawn from its HTML, before any script has run.
+    await field(page, 'Email').fill(member.email);
+    await field(page, 'Password').fill(member.password);
+    release();
+    await expect(page.locator('html[data-drawn]')).toBeAttached();
+    expect(hydrationErrors(browserLog)).toEqual([]);
+    await expect(field(page, 'Email')).toHaveValue(member.email);
+    await expect(field(page, 'Password')).toHaveValue(member.password);
+    await button(page, 'Sign In').click();
+    await expectFeed(page);
+  });
+
   test('with the system set to dark, shows no light form first: the page waits in the dark background', async ({
     page,
     browserLog,

@@ -3,9 +3,10 @@
 // with its confirmation, the main button with its busy spinner, text links and
 // the prompt line.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   type KeyboardTypeOptions,
+  TextInput as NativeTextInput,
   Platform,
   type StyleProp,
   type TextInputProps,
@@ -13,7 +14,15 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  HelperText,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+  type TextInputProps as PaperTextInputProps,
+} from 'react-native-paper';
 
 import {
   fontSizes,
@@ -87,10 +96,41 @@ export interface FormTextFieldProps {
   returnKeyType?: TextInputProps['returnKeyType'];
 }
 
+type InputRenderProps = Parameters<NonNullable<PaperTextInputProps['render']>>[0];
+
+/**
+ * Keeps what was typed into a field of a page drawn from its built HTML before
+ * the app took the page over (the web): the browser holds that text in the
+ * element, and the field takes it as its value once it is mounted there,
+ * rather than clearing it at its first change.
+ */
+function useTextTypedBeforeStart(value: string, onChangeText: (text: string) => void) {
+  const element = useRef<unknown>(null);
+  useEffect(() => {
+    const typed = (element.current as { value?: unknown } | null)?.value;
+    if (Platform.OS === 'web' && typeof typed === 'string' && typed !== '' && value === '') onChangeText(typed);
+    // Once, when the field is first there.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  // Paper's own input, with its element kept here as well.
+  return function renderInput(inputProps: InputRenderProps) {
+    return (
+      <NativeTextInput
+        {...inputProps}
+        ref={(node) => {
+          element.current = node;
+          inputProps.ref(node);
+        }}
+      />
+    );
+  };
+}
+
 export function FormTextField(props: FormTextFieldProps) {
   const { label, hint, error } = props;
   const colors = useColors();
   const styles = useStyles();
+  const renderInput = useTextTypedBeforeStart(props.value, props.onChangeText);
   // With large text the decorative icon makes room for the label.
   const cramped = useCrampedText();
   const plain = props.keyboardType === 'email-address' || props.keyboardType === 'number-pad' || props.secureTextEntry;
@@ -121,6 +161,7 @@ export function FormTextField(props: FormTextFieldProps) {
         outlineStyle={styles.outline}
         style={[styles.input, props.minHeight !== undefined && { minHeight: props.minHeight }]}
         contentStyle={props.inputStyle}
+        render={renderInput}
       />
       {error ? (
         <HelperText type="error" visible testID="field-error">

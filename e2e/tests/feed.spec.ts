@@ -134,6 +134,48 @@ test('the feed shows posts, the chips and a sponsored card after the fifth post;
   expect(requests.length).toBe(before + 1);
 });
 
+test('opened again on a slow phone, the first cards are painted where they stay: nothing on screen moves as they come in', async ({
+  page,
+  feedServer,
+}) => {
+  const me = await feedServer.member('Asha Verma');
+  // Cards of different heights, none of them the list's guess.
+  for (let i = 1; i <= 6; i += 1) {
+    const notes = '<p>What the clinic saw this week, and what helped.</p>'.repeat((i % 3) * 2);
+    await feedServer.post(me, { type: 'text', content: `<p>Case ${i}</p>${notes}` });
+  }
+  await openFeed(page, me);
+
+  await page.addInitScript(() => {
+    const moved: string[] = [];
+    (window as unknown as { __moved: string[] }).__moved = moved;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        sources: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+      })[]) {
+        for (const { node, previousRect, currentRect } of entry.sources) {
+          const element = node instanceof Element ? node : null;
+          const card = element?.closest('[data-testid^="post-"]') ?? element?.querySelector('[data-testid^="post-"]');
+          if (!card) continue;
+          moved.push(
+            `${card.getAttribute('data-testid')} from y ${Math.round(previousRect.y)} to ${Math.round(currentRect.y)} (${entry.value.toFixed(3)})`,
+          );
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.reload();
+  await expect(card(page, 'Case 6')).toBeVisible({ timeout: 20_000 });
+  await expect(card(page, 'Case 5')).toBeVisible();
+  // Long enough for every card the list draws afterwards, and its relayout.
+  await page.waitForTimeout(1500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual([]);
+});
+
 test('scrolling to the end loads pages 2 and 3 with a spinner meanwhile, and nothing after the last page', async ({
   page,
   feedServer,

@@ -337,6 +337,11 @@ export function FeedScreen() {
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   useEscapeKey(sheetOpen, closeSheet);
   const list = useRef<FlashListRef<FeedItem>>(null);
+  // Until the list (drawn again when it comes back) has laid out its first items.
+  const firstDraw = useRef(true);
+  const onListLoad = useCallback(() => {
+    firstDraw.current = false;
+  }, []);
   // Set when a post was published: the list goes back to its top to show it.
   const [published, setPublished] = useState(0);
 
@@ -418,7 +423,11 @@ export function FeedScreen() {
           />
         );
       const place = placeOf(list.current, index);
-      return <CardSlot itemKey={item.key} when={drawTime(place)} height={place?.height ?? 0} card={card} />;
+      // Until the list has drawn its first items their places are estimates:
+      // a card on screen held back then would be painted at the estimate and
+      // jump to its place when drawn. It is drawn with the list instead.
+      const when = firstDraw.current && place && !place.below ? 'now' : drawTime(place);
+      return <CardSlot itemKey={item.key} when={when} height={place?.height ?? 0} card={card} />;
     },
     [onLike, onComment, onDelete, onReport, openPhotos],
   );
@@ -450,6 +459,9 @@ export function FeedScreen() {
   // current filter: another filter's are dropped when it is chosen), with the
   // indicator above them; without posts the loading view shows.
   const showList = error === undefined && posts.length > 0;
+  useEffect(() => {
+    if (!showList) firstDraw.current = true;
+  }, [showList]);
   // The list's parts stay the same elements until what they show changes:
   // a page appended then redraws the list's new cards and nothing around them.
   const pulling = refreshing || (showList && isLoading);
@@ -486,6 +498,7 @@ export function FeedScreen() {
           ListHeaderComponent={filterBar}
           ListFooterComponent={FeedFooter}
           onScroll={onScroll}
+          onLoad={onListLoad}
           scrollEventThrottle={16}
           refreshControl={refreshControl}
           testID="feed-list"

@@ -2,7 +2,6 @@
 import '@expo/metro-runtime';
 
 import { startModules } from './core/module_start';
-import { TOKEN_KEY } from './core/storage';
 
 // The app's code is evaluated in steps: on the web the page has been drawn
 // from its HTML already and stays responsive meanwhile, rather than freezing
@@ -10,9 +9,10 @@ import { TOKEN_KEY } from './core/storage';
 // that first drawing to be on screen, so the page never waits for the script
 // to be painted. Each step brings in a large part of the bundle: Paper's and
 // react-native-web's styles, then the container's services, then the router,
-// then the root itself (startup.tsx). On the web's sign-in page the modules
-// of all four are started ahead a slice at a time (core/module_start.ts), so
-// that no step is one long task; elsewhere the steps run at once.
+// then the root itself (startup.tsx). On the web the modules of all four
+// are started ahead a slice at a time (core/module_start.ts), so that no step
+// is one long task, whichever page the app opens on; on Android the steps run
+// at once.
 // A require, unlike an import, runs where it is written, so each step's modules start when it runs.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const STEPS: (() => void)[] = [
@@ -53,23 +53,8 @@ function runSteps(from: number): void {
   if (from + 1 < STEPS.length) setTimeout(() => runSteps(from + 1), 0);
 }
 
-/**
- * A stored session makes the page the feed as soon as the app runs: nothing
- * drawn from the HTML is to be typed into meanwhile, and the feed comes
- * sooner with the modules started in the steps alone (the slices' yields add
- * up over a thousand modules).
- */
-function sessionStored(): boolean {
-  try {
-    return window.localStorage.getItem(TOKEN_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 if (typeof document !== 'undefined' && typeof requestAnimationFrame === 'function') {
-  if (sessionStored()) afterFirstPaint(() => runSteps(0));
-  else afterFirstPaint(() => startModules(STEP_MODULES, () => runSteps(0)));
+  afterFirstPaint(() => startModules(STEP_MODULES, () => runSteps(0)));
 } else {
   // Android (and the page's drawing when the app is built): all at once, in order.
   for (const step of STEPS) step();

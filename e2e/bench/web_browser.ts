@@ -238,6 +238,20 @@ function freePort(): Promise<number> {
  * Lighthouse's defaults: a mid-range phone on slow 4G, simulated.
  */
 async function lighthouseScore(executablePath: string, url: string, token?: string): Promise<number> {
+  // A run now and then ends without a score (the trace came back short, say):
+  // that one run is taken again rather than the whole bench lost.
+  for (let attempt = 1; ; attempt += 1) {
+    const outcome = await lighthouseRun(executablePath, url, token);
+    if (typeof outcome === 'number') return outcome;
+    if (attempt === LIGHTHOUSE_ATTEMPTS) throw new Error(`Lighthouse gave no score for ${url}: ${outcome.error}`);
+    say(`lighthouse ${new URL(url).pathname}: no score (${outcome.error}); once more`);
+  }
+}
+
+const LIGHTHOUSE_ATTEMPTS = 2;
+
+/** One Lighthouse run: its score, or why it gave none. */
+async function lighthouseRun(executablePath: string, url: string, token?: string): Promise<number | { error: string }> {
   const profile = await mkdtemp(path.join(tmpdir(), 'tenvar-lighthouse-'));
   const port = await freePort();
   const context = await chromium.launchPersistentContext(profile, {
@@ -260,7 +274,10 @@ async function lighthouseScore(executablePath: string, url: string, token?: stri
       undefined,
     );
     const score = result?.lhr.categories.performance?.score;
-    if (typeof score !== 'number') throw new Error(`Lighthouse gave no score for ${url}`);
+    if (typeof score !== 'number') {
+      const failure = result?.lhr.runtimeError;
+      return { error: failure ? `${failure.code}: ${failure.message}` : 'no result' };
+    }
     const audits = result!.lhr.audits;
     const ms = (id: string) => Math.round(audits[id]?.numericValue ?? Number.NaN);
     say(

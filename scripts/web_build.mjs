@@ -22,7 +22,8 @@ function newestMtime(path) {
 
 function isStale() {
   if (!existsSync(built)) return true;
-  const sources = ['src', 'assets', 'app.config.ts', 'package.json']
+  // The bundler's settings and the scripts it runs shape the export as much as the sources do.
+  const sources = ['src', 'assets', 'scripts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json']
     .map((p) => join(appDir, p))
     .filter((p) => existsSync(p));
   const newest = Math.max(...sources.map(newestMtime));

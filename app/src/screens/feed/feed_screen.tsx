@@ -129,15 +129,17 @@ function placeOf(list: FlashListRef<FeedItem> | null, index: number): { height: 
 }
 
 /**
- * When a card is drawn: at once in the list's first draw; below the view in
- * turn, after the rest; else, on the web, in the scroll's transition (see
- * SlicedScrollView), and in one of their own when a page arriving redraws
- * the list before that transition is done, rather than all at once there.
+ * When a card is drawn: below the view in turn, after the rest; on screen
+ * at once while the list has not yet laid out its first items (their places
+ * are its estimates then: a card held back would be painted at the estimate
+ * and then jump to its place); else, on the web, in the scroll's transition
+ * (see SlicedScrollView), and in one of their own when a page arriving
+ * redraws the list before that transition is done, rather than all at once there.
  */
-function drawTime(place: { below: boolean } | null): DrawTime {
+function drawTime(place: { below: boolean } | null, listLoaded: boolean): DrawTime {
   if (place === null) return 'now';
   if (place.below) return 'later';
-  return Platform.OS === 'web' ? 'next' : 'now';
+  return Platform.OS === 'web' && listLoaded ? 'next' : 'now';
 }
 
 export const AdCard = memo(function AdCard({ ad }: { ad: JsonObject }) {
@@ -337,10 +339,10 @@ export function FeedScreen() {
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   useEscapeKey(sheetOpen, closeSheet);
   const list = useRef<FlashListRef<FeedItem>>(null);
-  // Until the list (drawn again when it comes back) has laid out its first items.
-  const firstDraw = useRef(true);
+  // Whether the list has laid out its first items (again, once it comes back).
+  const listLoaded = useRef(false);
   const onListLoad = useCallback(() => {
-    firstDraw.current = false;
+    listLoaded.current = true;
   }, []);
   // Set when a post was published: the list goes back to its top to show it.
   const [published, setPublished] = useState(0);
@@ -423,10 +425,7 @@ export function FeedScreen() {
           />
         );
       const place = placeOf(list.current, index);
-      // Until the list has drawn its first items their places are estimates:
-      // a card on screen held back then would be painted at the estimate and
-      // jump to its place when drawn. It is drawn with the list instead.
-      const when = firstDraw.current && place && !place.below ? 'now' : drawTime(place);
+      const when = drawTime(place, listLoaded.current);
       return <CardSlot itemKey={item.key} when={when} height={place?.height ?? 0} card={card} />;
     },
     [onLike, onComment, onDelete, onReport, openPhotos],
@@ -460,7 +459,7 @@ export function FeedScreen() {
   // indicator above them; without posts the loading view shows.
   const showList = error === undefined && posts.length > 0;
   useEffect(() => {
-    if (!showList) firstDraw.current = true;
+    if (!showList) listLoaded.current = false;
   }, [showList]);
   // The list's parts stay the same elements until what they show changes:
   // a page appended then redraws the list's new cards and nothing around them.

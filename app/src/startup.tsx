@@ -1,4 +1,5 @@
 // The start-up steps, then the root (main.tsx runs this file).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { App } from 'expo-router/build/qualified-entry';
 import { renderRootComponent } from 'expo-router/build/renderRootComponent';
 import { startTransition, useEffect, useState } from 'react';
@@ -42,6 +43,10 @@ function startInBrowser(): Startup {
     // the middle of the hydration and draw anything other than that HTML.
     if (!globalThis.__EXPO_ROUTER_HYDRATE__) {
       void container.queryClient.prefetchQuery(appSettingsProvider(container.api));
+      // The icons' font too: loaded by then, the first page's icons are drawn
+      // with it, rather than each one drawn empty, loading it and drawn again.
+      // (In a page being hydrated they must be drawn as its HTML has them.)
+      MaterialIcons.loadFont().catch(() => undefined);
     }
     browserStartup = { phase: 'ready', container };
   } catch (error) {
